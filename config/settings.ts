@@ -1,0 +1,47 @@
+// One place for every setting, read by the school server at start and by the app build, so both agree.
+// Everything comes from the environment; the defaults run the demo campus on this machine.
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  demoPassword: string
+  /** Time zone of the schools, for "today" and the display texts. */
+  timeZone: string
+  /** Server base address for the app; empty means "the page's own origin". */
+  baseUrl: string
+  /** Object storage address (where uploaded pictures and bucket objects are read); empty means origin + "/oss". */
+  ossUrl: string
+  /** Address the app posts signed form uploads to; empty means origin + "/oss/". */
+  uploadImageUrl: string
+  bucketKeyId: string
+  bucketSecret: string
+  /** Validity of a signed upload policy, in hours. */
+  policyHours: number
+  /** Largest picture the upload endpoint takes, in bytes. */
+  uploadMaxBytes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || './data',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    timeZone: env.SCHOOL_TIME_ZONE || 'Asia/Shanghai',
+    baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
+    ossUrl: (env.OSS_URL || '').replace(/\/+$/, ''),
+    uploadImageUrl: env.OSS_UPLOAD_URL || '',
+    bucketKeyId: env.OSS_ACCESS_KEY_ID || 'campus-demo-key',
+    bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
+    policyHours: num(env.OSS_POLICY_HOURS, 1),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+  }
+}
