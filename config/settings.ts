@@ -29,7 +29,7 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(env: Env = (globalThis as { process?: { env: Env } }).process?.env ?? {}): Settings {
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -43,5 +43,27 @@ export function loadSettings(env: Env = process.env): Settings {
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+  }
+}
+
+/** What the app build receives: addresses and the form upload settings. */
+export interface AppBuildSettings {
+  baseUrl: string
+  ossUrl: string
+  uploadImageUrl: string
+  OSSAccessKeyId: string
+  AccessKeySecret: string
+  /** Policy validity in hours. */
+  timeout: number
+}
+
+export function appBuildSettings(s: Settings): AppBuildSettings {
+  return {
+    baseUrl: s.baseUrl,
+    ossUrl: s.ossUrl,
+    uploadImageUrl: s.uploadImageUrl,
+    OSSAccessKeyId: s.bucketKeyId,
+    AccessKeySecret: s.bucketSecret,
+    timeout: s.policyHours,
   }
 }

@@ -1,0 +1,135 @@
+// Every server endpoint the app knows, by name. Pages call these and never build a path.
+import { usePlatform } from '../platform'
+import { BASE_URL, OSS_URL } from '../settings'
+import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
+import type {
+  BabyListReply,
+  ClassRow,
+  ClassroomRow,
+  LifeRecordRow,
+  LoginReply,
+  MenuEntry,
+  NewsRow,
+  Paged,
+  RecordCounts,
+  SchoolRow,
+  UploadReply,
+} from './types'
+
+/** Server base address. */
+export const baseUrl = BASE_URL
+/** The server's picture upload address. */
+export const uploadUrl = `${BASE_URL}/api/upload/upload`
+/** Object storage address: uploaded pictures' paths are appended to it. */
+export const baseImgUrl = OSS_URL
+
+type Endpoint<T> = (data?: Fields) => Promise<Envelope<T> | undefined>
+
+function endpoint<T = unknown>(path: string): Endpoint<T> {
+  return (data) => myRequest<T>(path, data)
+}
+
+/** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
+function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T> {
+  return (data) => myRequest<T>(usePlatform().storage.getStorageSync('loginMode') === 'teacher' ? teacherPath : parentPath, data)
+}
+
+export const add_activity_record = endpoint('/api/article/addRecord')
+export const add_diet = endpoint('/api/select/addDiet')
+export const add_plan = endpoint('/api/Article/addPlan')
+export const add_school_record = endpoint('/api/select/addSchoolRecord')
+export const album_personal_list = endpoint('/api/album/personal')
+export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
+export const album_photoPublic_list = byRole('/api/album/photoPublic', '/api/parents.album/photoPublic')
+export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
+export const change_password = endpoint('/api/user/changePassword')
+export const currentSchoolMenus = endpoint<MenuEntry[]>('/api/index/currentSchoolMenus')
+export const delParentMessage = endpoint('/api/parent_messagev2/del')
+export const del_diet = endpoint('/api/select/delDiet')
+export const del_photoPublic = endpoint('/api/album/delPhotoPublic')
+export const del_plan = endpoint('/api/Article/delPlan')
+export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
+export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
+export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
+export const getParentMessage = byRole('/api/parent_messagev2/index', '/api/parents.parent_messagev2/index')
+export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
+export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
+export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
+export const get_news_detail = endpoint('/api/article/detail')
+export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
+export const get_school_record = endpoint('/api/select/getSchoolRecord')
+export const get_video_url = endpoint('/api/select/getVideoUrl')
+export const health_daily = endpoint('/api/health/daily')
+export const health_daily_add = endpoint('/api/health/addDaily')
+export const health_daily_detail = endpoint('/api/health/dailydetail')
+export const health_temperature = endpoint('/api/health/temperature')
+export const health_temperature_add = endpoint('/api/health/addTemperature')
+export const home_page = endpoint('/api/index/index')
+export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreAdd')
+export const intelligence_option_list = endpoint('/api/groupup/getIntelligenceOption')
+export const intelligence_record = endpoint('/api/groupup/intelligenceRecord')
+export const learn_add = endpoint('/api/lifetips/learnadd')
+export const learn_detail = endpoint('/api/lifetips/learndetail')
+export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
+export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
+export const lifetips_dailydetail = endpoint('/api/lifetips/dailydetail')
+export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')
+export const lifetips_developadd = endpoint('/api/lifetips/developadd')
+export const lifetips_developdetail = endpoint('/api/lifetips/developdetail')
+export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/developlist')
+export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
+export const lifetips_dietdetail = endpoint('/api/lifetips/dietdetail')
+export const lifetips_dietlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dietlist')
+export const lifetips_dietsdetail = endpoint('/api/lifetips/dietsdetail')
+export const lifetips_growadd = endpoint('/api/lifetips/growadd')
+export const lifetips_growdetail = endpoint('/api/lifetips/growdetail')
+export const lifetips_growlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/growlist')
+export const lifetips_sleepadd = endpoint('/api/lifetips/sleepadd')
+export const lifetips_sleepdetail = endpoint('/api/lifetips/sleepdetail')
+export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/sleeplist')
+export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
+export const lifetips_toiletdetail = endpoint('/api/lifetips/tolietdetail')
+export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
+export const login = endpoint<LoginReply>('/api/login/account')
+export const material_mat_add = endpoint('/api/material/mat_add')
+export const material_mat_cat = endpoint('/api/material/mat_cat')
+export const material_mat_detail = endpoint('/api/material/mat_detail')
+export const material_mat_edit = endpoint('/api/material/mat_edit')
+export const material_mat_editStatus = endpoint('/api/material/editStatus')
+export const material_mat_list = byRole('/api/material/mat_list', '/api/parents.material/mat_list')
+export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
+export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getMySchools')
+export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
+export const pingeli_option_list = endpoint('/api/groupup/getPingeliOption')
+export const pingeli_record = endpoint('/api/groupup/pingeliRecord')
+export const select_classmanage = endpoint<ClassRow[]>('/api/select/Classmanage')
+export const select_classroom = endpoint<ClassroomRow[]>('/api/select/classroom')
+export const select_dietList_list = endpoint('/api/select/dietList')
+export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
+export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
+export const student_babyadd = endpoint('/api/student/babyadd')
+export const student_babyedit = endpoint('/api/student/babyedit')
+export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
+export const student_baseinfo = endpoint('/api/student/baseinfo')
+export const student_info = byRole('/api/student/info', '/api/parents.student/info')
+export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
+export const student_list = byRole('/api/student/list', '/api/parents.student/list')
+export const talent_add = endpoint('/api/groupup/talentAdd')
+export const talent_record = endpoint('/api/groupup/talentRecord')
+export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
+
+/**
+ * Uploads one local file to the server in the form part "file". Completes with the parsed reply
+ * whatever its code; fails without a value when no reply came or the reply is not JSON.
+ */
+export async function toUpload(filePath: string, formData: Fields = {}): Promise<Envelope<UploadReply>> {
+  const p = usePlatform()
+  try {
+    const reply = await p.request.upload({ url: uploadUrl, filePath, name: 'file', formData, headers: sessionHeaders() })
+    return JSON.parse(reply.data) as Envelope<UploadReply>
+  } catch (err) {
+    p.log.log('api/api', 'upload fail:', err)
+    return Promise.reject()
+  }
+}
+

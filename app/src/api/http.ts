@@ -1,0 +1,77 @@
+import { usePlatform } from '../platform'
+import { BASE_URL } from '../settings'
+
+/** What every endpoint answers. `code` 1 (or "1") is success, 401 no session, 403 no right. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg?: string
+  data?: T
+}
+
+export type Fields = Record<string, unknown>
+
+export const REQUEST_TIMEOUT = 6000
+const SOURCE = 'api/http'
+
+export function isOk<T>(res: Envelope<T> | undefined | null): res is Envelope<T> & { data: T } {
+  return !!res && Number(res.code) === 1
+}
+
+/** The session headers, read from the store at the moment of the call. */
+export function sessionHeaders(): Record<string, string> {
+  const { storage } = usePlatform()
+  const school = storage.getStorageSync('currentSchool')
+  const schoolId = school && typeof school === 'object' && school.school_id != null ? String(school.school_id) : ''
+  return {
+    token: String(storage.getStorageSync('token') ?? ''),
+    loginMode: String(storage.getStorageSync('loginMode') ?? ''),
+    currentShoolId: schoolId,
+  }
+}
+
+/**
+ * One call to the school server. Completes with the envelope, or with nothing when no reply came;
+ * it never fails. 401 leads to the login page, 403 shows the text and goes back, other codes toast.
+ */
+export function myRequest<T = unknown>(url: string, data?: Fields, showLoading = true, method = 'POST'): Promise<Envelope<T> | undefined> {
+  const p = usePlatform()
+  if (showLoading) p.ui.showLoading({ title: '加载中……' })
+  const fields: Fields = data ?? {}
+  const name = p.system.getSystemInfoSync().platform
+  if (name === 'android') fields.terminal = 6
+  else if (name === 'ios') fields.terminal = 5
+  else p.log.log(SOURCE, '运行在开发者工具上')
+
+  const headers = { 'Content-Type': 'application/json', ...sessionHeaders() }
+  return p.request.request({ url: BASE_URL + url, method, data: fields, headers, timeout: REQUEST_TIMEOUT }).then(
+    (reply) => {
+      if (showLoading) p.ui.hideLoading()
+      const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope<T>
+      // The caller sees the envelope only after these reactions have run.
+      react(body)
+      return body
+    },
+    (err) => {
+      p.ui.hideLoading()
+      p.ui.showToast({ title: '访问异常,请稍后访问', icon: 'none' })
+      p.log.log(SOURCE, 'request failed', url, err)
+      return undefined
+    },
+  )
+}
+
+function react(body: Envelope): void {
+  const p = usePlatform()
+  const code = Number(body.code)
+  if (code === 1) return
+  if (code === 401) {
+    p.router.redirectTo('/pages/main/login/login').catch((err) => p.log.log(SOURCE, err))
+    return
+  }
+  if (code === 403) {
+    p.ui.showToast({ title: String(body.msg ?? ''), icon: 'none' })
+    setTimeout(() => p.router.navigateBack(1).catch((err) => p.log.log(SOURCE, err)), 2000)
+    return
+  }
+  if (body.msg) p.ui.showToast({ title: String(body.msg), icon: 'none' })
+}

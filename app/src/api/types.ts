@@ -1,0 +1,114 @@
+// The wire records the pages read. Field names are the server's, letter for letter.
+
+export interface Paged<T> {
+  current_page: number
+  last_page: number
+  per_page?: number
+  total?: number
+  data: T[]
+}
+
+export interface UserInfo {
+  id: number | string
+  nickname?: string
+  loginMode: number
+}
+
+export interface LoginReply {
+  token: string
+  info: UserInfo
+}
+
+export interface MenuEntry {
+  path?: string
+  name?: string
+  perms?: string
+  children?: MenuEntry[]
+}
+
+/** A school of the account as the school list sends it, completed with the role's fields. */
+export interface SchoolRow {
+  school_id: number | string
+  school_name: string
+  school_logo: string
+  show_classroom: number | string
+  show_growup: number | string
+  id: number | string
+  real_name: string
+  teacher_id?: number | string
+  teacher_name?: string
+  parent_id?: number | string
+  parent_name?: string
+}
+
+/** The current school kept in the session store. */
+export interface CurrentSchool {
+  school_id: number | string
+  school_name: string
+  school_logo?: string
+  show_classroom?: number | string
+  show_growup?: number | string
+  teacher_id: number | string
+  teacher_name: string
+  parent_id?: number | string
+  parent_name?: string
+  menus?: MenuEntry[]
+}
+
+export interface NewsRow {
+  id: number | string
+  title: string
+  createtime?: number
+  createtime_text?: string
+}
+
+export interface RecordCounts {
+  material: number
+  message: number
+}
+
+export interface ClassInfo {
+  id: number | string
+  name: string
+  grade_text?: string
+}
+
+export interface ChildRow {
+  id: number | string
+  name: string
+  image?: string
+  classinfo?: ClassInfo
+  is_done?: number
+  parentsInfo?: unknown
+  rollCallInfo?: unknown
+  leaveCount?: number
+  parent_name?: string
+  parent_mobile?: string
+  sno?: string
+}
+
+export interface BabyListReply {
+  student: ChildRow[]
+  class?: Array<{ class_id: number | string; class_name: string }>
+}
+
+export interface ClassRow {
+  id: number | string
+  name: string
+}
+
+export interface ClassroomRow {
+  id: number | string
+  name: string
+}
+
+export interface LifeRecordRow {
+  id: number | string
+  createtime: string
+  content?: string
+}
+
+export interface UploadReply {
+  url: string
+  fullurl: string
+}

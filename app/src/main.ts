@@ -1,0 +1,23 @@
+import { App, appConfig, pageTable, privacyDialogConfig } from './App'
+import { pageLoader } from './pages/registry'
+import { installPlatform } from './platform'
+import { mountHost } from './platform/app'
+import { createBrowserPlatform } from './platform/browser'
+import { PageAbort } from './platform/errors'
+
+const platform = createBrowserPlatform(pageTable, pageLoader, privacyDialogConfig())
+installPlatform(platform)
+mountHost(platform, '#app', appConfig.name)
+
+window.addEventListener('unhandledrejection', (ev) => {
+  if (ev.reason instanceof PageAbort) ev.preventDefault()
+})
+document.addEventListener('visibilitychange', () => (document.hidden ? App.onHide() : App.onShow()))
+
+App.onLaunch()
+App.onShow()
+void platform.router.start(appConfig.entryPagePath)
+// No phone dialog in a browser: on Android the app shows its own before first use.
+if (platform.system.getSystemInfoSync().platform === 'android' && !platform.privacy.isAgreed()) {
+  void platform.privacy.show()
+}

@@ -1,0 +1,193 @@
+import { markRaw, reactive, type Component } from 'vue'
+import { PlatformRefusal, reportHandlerError } from './errors'
+import { parseUrl } from './query'
+import type { HistoryPort, LogPort, PageConfig, PageInstance, PageLoader, PageRecord, RouterPort } from './types'
+
+export const MAX_STACK_DEPTH = 10
+
+/** An open page as the page host renders it. */
+export interface StackEntry {
+  record: PageRecord
+  component: Component
+  url: string
+  refreshing: boolean
+  attached: (vm: PageInstance) => void
+}
+
+interface RouterOptions {
+  pages: PageConfig[]
+  loader: PageLoader
+  history: HistoryPort
+  log: LogPort
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
+
+/**
+ * The page stack. The host component renders `stack`; every page below the top stays mounted with
+ * its state. Operations resolve once the page is shown and reject with a PlatformRefusal.
+ */
+export class Router implements RouterPort {
+  readonly stack: StackEntry[] = reactive([])
+  private readonly byPath: Map<string, PageConfig>
+  private nextId = 1
+  private serial = 0
+  private busy: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly opts: RouterOptions) {
+    this.byPath = new Map(opts.pages.map((p) => [p.path, p]))
+    opts.history.listen((depth) => this.followBrowser(depth))
+  }
+
+  get loadSerial(): number {
+    return this.serial
+  }
+
+  getCurrentPages(): PageRecord[] {
+    return this.stack.map((e) => e.record)
+  }
+
+  /** Opens the address the browser was started at, or the entry page. */
+  start(entryPath: string): Promise<void> {
+    const initial = this.opts.history.initial()
+    const { path } = parseUrl(initial)
+    const url = this.byPath.has(path) ? initial : '/' + entryPath
+    return this.queue(async () => {
+      const entry = await this.make('reLaunch', url)
+      this.opts.history.replace(entry.url, 1)
+      await this.show(entry)
+    })
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.queue(async () => {
+      if (this.stack.length >= MAX_STACK_DEPTH) {
+        throw new PlatformRefusal(`navigateTo:fail page stack is full (${MAX_STACK_DEPTH} pages)`)
+      }
+      const entry = await this.make('navigateTo', url)
+      const below = this.top()
+      if (below) this.call(below, 'onHide')
+      this.opts.history.push(entry.url, this.stack.length + 1)
+      await this.show(entry)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.queue(async () => {
+      const entry = await this.make('redirectTo', url)
+      const old = this.stack.pop()
+      if (old) this.call(old, 'onUnload')
+      this.opts.history.replace(entry.url, this.stack.length + 1)
+      await this.show(entry)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.queue(async () => {
+      const entry = await this.make('reLaunch', url)
+      const depth = this.stack.length
+      while (this.stack.length) this.call(this.stack.pop()!, 'onUnload')
+      if (depth > 1) await this.opts.history.back(depth - 1)
+      this.opts.history.replace(entry.url, 1)
+      await this.show(entry)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    // The app declares no platform tab bar: its tab pages are ordinary pages.
+    return Promise.reject(new PlatformRefusal(`switchTab:fail no tab pages are declared (${url})`))
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.queue(async () => {
+      const n = this.popCount(delta)
+      await this.opts.history.back(n)
+    })
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.top()
+    if (top) top.record.title = title
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of this.stack) e.refreshing = false
+  }
+
+  /** Called by the host for the page's pull-down and reach-bottom gestures. */
+  pageEvent(entry: StackEntry, hook: 'onPullDownRefresh' | 'onReachBottom'): void {
+    if (hook === 'onPullDownRefresh' && !entry.record.config.enablePullDownRefresh) return
+    this.call(entry, hook)
+  }
+
+  private top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  private popCount(delta: number): number {
+    if (this.stack.length <= 1) throw new PlatformRefusal('navigateBack:fail there is no page to go back to')
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload')
+    const top = this.top()
+    if (top) this.call(top, 'onShow')
+    return n
+  }
+
+  private followBrowser(depth: number): void {
+    void this.queue(async () => {
+      if (depth < this.stack.length && this.stack.length > 1) {
+        this.popCount(this.stack.length - Math.max(depth, 1))
+      } else if (depth > this.stack.length) {
+        // The browser's forward button cannot bring closed pages back; stay where we are.
+        await this.opts.history.back(depth - this.stack.length)
+      }
+    }).catch(() => undefined)
+  }
+
+  private async make(op: string, url: string): Promise<StackEntry> {
+    const { path, query } = parseUrl(url)
+    const config = this.byPath.get(path)
+    const component = config ? await this.opts.loader.load(path) : null
+    if (!config || !component) throw new PlatformRefusal(`${op}:fail page "${url}" is not found`)
+    let attached!: (vm: PageInstance) => void
+    const ready = new Promise<PageInstance>((resolve) => (attached = resolve))
+    const entry: StackEntry = reactive({
+      record: { id: this.nextId++, route: path, options: query, config, title: config.title, $vm: null },
+      component: markRaw(component),
+      url: url.startsWith('/') ? url : '/' + url,
+      refreshing: false,
+      attached,
+    }) as StackEntry
+    ;(entry as StackEntry & { ready: Promise<PageInstance> }).ready = ready
+    return entry
+  }
+
+  private async show(entry: StackEntry): Promise<void> {
+    this.stack.push(entry)
+    const vm = await (entry as StackEntry & { ready: Promise<PageInstance> }).ready
+    entry.record.$vm = markRaw(vm)
+    this.serial++
+    this.call(entry, 'onLoad', { ...entry.record.options })
+    this.call(entry, 'onShow')
+  }
+
+  private call(entry: StackEntry, hook: Hook, ...args: unknown[]): void {
+    const vm = entry.record.$vm
+    const fn = vm?.[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    const log = (...a: unknown[]) => this.opts.log.log('platform/router', ...a)
+    try {
+      const result = fn.apply(vm, args)
+      if (result instanceof Promise) result.catch((err) => reportHandlerError(err, log))
+    } catch (err) {
+      reportHandlerError(err, log)
+    }
+  }
+
+  /** Platform operations run one at a time, in the order asked. */
+  private queue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.busy.then(work, work)
+    this.busy = run.catch(() => undefined)
+    return run
+  }
+}

@@ -1,0 +1,151 @@
+// The test double of the platform: the real page stack, memory storage, a scripted server,
+// and recorders for what the pages showed.
+import { createEvents } from './events'
+import { PlatformRefusal } from './errors'
+import { Router } from './router'
+import { createStorage, memoryBackend } from './storage'
+import type { HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, UploadRequest } from './types'
+
+export const NO_REPLY = Symbol('no reply')
+
+export interface SentRequest {
+  url: string
+  path: string
+  data: Record<string, any>
+  headers: Record<string, string>
+  timeout: number
+}
+
+/** A handler answers with an envelope (or any body), NO_REPLY, or a promise of either. */
+export type Handler = (data: Record<string, any>, req: SentRequest) => unknown
+
+export interface TestPlatformOptions {
+  pages: PageConfig[]
+  loader: PageLoader
+  platform?: string
+  statusBarHeight?: number
+  privacyAgreed?: boolean
+  /** Where the server's paths start; requests to other addresses are answered as unknown. */
+  baseUrl?: string
+}
+
+export function createTestPlatform(opts: TestPlatformOptions) {
+  const handlers = new Map<string, Handler>()
+  const requests: SentRequest[] = []
+  const uploads: UploadRequest[] = []
+  const toasts: Array<{ title: string; icon: string }> = []
+  const modals: ModalOptions[] = []
+  const modalAnswers: boolean[] = []
+  const logs: Array<{ source: string; args: unknown[] }> = []
+  const historyOps: Array<{ op: string; url?: string; n?: number }> = []
+  const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
+  const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
+  let uploadHandler: (req: UploadRequest) => unknown = () => NO_REPLY
+
+  const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
+  const history: HistoryPort = {
+    initial: () => '/',
+    push: (url) => void historyOps.push({ op: 'push', url }),
+    replace: (url) => void historyOps.push({ op: 'replace', url }),
+    back: async (n) => void historyOps.push({ op: 'back', n }),
+    listen: () => undefined,
+  }
+  const base = opts.baseUrl ?? ''
+  const router = new Router({ pages: opts.pages, loader: opts.loader, history, log })
+  const storageBackend = memoryBackend()
+
+  function settle(result: unknown, timeout: number, what: string): Promise<any> {
+    return Promise.resolve(result).then((value) => {
+      if (value === NO_REPLY) {
+        // Nothing comes back: the platform gives up when the time-out has passed.
+        return new Promise((_, reject) => setTimeout(() => reject(new PlatformRefusal(`${what}:fail timeout`)), timeout))
+      }
+      return value
+    })
+  }
+
+  const platform: Platform & { router: Router } = {
+    router,
+    storage: createStorage(storageBackend),
+    request: {
+      request(req: HttpRequest) {
+        const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
+        const sent: SentRequest = { url: req.url, path, data: req.data as Record<string, any>, headers: req.headers, timeout: req.timeout }
+        requests.push(sent)
+        const handler = handlers.get(path)
+        const body = handler ? handler(sent.data, sent) : { code: 0, msg: `no handler for ${path}` }
+        return settle(body, req.timeout, 'request').then((data) => ({ statusCode: 200, data }))
+      },
+      upload(req) {
+        uploads.push(req)
+        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) => ({
+          statusCode: 200,
+          data: typeof data === 'string' ? data : JSON.stringify(data),
+        }))
+      },
+    },
+    ui: {
+      showToast: ({ title, icon = 'none' }) => void toasts.push({ title, icon }),
+      showModal: async (o) => {
+        modals.push(o)
+        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+        return { confirm, cancel: !confirm }
+      },
+      showLoading: ({ title, mask = false }) => {
+        loading.shown++
+        Object.assign(loading, { visible: true, title, mask })
+      },
+      hideLoading: () => {
+        loading.hidden++
+        loading.visible = false
+      },
+    },
+    system: { getSystemInfoSync: () => ({ platform: opts.platform ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24 }) },
+    privacy: {
+      isAgreed: () => privacy.agreed,
+      show: async () => {
+        privacy.shown++
+        if (privacy.answer instanceof Error) throw privacy.answer
+        if (privacy.answer === 1) privacy.agreed = true
+        return { code: privacy.answer }
+      },
+    },
+    events: createEvents(),
+    log,
+    login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
+  }
+
+  return {
+    platform,
+    router,
+    /** Answer a path; the handler gets the body the app sent. */
+    on(path: string, handler: Handler | unknown) {
+      handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler)
+    },
+    onUpload(handler: (req: UploadRequest) => unknown) {
+      uploadHandler = handler
+    },
+    /** Queue the answers of the next modal dialogs (true = confirm). */
+    answerModals(...answers: boolean[]) {
+      modalAnswers.push(...answers)
+    },
+    requests,
+    uploads,
+    toasts,
+    modals,
+    logs,
+    historyOps,
+    loading,
+    privacy,
+    storage: storageBackend,
+    sent(path: string) {
+      return requests.filter((r) => r.path === path)
+    },
+    route() {
+      const pages = router.getCurrentPages()
+      return pages[pages.length - 1]?.route
+    },
+  }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>

@@ -1,0 +1,185 @@
+// The facilities our pages expect of a phone platform. Each has a browser implementation and a
+// test double; pages reach them only through the mixin, the request layer and this layer.
+import type { Component } from 'vue'
+
+export type Query = Record<string, string>
+
+export interface PageConfig {
+  path: string
+  title: string
+  navigationStyle?: 'custom'
+  enablePullDownRefresh?: boolean
+  isQuit?: boolean
+}
+
+/** What the platform knows of an open page; `$vm` is the page's component instance. */
+export interface PageRecord {
+  id: number
+  route: string
+  options: Query
+  config: PageConfig
+  title: string
+  $vm: PageInstance | null
+}
+
+/** The hooks a page object may define; the router calls them. */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  navigatebackfun?(params: Record<string, unknown>): unknown
+}
+
+export type PageInstance = PageHooks & Record<string, any>
+
+export interface PageLoader {
+  /** The page component for a path without leading "/", or null when the page is not part of the app. */
+  load(path: string): Promise<Component | null>
+  /** Warm a group of pages (the detail group) without opening any. */
+  preload?(): Promise<void>
+}
+
+export interface RouterPort {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageRecord[]
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+  /** Grows by one each time a page loads. */
+  readonly loadSerial: number
+}
+
+export interface HistoryPort {
+  /** Path and query of the address the app was opened at. */
+  initial(): string
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  back(n: number): Promise<void>
+  /** Called with the depth the browser went to by its own back or forward button. */
+  listen(onDepth: (depth: number) => void): void
+}
+
+export interface StoragePort {
+  getStorageSync(key: string): any
+  setStorageSync(key: string, value: unknown): void
+  removeStorageSync(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  data: unknown
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface HttpReply {
+  statusCode: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  headers?: Record<string, string>
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface RequestPort {
+  /** Rejects only when no reply came (time-out, no network). */
+  request(req: HttpRequest): Promise<HttpReply>
+  /** Multipart upload; resolves with the reply body as text. */
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPort {
+  showToast(opts: { title: string; icon?: 'none' | 'success'; duration?: number }): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  platform: string
+  statusBarHeight: number
+}
+
+export interface SystemPort {
+  getSystemInfoSync(): SystemInfo
+}
+
+export interface PrivacyDialogConfig {
+  version: string
+  prompt: string
+  title: string
+  message: string
+  buttonAccept: string
+  buttonRefuse: string
+  hrefLoader: string
+  backToExit: string
+  second: { title: string; message: string; buttonAccept: string; buttonRefuse: string }
+  disagreeMode: { support: boolean; loadNativePlugins: boolean; visitorEntry: boolean; showAlways: boolean }
+  styles: {
+    backgroundColor: string
+    borderRadius: string
+    title: { color: string }
+    buttonAccept: { color: string }
+    buttonRefuse: { color: string }
+  }
+}
+
+export interface PrivacyPort {
+  /** Whether the user agreed to the first-start privacy dialog on this phone. */
+  isAgreed(): boolean
+  /** Shows the dialog; resolves with code 1 when the user agreed, 0 otherwise. */
+  show(): Promise<{ code: number }>
+}
+
+export interface EventsPort {
+  $on(name: string, fn: (...args: any[]) => void): void
+  $off(name: string, fn?: (...args: any[]) => void): void
+  $emit(name: string, ...args: any[]): void
+}
+
+export interface LogPort {
+  log(source: string, ...args: unknown[]): void
+}
+
+export interface LoginPort {
+  /** A mini-program sign-in; rejects where the platform has none. */
+  login(provider: string): Promise<{ code: string }>
+}
+
+export interface Platform {
+  router: RouterPort
+  storage: StoragePort
+  request: RequestPort
+  ui: UiPort
+  system: SystemPort
+  privacy: PrivacyPort
+  events: EventsPort
+  log: LogPort
+  login: LoginPort
+}

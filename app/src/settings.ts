@@ -1,0 +1,12 @@
+// Addresses come from the build; an empty one means "the origin this app was served from".
+const build = __APP_SETTINGS__
+const origin = typeof location !== 'undefined' ? location.origin : ''
+
+export const BASE_URL: string = build.baseUrl || origin
+export const OSS_URL: string = build.ossUrl || `${BASE_URL}/oss`
+export const ossUploadSettings = {
+  uploadImageUrl: build.uploadImageUrl || `${OSS_URL}/`,
+  OSSAccessKeyId: build.OSSAccessKeyId,
+  AccessKeySecret: build.AccessKeySecret,
+  timeout: build.timeout,
+}

@@ -1,0 +1,77 @@
+import { nextTick, type App as VueApp, type Component } from 'vue'
+import { vi } from 'vitest'
+import { pageTable } from '../../src/App'
+import { resetCommonMixinState } from '../../src/mixin/commonMixin'
+import { pageLoader } from '../../src/pages/registry'
+import { installPlatform } from '../../src/platform'
+import { mountHost } from '../../src/platform/app'
+import { createTestPlatform, type TestPlatformOptions } from '../../src/platform/testing'
+import type { PageConfig, PageLoader } from '../../src/platform/types'
+import { BASE_URL } from '../../src/settings'
+
+export { NO_REPLY } from '../../src/platform/testing'
+
+/** Lets promises, timers of 0 ms and Vue's re-render settle. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+/** Pages made in a test, for exercising the platform and the shared behaviours. */
+export function fakePages(pages: Record<string, Component>, extra: Partial<Record<string, Partial<PageConfig>>> = {}) {
+  const configs: PageConfig[] = Object.keys(pages).map((path) => ({ path, title: path, ...extra[path] }))
+  const loader: PageLoader = { load: async (path) => pages[path] ?? null }
+  return { pages: configs, loader }
+}
+
+/**
+ * Starts the app's page host on the test platform. By default with the real page table; pass
+ * `pages`/`loader` to use pages made in the test.
+ */
+export function startApp(opts: Partial<TestPlatformOptions> = {}) {
+  resetCommonMixinState()
+  const t = createTestPlatform({ pages: pageTable, loader: pageLoader, baseUrl: BASE_URL, ...opts })
+  installPlatform(t.platform)
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app: VueApp = mountHost(t.platform, el, 'Tollberry')
+  return {
+    ...t,
+    el,
+    app,
+    /** Opens a page alone on the stack, as after a cold start. */
+    async open(url: string) {
+      await t.router.reLaunch(url)
+      await flush()
+    },
+    /** The component instance of the top page. */
+    vm(): any {
+      const pages = t.router.getCurrentPages()
+      return pages[pages.length - 1]?.$vm
+    },
+    /** Puts values into the phone's session store. */
+    store(values: Record<string, unknown>) {
+      for (const [k, v] of Object.entries(values)) t.platform.storage.setStorageSync(k, v)
+    },
+    read(key: string) {
+      return t.platform.storage.getStorageSync(key)
+    },
+    /** The visible page's element. */
+    page(): HTMLElement {
+      const frames = el.querySelectorAll<HTMLElement>('.page-frame')
+      return frames[frames.length - 1]
+    },
+    text(): string {
+      return (this.page()?.textContent ?? '').replace(/\s+/g, ' ')
+    },
+    unmount() {
+      app.unmount()
+      el.remove()
+    },
+  }
+}
+
+export type TestApp = ReturnType<typeof startApp>

@@ -1,0 +1,28 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { appBuildSettings, loadSettings } from '../config/settings.ts'
+
+const settings = loadSettings(process.env)
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+
+export default defineConfig({
+  root: here,
+  publicDir: false,
+  // Vant widgets and their styles are imported where a template uses them, so each group loads only its own.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  // Empty addresses fall back to the page's origin at run time.
+  define: { __APP_SETTINGS__: JSON.stringify(appBuildSettings(settings)) },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1000 },
+  test: {
+    root: here,
+    environment: 'happy-dom',
+    include: ['tests/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
