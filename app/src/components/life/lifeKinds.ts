@@ -1,0 +1,45 @@
+// The seven life record kinds: what the hub, the child list and the record list need of each.
+import {
+  learn_list,
+  lifetips_dailylist,
+  lifetips_developlist,
+  lifetips_dietlist,
+  lifetips_growlist,
+  lifetips_sleeplist,
+  lifetips_toiletlist,
+} from '../../api/api'
+import type { Envelope, Fields } from '../../api/http'
+import type { LifeRecordRow, Paged } from '../../api/types'
+
+export interface LifeKind {
+  type: number
+  tile: string
+  icon: string
+  childListTitle: string
+  /** Menu name a teacher needs under "detailPage/life/study_list". */
+  menuName: string
+  recordListTitle: string
+  /** Menu name a teacher needs under "detailPage/life/study_record_list". */
+  viewMenuName: string
+  list: (data?: Fields) => Promise<Envelope<Paged<LifeRecordRow>> | undefined>
+  addPage: string
+  detailPage: string
+  /** Whether the child list marks children still without a record. */
+  doneShow: boolean
+}
+
+const LIFE = 'detailPage/life/'
+
+export const lifeKinds: LifeKind[] = [
+  { type: 1, tile: '学习', icon: '/static/image/xuexi.png', childListTitle: '宝宝学习记录', menuName: '学习记录', recordListTitle: '学习记录列表', viewMenuName: '学习记录查看', list: learn_list, addPage: LIFE + 'study_record_add', detailPage: LIFE + 'study_record_d', doneShow: true },
+  { type: 2, tile: '饮食', icon: '/static/image/yinshi.png', childListTitle: '宝宝饮食记录', menuName: '饮食记录', recordListTitle: '饮食记录列表', viewMenuName: '饮食记录查看', list: lifetips_dietlist, addPage: LIFE + 'eat_record_add', detailPage: LIFE + 'eat_record_d', doneShow: true },
+  { type: 3, tile: '如厕', icon: '/static/image/ruche.png', childListTitle: '宝宝如厕记录', menuName: '如厕记录', recordListTitle: '如厕记录列表', viewMenuName: '如厕记录查看', list: lifetips_toiletlist, addPage: LIFE + 'toilet_record_add', detailPage: LIFE + 'toilet_record_d', doneShow: true },
+  { type: 4, tile: '睡眠', icon: '/static/image/shuimian.png', childListTitle: '宝宝睡眠记录', menuName: '睡眠记录', recordListTitle: '睡眠记录列表', viewMenuName: '睡眠记录查看', list: lifetips_sleeplist, addPage: LIFE + 'sleep_record_add', detailPage: LIFE + 'sleep_record_d', doneShow: true },
+  { type: 5, tile: '成长检测', icon: '/static/image/chengzhang.png', childListTitle: '宝宝成长检测', menuName: '成长检测', recordListTitle: '成长检测列表', viewMenuName: '成长检测查看', list: lifetips_growlist, addPage: LIFE + 'growup_record_add', detailPage: LIFE + 'growup_record_d', doneShow: false },
+  { type: 6, tile: '发展检核', icon: '/static/image/icon/jianhe.png', childListTitle: '宝宝发展检核', menuName: '发展检核', recordListTitle: '检核记录列表', viewMenuName: '发展检核查看', list: lifetips_developlist, addPage: LIFE + 'develop_record_add', detailPage: LIFE + 'develop_record_d', doneShow: false },
+  { type: 7, tile: '日常清洁', icon: '/static/image/icon/qingjie.png', childListTitle: '宝宝日常清洁', menuName: '日常清洁', recordListTitle: '清洁记录列表', viewMenuName: '日常清洁查看', list: lifetips_dailylist, addPage: LIFE + 'clean_record_add', detailPage: LIFE + 'clean_record_d', doneShow: true },
+]
+
+export function lifeKind(type: number | string): LifeKind | undefined {
+  return lifeKinds.find((k) => k.type === Number(type))
+}
