@@ -1,0 +1,92 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Settings } from '../../config/settings.ts'
+import { installAccess } from './auth/access.ts'
+import type { AppContext, Paths } from './context.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
+import { OpenItems } from './open-items.ts'
+import { apiRoutes } from './routes/index.ts'
+import { registerBucket } from './routes/bucket.ts'
+import { registerStatic } from './routes/static.ts'
+
+export interface BuildOptions {
+  settings: Settings
+  /** An open, migrated database; by default the one in settings.dataDir. */
+  db?: Db
+  now?: () => number
+  paths?: Partial<Paths>
+  logger?: FastifyServerOptions['logger']
+}
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+const repoDir = join(serverDir, '..')
+
+export const DATABASE_FILE = 'campus.db'
+
+export function defaultPaths(settings: Settings): Paths {
+  return {
+    appDist: join(repoDir, 'app', 'dist'),
+    appStatic: join(repoDir, 'app', 'static'),
+    serverImages: join(serverDir, 'static', 'image'),
+    privacyPage: join(serverDir, 'static', 'yinsi.html'),
+    objectsDir: join(settings.dataDir, 'objects'),
+    tmpDir: join(settings.dataDir, 'tmp'),
+  }
+}
+
+function clientErrorText(err: FastifyError): string {
+  const code = err.code ?? ''
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大'
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '不支持的请求格式,请以JSON提交'
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return '请以表单方式上传文件'
+  if (code.startsWith('FST_ERR_CTP') || err instanceof SyntaxError) return '请求内容不是有效的JSON'
+  return '请求格式不正确'
+}
+
+const isPlainObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { settings } = options
+  const paths = { ...defaultPaths(settings), ...options.paths }
+  mkdirSync(paths.objectsDir, { recursive: true })
+  mkdirSync(paths.tmpDir, { recursive: true })
+  const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE)).db
+  const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  if (!options.db) app.addHook('onClose', async () => db.close())
+
+  app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ err }, 'refused request')
+      return reply.code(status).send(envelope(CODE.fail, clientErrorText(err)))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(envelope(CODE.fail, '服务器繁忙,请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(CODE.fail, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  app.register(async (api) => {
+    installAccess(api, ctx)
+    api.addHook('preValidation', async (req) => {
+      if (req.body !== undefined && !isPlainObject(req.body)) throw badInput('请求内容必须是JSON对象')
+    })
+    for (const register of apiRoutes) register(api, ctx)
+  })
+  app.register(async (bucket) => registerBucket(bucket, ctx))
+  app.register(async (files) => registerStatic(files, ctx))
+
+  return app
+}

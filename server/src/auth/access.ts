@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { forbidden, unauthorized } from '../http/envelope.ts'
+import { findSession } from './sessions.ts'
+
+/**
+ * Who may call a route, set per route as `config: { access }`:
+ * - 'public': anybody;
+ * - 'account': a valid session, any school (or none) in the header;
+ * - 'school' (default): a valid session and the header's school among the account's schools
+ *   in the header's role.
+ */
+export type Access = 'public' | 'account' | 'school'
+export type Role = 'teacher' | 'parent'
+
+export interface AccountContext {
+  accountId: number
+  sessionId: number
+  /** From the loginMode header: "teacher" is a teacher, anything else a parent. */
+  role: Role
+}
+
+export interface SchoolContext extends AccountContext {
+  schoolId: number
+  /** teachers.id for a teacher, parents.id for a parent, at this school. */
+  memberId: number
+  realName: string
+  timeZone: string
+}
+
+export type TeacherContext = SchoolContext & { role: 'teacher' }
+export type ParentContext = SchoolContext & { role: 'parent' }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access
+  }
+  interface FastifyRequest {
+    auth: AccountContext | null
+    /** Set on 'school' routes; on 'account' routes only when the header names one of the caller's schools. */
+    school: SchoolContext | null
+  }
+}
+
+const header = (req: FastifyRequest, name: string): string => {
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+}
+
+export function roleFromHeader(value: string): Role {
+  return value === 'teacher' ? 'teacher' : 'parent'
+}
+
+/** Looks up the caller's membership at a school in a role. */
+export function membershipAt(
+  ctx: AppContext,
+  account: AccountContext,
+  schoolId: number,
+): SchoolContext | undefined {
+  const table = account.role === 'teacher' ? 'teachers' : 'parents'
+  const row = ctx.db
+    .prepare<[number, number], { id: number; real_name: string; time_zone: string }>(
+      `SELECT m.id, m.real_name, s.time_zone FROM ${table} m JOIN schools s ON s.id = m.school_id
+       WHERE m.account_id = ? AND m.school_id = ?`,
+    )
+    .get(account.accountId, schoolId)
+  if (!row) return undefined
+  return { ...account, schoolId, memberId: row.id, realName: row.real_name, timeZone: row.time_zone }
+}
+
+/** Installs the session and school check on every route of this scope. */
+export function installAccess(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('auth', null)
+  app.decorateRequest('school', null)
+  app.addHook('onRequest', async (req) => {
+    const access = req.routeOptions.config?.access ?? 'school'
+    if (access === 'public') return
+
+    const token = header(req, 'token')
+    if (!token) throw unauthorized('请先登录')
+    const session = findSession(ctx.db, token, nowSeconds(ctx))
+    if (!session) throw unauthorized('登录已失效,请重新登录')
+    const account: AccountContext = { ...session, role: roleFromHeader(header(req, 'loginmode')) }
+    req.auth = account
+
+    const schoolText = header(req, 'currentshoolid')
+    const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
+    const school = schoolId === undefined ? undefined : membershipAt(ctx, account, schoolId)
+    if (school) req.school = school
+    else if (access === 'school') {
+      throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')
+    }
+  })
+}
+
+export function accountOf(req: FastifyRequest): AccountContext {
+  if (!req.auth) throw unauthorized()
+  return req.auth
+}
+
+export function schoolOf(req: FastifyRequest): SchoolContext {
+  if (!req.school) throw forbidden('请先选择校区')
+  return req.school
+}
+
+export function requireTeacher(req: FastifyRequest): TeacherContext {
+  const me = schoolOf(req)
+  if (me.role !== 'teacher') throw forbidden('仅限老师操作')
+  return me as TeacherContext
+}
+
+export function requireParent(req: FastifyRequest): ParentContext {
+  const me = schoolOf(req)
+  if (me.role !== 'parent') throw forbidden('仅限家长查看')
+  return me as ParentContext
+}

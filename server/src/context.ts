@@ -1,0 +1,31 @@
+import type { Settings } from '../../config/settings.ts'
+import type { Db } from './db/database.ts'
+import type { OpenItems } from './open-items.ts'
+
+export interface Paths {
+  /** The built app (index.html and its assets). */
+  appDist: string
+  /** The app's own pictures, served at /static/. */
+  appStatic: string
+  /** The server's pictures, served at /static/image/. */
+  serverImages: string
+  /** The service and privacy policy page. */
+  privacyPage: string
+  /** Stored pictures and bucket objects, served at /oss/. */
+  objectsDir: string
+  /** Scratch space for uploads in flight; same disk as objectsDir so a rename completes them. */
+  tmpDir: string
+}
+
+/** What every route module gets besides the Fastify instance. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  paths: Paths
+  /** Milliseconds since the epoch; replaced in tests. */
+  now: () => number
+  /** Counts of open items shown on the tab bar; modules register their counters here. */
+  openItems: OpenItems
+}
+
+export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

@@ -1,0 +1,41 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from './migrations/index.ts'
+import { syncMenuCatalogue } from '../menus/sync.ts'
+
+export type Db = Database.Database
+
+export interface OpenedDatabase {
+  db: Db
+  /** True when no migration had run before: a new database that wants the demo seed. */
+  isNew: boolean
+}
+
+/** Opens (or creates) the database file, or ':memory:', and brings it up to date. */
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const isNew = migrate(db) === 0
+  syncMenuCatalogue(db)
+  return { db, isNew }
+}
+
+/** Runs the migrations not yet applied, each in its own transaction; returns the version found. */
+export function migrate(db: Db): number {
+  const found = db.pragma('user_version', { simple: true }) as number
+  if (found > migrations.length) {
+    throw new Error(`database version ${found} is newer than this server (${migrations.length})`)
+  }
+  for (let i = found; i < migrations.length; i++) {
+    const step = db.transaction(() => {
+      migrations[i].up(db)
+      db.pragma(`user_version = ${i + 1}`)
+    })
+    step()
+  }
+  return found
+}

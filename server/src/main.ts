@@ -1,0 +1,30 @@
+import { join } from 'node:path'
+import { loadSettings } from '../../config/settings.ts'
+import { DATABASE_FILE, buildApp, defaultPaths } from './app.ts'
+import { openDatabase } from './db/database.ts'
+import { seedDemo } from './seed/index.ts'
+
+const settings = loadSettings(process.env)
+const { db, isNew } = openDatabase(join(settings.dataDir, DATABASE_FILE))
+if (isNew) {
+  await seedDemo(db, {
+    password: settings.demoPassword,
+    timeZone: settings.timeZone,
+    objectsDir: defaultPaths(settings).objectsDir,
+  })
+  console.log('New database: seeded the demo campus (accounts teacher, parent, both, nobody).')
+}
+
+const app = buildApp({ settings, db, logger: { level: process.env.LOG_LEVEL || 'info' } })
+app.addHook('onClose', async () => db.close())
+
+const stop = async () => {
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)
+
+await app.listen({ host: settings.host, port: settings.port })
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`Campus server ready: open http://${shownHost}:${settings.port}/`)

@@ -1,0 +1,73 @@
+// Every menu entry a teacher can be granted. The app looks entries up by path and name
+// (canHrefPage) and actions by perm (isCanClick); server routes check the same entries.
+// To add an entry, append it here: it is written to menu_entries at the next start.
+
+export interface CatalogueEntry {
+  path: string
+  name: string
+  /** Comma-separated action rights that can be granted on this entry. */
+  perms?: string
+  children?: CatalogueEntry[]
+}
+
+/** Life record kinds by kind number (1..7), as the app names them. */
+export const LIFE_RECORD_NAMES = ['学习记录', '饮食记录', '如厕记录', '睡眠记录', '成长检测', '发展检核', '日常清洁'] as const
+export type LifeRecordName = (typeof LIFE_RECORD_NAMES)[number]
+
+/** Entry that allows listing children and adding records of a kind. */
+export const LIFE_RECORD_PATH = 'detailPage/life/study_list'
+/** Entry that allows reading a child's records of a kind; named `<kind>查看`. */
+export const LIFE_RECORD_VIEW_PATH = 'detailPage/life/study_record_list'
+export const lifeRecordViewName = (kind: LifeRecordName) => `${kind}查看`
+
+/** Name of the life record kind with this number, or undefined outside 1..7. */
+export function lifeRecordName(kind: number): LifeRecordName | undefined {
+  return Number.isInteger(kind) && kind >= 1 && kind <= 7 ? LIFE_RECORD_NAMES[kind - 1] : undefined
+}
+
+// Material categories are matched by name: `<cat>` on the list page, `<cat>查看` on the
+// record list, `<cat>编辑` on the record form. The material module seeds categories with these names.
+export const MATERIAL_CATEGORY_NAMES = ['衣物', '被褥', '生活用品', '学习用品'] as const
+export const MATERIAL_LIST_PATH = 'detailPage/materialSupply/clothing_list'
+export const MATERIAL_RECORD_LIST_PATH = 'detailPage/materialSupply/clothing_record_list'
+export const MATERIAL_RECORD_EDIT_PATH = 'detailPage/materialSupply/clothing_info'
+
+export const PERM = {
+  rollCall: 'toRollCall',
+  characterScore: 'toCharacterScore',
+  intelligentScore: 'toIntelligentScore',
+  materialEditStatus: 'material_mat_editStatus',
+} as const
+
+export const MENU_CATALOGUE: CatalogueEntry[] = [
+  {
+    path: 'detailPage/life/index',
+    name: '生活点滴',
+    children: [
+      ...LIFE_RECORD_NAMES.map((name) => ({ path: LIFE_RECORD_PATH, name })),
+      ...LIFE_RECORD_NAMES.map((name) => ({ path: LIFE_RECORD_VIEW_PATH, name: lifeRecordViewName(name) })),
+    ],
+  },
+  { path: 'detailPage/healthManage/index', name: '健康管理' },
+  { path: 'detailPage/nutritionalDiet/index', name: '营养膳食' },
+  { path: 'detailPage/photo/index', name: '生活相簿' },
+  { path: 'detailPage/administration/index', name: '园务行政' },
+  {
+    path: 'detailPage/materialSupply/index',
+    name: '物资补给',
+    perms: PERM.materialEditStatus,
+    children: MATERIAL_CATEGORY_NAMES.flatMap((cat) => [
+      { path: MATERIAL_LIST_PATH, name: cat },
+      { path: MATERIAL_RECORD_LIST_PATH, name: `${cat}查看` },
+      { path: MATERIAL_RECORD_EDIT_PATH, name: `${cat}编辑` },
+    ]),
+  },
+  { path: 'detailPage/admissionManage/index', name: '入校管理' },
+  { path: 'detailPage/babyRollCall/index', name: '宝宝点名', perms: PERM.rollCall },
+  { path: 'detailPage/campusVideo/index', name: '校园视讯' },
+  {
+    path: 'detailPage/growUp/index',
+    name: '成长光谱',
+    perms: `${PERM.characterScore},${PERM.intelligentScore}`,
+  },
+]

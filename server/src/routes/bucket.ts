@@ -1,0 +1,234 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, unlink } from 'node:fs/promises'
+import { once } from 'node:events'
+import { finished } from 'node:stream/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyMultipartBaseOptions, Multipart, MultipartFile } from '@fastify/multipart'
+import type { AppContext } from '../context.ts'
+import { randomName } from '../files.ts'
+
+// The object storage bucket: the PostObject form upload of Alibaba Cloud OSS, answered as that
+// service answers (XML errors), so the app's upload code runs unchanged against either.
+
+/** Largest object the bucket takes at all, whatever a policy allows (OSS: 5 GB). */
+const HARD_MAX_BYTES = 5 * 1024 * 1024 * 1024
+
+export class OssError extends Error {
+  constructor(
+    readonly status: number,
+    readonly ossCode: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const escapeXml = (s: string) =>
+  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
+
+export function ossErrorXml(code: string, message: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${escapeXml(code)}</Code><Message>${escapeXml(message)}</Message></Error>`
+}
+
+/** Base64(HMAC-SHA1(secret, policy as sent)). */
+export function signPolicy(secret: string, policyBase64: string): string {
+  return createHmac('sha1', secret).update(policyBase64).digest('base64')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** The object's file path, or an OssError when the key could leave the bucket's folder. */
+export function objectPath(objectsDir: string, key: string): string {
+  const invalid = new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
+  if (Buffer.byteLength(key) > 1023) throw invalid
+  if (key.startsWith('/') || key.includes('\\') || key.includes('\0')) throw invalid
+  const segments = key.split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw invalid
+  const root = resolve(objectsDir)
+  const target = resolve(root, key)
+  if (!target.startsWith(root + sep)) throw invalid
+  return target
+}
+
+interface SizeRange {
+  min: number
+  max: number
+}
+
+type Fields = Record<string, string>
+
+const policyFailed = (condition: unknown) =>
+  new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`)
+
+/** Checks key id, signature, expiry and the field conditions; returns the allowed size range. */
+export function checkForm(fields: Fields, secretKeyId: string, secret: string, nowMs: number): SizeRange {
+  const keyId = fields.ossaccesskeyid
+  const policy = fields.policy
+  const signature = fields.signature
+  if (!keyId) throw new OssError(403, 'AccessDenied', 'Anonymous access is forbidden for this operation.')
+  if (!policy) throw new OssError(400, 'InvalidArgument', 'Policy is required when OSSAccessKeyId is present.')
+  if (!signature) throw new OssError(400, 'InvalidArgument', 'Signature is required when OSSAccessKeyId is present.')
+  if (!sameText(keyId, secretKeyId)) {
+    throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+  }
+  if (!sameText(signature, signPolicy(secret, policy))) {
+    throw new OssError(
+      403,
+      'SignatureDoesNotMatch',
+      'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+    )
+  }
+
+  let doc: { expiration?: unknown; conditions?: unknown }
+  try {
+    doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+  } catch {
+    throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
+  }
+  if (typeof doc !== 'object' || doc === null) throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
+  const expires = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN
+  if (Number.isNaN(expires)) throw new OssError(400, 'InvalidPolicyDocument', "Invalid Policy: Invalid 'expiration' value.")
+  if (expires <= nowMs) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+
+  const range: SizeRange = { min: 0, max: HARD_MAX_BYTES }
+  const conditions = doc.conditions === undefined ? [] : doc.conditions
+  if (!Array.isArray(conditions)) throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.')
+  for (const condition of conditions) {
+    if (Array.isArray(condition) && String(condition[0]).toLowerCase() === 'content-length-range') {
+      const [, min, max] = condition.map(Number)
+      if (!Number.isFinite(min) || !Number.isFinite(max) || min < 0 || max < min) {
+        throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid content-length-range.')
+      }
+      range.min = Math.max(range.min, min)
+      range.max = Math.min(range.max, max)
+    } else if (Array.isArray(condition) && condition.length === 3) {
+      const [op, name, expected] = condition.map(String)
+      const value = fields[name.replace(/^\$/, '').toLowerCase()] ?? ''
+      const okay = op === 'eq' ? value === expected : op === 'starts-with' ? value.startsWith(expected) : false
+      if (!okay) throw policyFailed(condition)
+    } else if (condition && typeof condition === 'object' && !Array.isArray(condition)) {
+      for (const [name, expected] of Object.entries(condition)) {
+        // the bucket is this server; any bucket name a policy pins is ours
+        if (name.toLowerCase() === 'bucket') continue
+        if ((fields[name.toLowerCase()] ?? '') !== String(expected)) throw policyFailed(condition)
+      }
+    } else {
+      throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.')
+    }
+  }
+  return range
+}
+
+/** Streams the file to a scratch file within the size range; returns the scratch path and md5. */
+async function receive(file: MultipartFile, tmpDir: string, range: SizeRange): Promise<{ scratch: string; md5: string }> {
+  const scratch = join(tmpDir, randomName())
+  const out = createWriteStream(scratch, { flags: 'wx' })
+  const md5 = createHash('md5')
+  let size = 0
+  let tooLarge = false
+  try {
+    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+      size += chunk.length
+      if (tooLarge || size > range.max) {
+        tooLarge = true // keep reading so the reply reaches a client still sending
+        continue
+      }
+      md5.update(chunk)
+      if (!out.write(chunk)) await once(out, 'drain')
+    }
+    out.end()
+    await finished(out)
+    if (tooLarge || file.file.truncated) {
+      throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    }
+    if (size < range.min) {
+      throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+    }
+    return { scratch, md5: md5.digest('hex').toUpperCase() }
+  } catch (err) {
+    out.destroy()
+    await unlink(scratch).catch(() => {})
+    throw err
+  }
+}
+
+async function drain(part: Multipart): Promise<void> {
+  if (part.type === 'file') for await (const _ of part.file) void _
+}
+
+export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
+  app.setErrorHandler((err: FastifyError | OssError, req, reply) => {
+    reply.type('application/xml')
+    if (err instanceof OssError) return reply.code(err.status).send(ossErrorXml(err.ossCode, err.message))
+    if ((err.statusCode ?? 500) < 500) {
+      return reply
+        .code(400)
+        .send(ossErrorXml('MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'))
+    }
+    req.log.error({ err }, 'bucket upload failed')
+    return reply.code(500).send(ossErrorXml('InternalError', 'We encountered an internal error. Please try again.'))
+  })
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.isMultipart()) {
+      throw new OssError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
+    }
+    const fields: Fields = {}
+    let stored: { key: string; md5: string } | undefined
+    let failure: unknown
+    // sizes are checked while streaming, against the policy; busboy only guards the hard limit
+    const options: FastifyMultipartBaseOptions = { limits: { fileSize: HARD_MAX_BYTES, files: 1 }, throwFileSizeLimit: false }
+    for await (const part of req.parts(options)) {
+      if (part.type === 'field') {
+        // form field names are case-insensitive, as at OSS; fields after the file are ignored
+        if (!stored && !failure) fields[part.fieldname.toLowerCase()] = String(part.value)
+        continue
+      }
+      if (stored || failure || part.fieldname !== 'file') {
+        failure ??= new OssError(400, 'InvalidArgument', 'The file must be sent in the form field "file", once.')
+        await drain(part)
+        continue
+      }
+      try {
+        const key = fields.key
+        if (!key) throw new OssError(400, 'InvalidArgument', 'Formfield key is required.')
+        const target = objectPath(ctx.paths.objectsDir, key)
+        const range = checkForm(fields, ctx.settings.bucketKeyId, ctx.settings.bucketSecret, ctx.now())
+        const { scratch, md5 } = await receive(part, ctx.paths.tmpDir, range)
+        try {
+          await mkdir(dirname(target), { recursive: true })
+          await rename(scratch, target)
+        } catch {
+          await unlink(scratch).catch(() => {})
+          throw new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
+        }
+        stored = { key, md5 }
+      } catch (err) {
+        failure = err
+        await drain(part)
+      }
+    }
+    if (failure) throw failure
+    if (!stored) throw new OssError(400, 'InvalidArgument', 'Formfield file is required.')
+
+    reply.header('ETag', `"${stored.md5}"`)
+    const status = fields.success_action_status
+    if (status === '201') {
+      const location = `${req.protocol}://${req.host}/oss/${stored.key}`
+      return reply.code(201).type('application/xml').send(
+        `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>campus</Bucket><Location>${escapeXml(location)}</Location>` +
+          `<Key>${escapeXml(stored.key)}</Key><ETag>"${stored.md5}"</ETag></PostResponse>`,
+      )
+    }
+    return reply.code(status === '204' ? 204 : 200).send()
+  }
+
+  app.post('/oss/', handler)
+  app.post('/oss', handler)
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.ts'
+import { registerArticles } from './articles.ts'
+import { registerLogin } from './login.ts'
+import { registerRecordsCount } from './records-count.ts'
+import { registerSchools } from './schools.ts'
+import { registerUpload } from './upload.ts'
+import { registerUser } from './user.ts'
+
+export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => void
+
+/** The /api/ modules; each answers envelopes behind the session and school check. Add new modules here. */
+export const apiRoutes: RegisterRoutes[] = [
+  registerLogin,
+  registerSchools,
+  registerArticles,
+  registerUser,
+  registerRecordsCount,
+  registerUpload,
+]

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../auth/access.ts'
+import { clearFailures, lockRemaining, recordFailure, throttleKey, waitText } from '../auth/login-throttle.ts'
+import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
+import { nowSeconds, type AppContext } from '../context.ts'
+import { bodyOf } from '../http/body.ts'
+import { badInput, ok } from '../http/envelope.ts'
+
+function passwordField(body: Record<string, unknown>, name: string, missing: string): string {
+  const v = body[name]
+  if (v === undefined || v === null || v === '') throw badInput(missing)
+  if (typeof v !== 'string') throw badInput('密码格式不正确')
+  if (v.length > 128) throw badInput('密码过长')
+  return v
+}
+
+export function registerUser(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post('/api/user/changePassword', { config: { access: 'account' } }, async (req) => {
+    const me = accountOf(req)
+    const body = bodyOf(req)
+    const oldPassword = passwordField(body, 'old_password', '请输入旧密码')
+    const password = passwordField(body, 'password', '请输入新密码')
+    const confirm = passwordField(body, 'password_confirm', '请输入确认密码')
+
+    const account = db
+      .prepare<[number], { account: string; password: string }>('SELECT account, password FROM accounts WHERE id = ?')
+      .get(me.accountId)!
+    // guessing the old password through a session is throttled like guessing it at the login
+    const key = throttleKey(account.account)
+    const wait = lockRemaining(db, key, nowSeconds(ctx))
+    if (wait > 0) throw badInput(`密码错误次数过多,请${waitText(wait)}后再试`)
+    if (!(await verifyPassword(oldPassword, account.password))) {
+      recordFailure(db, key, nowSeconds(ctx))
+      throw badInput('旧密码错误')
+    }
+    clearFailures(db, key)
+
+    if (password !== confirm) throw badInput('确认密码输入错误')
+    const weak = weakPasswordReason(password)
+    if (weak) throw badInput(weak)
+    if (password === oldPassword) throw badInput('新密码不能与旧密码相同')
+
+    const hash = await hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, me.accountId)
+      // other devices signed in with the old password must sign in again; this one stays
+      db.prepare('DELETE FROM sessions WHERE account_id = ? AND id <> ?').run(me.accountId, me.sessionId)
+    })()
+    return ok(null, '修改成功')
+  })
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  test: {
+    environment: 'node',
+    include: ['tests/**/*.test.ts'],
+    // scrypt work per login makes a few tests slower than the default allows on a busy machine
+    testTimeout: 20000,
+  },
+})
