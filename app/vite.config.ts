@@ -22,6 +22,7 @@ export default defineConfig({
   test: {
     root: here,
     environment: 'happy-dom',
+    env: { TZ: 'Asia/Shanghai' },
     include: ['tests/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
