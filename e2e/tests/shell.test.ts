@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { address, launchBrowser, openPhone, signIn } from '../support/phone.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('the app in a phone browser', () => {
+  it('keeps the address bar and the back button in step with the page stack', async () => {
+    const phone = await openPhone(browser, server.url)
+    const { page } = phone
+    await page.waitForURL(/\/pages\/main\/login\/login$/)
+    await signIn(page, 'teacher')
+    await page.waitForURL(/\/pages\/main\/index\/index$/)
+    await page.getByText('生活点滴').click()
+    await page.waitForURL(/\/pages\/detailPage\/life\/index$/)
+    await page.getByText('饮食', { exact: true }).click()
+    await page.waitForURL(/study_list/)
+    expect(address(page)).toBe('/pages/detailPage/life/study_list?type=2&title=宝宝饮食记录')
+    await expect.poll(() => page.title()).toContain('宝宝饮食记录')
+
+    // A reload reopens the top page with its query.
+    await page.reload()
+    await page.getByText('搜索宝宝姓名').or(page.getByPlaceholder('搜索宝宝姓名')).first().waitFor()
+    expect(address(page)).toBe('/pages/detailPage/life/study_list?type=2&title=宝宝饮食记录')
+    await expect.poll(() => page.title()).toContain('宝宝饮食记录')
+
+    // The browser's back button goes back one page and closes it.
+    await page.goto(server.url + '/')
+    await page.waitForURL(/index\/index$/)
+    await page.getByText('生活点滴').click()
+    await page.waitForURL(/life\/index$/)
+    await page.goBack()
+    await page.waitForURL(/\/pages\/main\/index\/index$/)
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(1)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('refuses a page that is not part of the app and stays usable', async () => {
+    const phone = await openPhone(browser, server.url, { path: '/pages/detailPage/nowhere/index' })
+    await phone.page.waitForURL(/\/pages\/main\/login\/login$/)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
