@@ -13,6 +13,13 @@ import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared context the route modules were registered with. */
+    campus: AppContext
+  }
+}
+
 export interface BuildOptions {
   settings: Settings
   /** An open, migrated database; by default the one in settings.dataDir. */
@@ -58,6 +65,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  app.decorate('campus', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
 
   app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } })

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeCampus, PASSWORD, type Campus } from './helpers.ts'
+
+let c: Campus
+beforeEach(async () => {
+  c = await makeCampus()
+})
+afterEach(() => c.close())
+
+const login = (account: string, password: string) => c.post('/api/login/account', { account, password, scene: 1 })
+
+describe('login', () => {
+  it.each([
+    ['nobody', 0],
+    ['teacher', 1],
+    ['parent', 2],
+    ['both', 3],
+  ])('%s gets role number %i and a working token', async (account, mode) => {
+    const res = await login(account, PASSWORD)
+    expect(res.code).toBe(1)
+    expect(res.data.info).toEqual({ id: expect.any(Number), nickname: expect.any(String), loginMode: mode })
+    const me = await c.post('/api/index/getMySchools', {}, { token: res.data.token, loginMode: 'teacher', currentShoolId: '' })
+    expect(me.code).toBe(1)
+  })
+
+  it('gives a fresh unguessable token per login and keeps only its hash', async () => {
+    const a = (await login('teacher', PASSWORD)).data.token as string
+    const b = (await login('teacher', PASSWORD)).data.token as string
+    expect(a).not.toBe(b)
+    expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
+    const stored = c.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(stored).toHaveLength(2)
+    for (const { token_hash } of stored) {
+      expect(token_hash).toMatch(/^[0-9a-f]{64}$/)
+      expect([a, b]).not.toContain(token_hash)
+    }
+  })
+
+  it('stores passwords salted: equal passwords give different hashes', () => {
+    const rows = c.db.prepare('SELECT password FROM accounts').all() as { password: string }[]
+    expect(new Set(rows.map((r) => r.password)).size).toBe(rows.length)
+    for (const r of rows) expect(r.password).not.toContain(PASSWORD)
+  })
+
+  it('says the same for a wrong password and an unknown account', async () => {
+    const wrong = await login('teacher', 'nope12345')
+    const unknown = await login('no-such-account', PASSWORD)
+    expect(wrong).toEqual({ code: 0, msg: '账号或密码错误', data: null })
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('slows down after five failures, for unknown accounts too', async () => {
+    for (const account of ['teacher', 'ghost']) {
+      for (let i = 0; i < 5; i++) expect((await login(account, 'wrong1')).msg).toBe('账号或密码错误')
+      const locked = await login(account, PASSWORD)
+      expect(locked.code).toBe(0)
+      expect(locked.msg).toMatch(/^登录失败次数过多,请\d+秒后再试$/)
+    }
+    // other accounts are not affected
+    expect((await login('parent', PASSWORD)).code).toBe(1)
+
+    c.clock.ms += 31_000
+    expect((await login('teacher', PASSWORD)).code).toBe(1)
+    // a success clears the count
+    expect((await login('teacher', 'wrong1')).msg).toBe('账号或密码错误')
+    expect((await login('teacher', PASSWORD)).code).toBe(1)
+  })
+
+  it('locks longer with every further failure', async () => {
+    for (let i = 0; i < 5; i++) await login('teacher', 'wrong1')
+    c.clock.ms += 31_000
+    expect((await login('teacher', 'wrong1')).msg).toBe('账号或密码错误')
+    c.clock.ms += 31_000
+    expect((await login('teacher', PASSWORD)).msg).toMatch(/次数过多/)
+    c.clock.ms += 30_000
+    expect((await login('teacher', PASSWORD)).code).toBe(1)
+  })
+
+  it('mini-program binding is refused with a message', async () => {
+    const res = await c.post('/api/login/mnpAuthBind', { code: 'abc' })
+    expect(res.code).toBe(0)
+    expect(res.msg).toMatch(/小程序/)
+  })
+})
