@@ -18,7 +18,7 @@ export default defineConfig({
   // Empty addresses fall back to the page's origin at run time.
   define: { __APP_SETTINGS__: JSON.stringify(appBuildSettings(settings)) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1000 },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1000 },
   test: {
     root: here,
     environment: 'happy-dom',

@@ -1,0 +1,96 @@
+// Page timings in Chromium at a phone's size, with the server's replies for the measured lists
+// made up here so that only the app's own work is timed.
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, signIn } from '../e2e/support/phone.ts'
+
+const RUNS = 5
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+function children(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: 1000 + i, name: `宝宝${i + 1}`, image: '', is_done: i % 2, classinfo: { id: 1, name: '大一班', grade_text: '大班' } }))
+}
+
+function records(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: 5000 + i, createtime: '2026-12-22 10:00', content: `大便${i % 3}次，正常。今天在户外活动后主动如厕，表现很好。` }))
+}
+
+async function signedIn(browser: Browser, url: string): Promise<Page> {
+  const phone = await openPhone(browser, url)
+  await signIn(phone.page, 'teacher')
+  await phone.page.waitForURL(/index\/index$/)
+  return phone.page
+}
+
+/** Milliseconds from a tap until `done` holds, measured inside the page. */
+async function tapUntil(page: Page, tap: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { __t0: number }).__t0 = 0))
+  await page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { capture: true, once: true }))
+  await tap()
+  await done()
+  return page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0)
+}
+
+export async function measureChildList(browser: Browser, url: string) {
+  const page = await signedIn(browser, url)
+  await page.route('**/api/student/babylist', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { student: children(60), class: [{ class_id: 1, class_name: '大一班' }] } }) }),
+  )
+  const times = { children: [] as number[], privacy: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByText('生活点滴').click()
+    await page.waitForURL(/life\/index$/)
+    times.children.push(
+      await tapUntil(
+        page,
+        () => page.getByText('如厕', { exact: true }).click(),
+        () => page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="查看"]').nth(59).waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.goBack()
+    await page.waitForURL(/index\/index$/)
+    await page.getByLabel('菜单').click()
+    times.privacy.push(
+      await tapUntil(
+        page,
+        () => page.getByText('用户服务和隐私协议').click(),
+        () => page.locator('.page-frame:not([aria-hidden="true"]) iframe').waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.waitForURL(/index\/index$/)
+  }
+  await page.context().close()
+  return { children: median(times.children), privacy: median(times.privacy) }
+}
+
+export async function measureRecordList(browser: Browser, url: string) {
+  const page = await signedIn(browser, url)
+  let rows = 20
+  let repliedAt = 0
+  await page.route('**/api/lifetips/tolietlist', async (route) => {
+    const body = JSON.stringify({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: records(rows) } })
+    repliedAt = Date.now()
+    await route.fulfill({ contentType: 'application/json', body })
+  })
+  await page.getByText('生活点滴').click()
+  await page.getByText('如厕', { exact: true }).click()
+  await page.locator('[aria-label="查看"]').first().waitFor()
+  const times = { few: [] as number[], many: [] as number[] }
+  for (let i = 0; i < RUNS * 2; i++) {
+    rows = i % 2 ? 200 : 20
+    await page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="查看"]').first().click()
+    await page.waitForURL(/study_record_list/)
+    await page.locator('.page-frame:not([aria-hidden="true"]) .record-row').nth(rows - 1).waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+    ;(rows === 200 ? times.many : times.few).push(Date.now() - repliedAt)
+    await page.goBack()
+    await page.waitForURL(/study_list/)
+  }
+  await page.context().close()
+  return { few: median(times.few), many: median(times.many) }
+}

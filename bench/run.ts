@@ -1,0 +1,101 @@
+// Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
+// the login page's first load, the server's read rate against a bare route, and two page timings.
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { readFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { loadSettings } from '../config/settings.ts'
+import { buildApp } from '../server/src/app.ts'
+import { openDatabase } from '../server/src/db/database.ts'
+import { seedDemo } from '../server/src/seed/index.ts'
+import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
+import { startServer } from '../e2e/support/server.ts'
+import { measureChildList, measureRecordList } from './pages.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
+
+function report(name: string, value: string, budget: string, ok: boolean) {
+  results.push({ name, value, budget, ok })
+  console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
+}
+
+/** JS and CSS the login page fetched before it was usable, gzipped; the module page chunk is not counted. */
+async function loginFirstLoad(serverUrl: string) {
+  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }>
+  const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
+  const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
+  const browser = await launchBrowser()
+  const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
+  const seen: string[] = []
+  phone.page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+  await phone.page.reload()
+  await phone.page.getByRole('button', { name: '登录' }).waitFor()
+  let bytes = 0
+  const counted: string[] = []
+  for (const path of new Set(seen)) {
+    if (!/\.(js|css)$/.test(path) || excluded.has(path)) continue
+    const file = join(root, 'app/dist', path)
+    bytes += gzipSync(readFileSync(file), { level: 9 }).length
+    counted.push(path)
+  }
+  await browser.close()
+  const kb = bytes / 1024
+  report('login page first load (gzipped JS+CSS)', `${kb.toFixed(1)} KB in ${counted.length} files`, '<= 120 KB', kb <= 120)
+}
+
+async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
+  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 20, duration: 5 })
+  if (res.non2xx) throw new Error(`${url}: ${res.non2xx} failed replies`)
+  return res.requests.average
+}
+
+/** One read endpoint against a bare Fastify route, both in this process, one after the other. */
+async function serverReadRate() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
+  const { db } = openDatabase(join(dataDir, 'campus.db'))
+  const demo = await seedDemo(db, { password: 'demo1234', timeZone: settings.timeZone, objectsDir: join(dataDir, 'objects') })
+  const app = buildApp({ settings, db })
+  const bare = Fastify()
+  bare.post('/bare', async () => ({ code: 1, msg: '', data: { hasSchools: [] } }))
+  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+  const login = await (await fetch(appUrl + '/api/login/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }) })).json()
+  const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(demo.schools[0]) }
+  await rate(bareUrl + '/bare', {}, '{}') // warm-up
+  const bareRate = await rate(bareUrl + '/bare', {}, '{}')
+  const appRate = await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
+  await app.close()
+  await bare.close()
+  db.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  const ratio = appRate / bareRate
+  report('server read endpoint vs bare route', `${Math.round(appRate)} vs ${Math.round(bareRate)} req/s = ${ratio.toFixed(2)}`, '>= 0.50', ratio >= 0.5)
+}
+
+async function pageTimings(serverUrl: string) {
+  const browser = await launchBrowser()
+  try {
+    const list = await measureChildList(browser, serverUrl)
+    report('tap to child list of 60 vs tap to privacy page', `${list.children.toFixed(0)} ms vs ${list.privacy.toFixed(0)} ms = ${(list.children / list.privacy).toFixed(2)}`, '<= 1.5', list.children / list.privacy <= 1.5)
+    const rows = await measureRecordList(browser, serverUrl)
+    report('reply to record list painted, 200 rows vs 20 rows', `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`, '<= 2', rows.many / rows.few <= 2)
+  } finally {
+    await browser.close()
+  }
+}
+
+const server = await startServer()
+try {
+  await loginFirstLoad(server.url)
+  await serverReadRate()
+  await pageTimings(server.url)
+} finally {
+  await server.stop()
+}
+process.exitCode = results.every((r) => r.ok) ? 0 : 1
