@@ -7,7 +7,7 @@ import { PageAbort } from './platform/errors'
 
 const platform = createBrowserPlatform(pageTable, pageLoader, privacyDialogConfig())
 installPlatform(platform)
-mountHost(platform, '#app', appConfig.name)
+mountHost(platform, '#app', appConfig.name, appConfig.entryPagePath)
 
 window.addEventListener('unhandledrejection', (ev) => {
   if (ev.reason instanceof PageAbort) ev.preventDefault()

@@ -37,7 +37,7 @@ export function startApp(opts: Partial<TestPlatformOptions> = {}) {
   installPlatform(t.platform)
   const el = document.createElement('div')
   document.body.appendChild(el)
-  const app: VueApp = mountHost(t.platform, el, 'Tollberry')
+  const app: VueApp = mountHost(t.platform, el, 'Tollberry', 'pages/main/index/index')
   return {
     ...t,
     el,
