@@ -9,6 +9,8 @@ import { openDatabase, type Db } from '../src/db/database.ts'
 import { seedDemo, type DemoCampus } from '../src/seed/index.ts'
 
 export const PASSWORD = 'demo1234'
+/** Where the test clock of every campus starts. */
+export const START_MS = Date.UTC(2026, 11, 22, 2, 0, 0)
 
 export interface Campus {
   app: FastifyInstance
@@ -27,7 +29,7 @@ export async function makeCampus(env: Record<string, string> = {}, paths: Partia
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
   const { db } = openDatabase(':memory:')
-  const clock = { ms: Date.UTC(2026, 11, 22, 2, 0, 0) }
+  const clock = { ms: START_MS }
   const demo = await seedDemo(db, {
     password: PASSWORD,
     timeZone: settings.timeZone,

@@ -37,7 +37,7 @@ describe('my schools', () => {
         ['id', 'real_name', 'school_id', 'school_logo', 'school_name', 'show_classroom', 'show_growup'],
       )
       // the membership id is the one the school check resolves for that role
-      const member = membershipAt(c.app.campus, { accountId: 0, sessionId: 0, role, ...accountOf(account) }, s.school_id)
+      const member = membershipAt(c.app.campus, { accountId: c.demo.accounts[account], sessionId: 0, role }, s.school_id)
       expect(member?.memberId).toBe(s.id)
     }
   })
@@ -58,10 +58,6 @@ describe('my schools', () => {
     }
   })
 })
-
-function accountOf(account: string) {
-  return { accountId: c.demo.accounts[account as keyof typeof c.demo.accounts] }
-}
 
 describe('menus', () => {
   const menusAt = async (school: number): Promise<Menu[]> => {

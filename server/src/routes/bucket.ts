@@ -179,7 +179,7 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
     if (!req.isMultipart()) {
       throw new OssError(400, 'InvalidArgument', 'Bucket POST must be of the enclosure-type multipart/form-data.')
     }
-    const fields: Fields = {}
+    const fields: Fields = Object.create(null)
     let stored: { key: string; md5: string } | undefined
     let failure: unknown
     // sizes are checked while streaming, against the policy; busboy only guards the hard limit
