@@ -4,15 +4,21 @@ import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import type {
   BabyListReply,
+  CleaningDetail,
   ClassRow,
   ClassroomRow,
+  GrowthDetail,
   LifeRecordRow,
   LoginReply,
+  MealDetail,
   MenuEntry,
   NewsRow,
   Paged,
   RecordCounts,
   SchoolRow,
+  SleepDetail,
+  StudyDetail,
+  ToiletDetail,
   UploadReply,
 } from './types'
 
@@ -69,26 +75,26 @@ export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreA
 export const intelligence_option_list = endpoint('/api/groupup/getIntelligenceOption')
 export const intelligence_record = endpoint('/api/groupup/intelligenceRecord')
 export const learn_add = endpoint('/api/lifetips/learnadd')
-export const learn_detail = endpoint('/api/lifetips/learndetail')
+export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
 export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
 export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
-export const lifetips_dailydetail = endpoint('/api/lifetips/dailydetail')
+export const lifetips_dailydetail = endpoint<{ info: CleaningDetail }>('/api/lifetips/dailydetail')
 export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')
 export const lifetips_developadd = endpoint('/api/lifetips/developadd')
 export const lifetips_developdetail = endpoint('/api/lifetips/developdetail')
 export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/developlist')
 export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
-export const lifetips_dietdetail = endpoint('/api/lifetips/dietdetail')
+export const lifetips_dietdetail = endpoint<MealDetail>('/api/lifetips/dietdetail')
 export const lifetips_dietlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dietlist')
 export const lifetips_dietsdetail = endpoint('/api/lifetips/dietsdetail')
 export const lifetips_growadd = endpoint('/api/lifetips/growadd')
-export const lifetips_growdetail = endpoint('/api/lifetips/growdetail')
+export const lifetips_growdetail = endpoint<{ info: GrowthDetail }>('/api/lifetips/growdetail')
 export const lifetips_growlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/growlist')
 export const lifetips_sleepadd = endpoint('/api/lifetips/sleepadd')
-export const lifetips_sleepdetail = endpoint('/api/lifetips/sleepdetail')
+export const lifetips_sleepdetail = endpoint<{ info: SleepDetail }>('/api/lifetips/sleepdetail')
 export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/sleeplist')
 export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
-export const lifetips_toiletdetail = endpoint('/api/lifetips/tolietdetail')
+export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
 export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
 export const login = endpoint<LoginReply>('/api/login/account')
 export const material_mat_add = endpoint('/api/material/mat_add')

@@ -112,3 +112,57 @@ export interface UploadReply {
   url: string
   fullurl: string
 }
+
+/** A meal record as its detail sends it (the record itself, not wrapped). */
+export interface MealDetail {
+  createtime?: string | number
+  teacher_name?: string
+  water_time?: string
+  breakfast_time?: string
+  breakfast_status?: number | string
+  lunch_time?: string
+  lunch_status?: number | string
+  noonpoint_time?: string
+  noonpoint_status?: number | string
+  content?: string
+}
+
+/** A study record as its detail sends it in `info`. */
+export interface StudyDetail {
+  createtime?: string | number
+  user?: { nickname?: string }
+  classroom?: unknown
+  content?: string
+  statedata?: number | string
+  comments?: string
+}
+
+/** Common to the toilet, sleep, growth and cleaning details. */
+interface SimpleDetail {
+  createtime?: number | string
+  teacher_name?: string
+}
+
+export interface ToiletDetail extends SimpleDetail {
+  nums?: string | number
+  statedata?: number | string
+  schedule?: number | string
+}
+
+export interface SleepDetail extends SimpleDetail {
+  sleepdata?: number | string
+  sleeptime?: string
+  sleeptime2?: string
+  statedata?: number | string
+}
+
+export interface GrowthDetail extends SimpleDetail {
+  height?: string | number
+  weight?: string | number
+}
+
+export interface CleaningDetail extends SimpleDetail {
+  statedata?: number | string
+  afterdata?: number | string
+  toiletdata?: number | string
+}
