@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { registerArticles } from './articles.ts'
+import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
 import { registerRecordsCount } from './records-count.ts'
 import { registerSchools } from './schools.ts'
+import { registerStudents } from './students.ts'
 import { registerUpload } from './upload.ts'
 import { registerUser } from './user.ts'
 
@@ -17,4 +19,6 @@ export const apiRoutes: RegisterRoutes[] = [
   registerUser,
   registerRecordsCount,
   registerUpload,
+  registerStudents,
+  registerLifeRecords,
 ]

@@ -7,6 +7,7 @@ import {
   LIFE_RECORD_PATH,
   PERM,
 } from '../menus/catalogue.ts'
+import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../seed-assets', import.meta.url))
@@ -137,6 +138,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
     for (const [si, tid, isTop, daysAgo, title, content] of DEMO_ARTICLES) {
       article.run(schools[si], tid, title, content, isTop, now - daysAgo * 86400 - 3600 * (si + 1))
     }
+
+    seedLifeRecords(db, { now, timeZone: opts.timeZone, classes, children, recorders: [wangMain, zhaoMain, wangMain, wangBranch] })
 
     return { accounts, schools, classes, children }
   })()

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import core from './001-core.ts'
+import lifeRecords from './002-life-records.ts'
 
 export interface Migration {
   name: string
@@ -11,4 +12,5 @@ export interface Migration {
 // one that has shipped: databases in the field have already run it.
 export const migrations: Migration[] = [
   core,
+  lifeRecords,
 ]

@@ -1,0 +1,324 @@
+import type { Db } from '../../db/database.ts'
+import type { Body } from '../../http/body.ts'
+import { badInput } from '../../http/envelope.ts'
+import { dateTimeText } from '../../http/time.ts'
+import { requiredInt } from '../../http/validate.ts'
+import { code, clock, mealTime, measure, text, TEXT_MAX } from './fields.ts'
+
+// The seven record kinds, in kind-number order: what each add form must carry, how a record
+// reads in the child's list, and what its detail page gets back.
+
+export interface ChildInfo {
+  id: number
+  name: string
+  class_id: number | null
+  class_name: string | null
+  grade_text: string | null
+}
+
+export interface ReadInput {
+  body: Body
+  db: Db
+  schoolId: number
+  child: ChildInfo
+}
+
+export interface Parsed<F> {
+  fields: F
+  /** The record date as the phone showed it. */
+  sentDate?: string
+  /** The record moment the phone sent, Unix seconds. */
+  sentAt?: number
+}
+
+export interface StoredRecord<F> {
+  id: number
+  child_id: number
+  child_name: string
+  teacher_name: string
+  created_at: number
+  fields: F
+  timeZone: string
+}
+
+export interface KindDef<F = any> {
+  /** 1..7, as the app numbers the kinds. */
+  kind: number
+  /** Path stem after /api/lifetips/: `${stem}add`, `${stem}list`, `${stem}detail`. */
+  stem: string
+  /** Name of the record id field of the detail request. */
+  detailField: 'ids' | 'id'
+  read: (input: ReadInput) => Parsed<F>
+  summary: (fields: F) => string
+  detail: (rec: StoredRecord<F>) => unknown
+}
+
+const MEAL_STATUS = ['非常好', '良好', '少量']
+const STUDY_STATUS = ['积极', '须鼓励', '分心']
+const STOOL_STATUS = ['正常', '未排便', '腹泻']
+const NAPPY_PROGRESS = ['良好', '还是会忘记', '抗拒']
+const NAP_QUALITY = ['熟睡', '浅睡', '不睡']
+const YES_NO = ['是', '否']
+
+const base = (r: StoredRecord<unknown>) => ({ id: r.id, student_id: r.child_id, teacher_name: r.teacher_name })
+const clip = (t: string, n: number) => ([...t].length > n ? [...t].slice(0, n).join('') + '…' : t)
+
+interface Study {
+  content: string
+  statedata: number
+  comments: string
+  classroom_ids: number[]
+  classroom_names: string[]
+}
+
+function readClassrooms(body: Body, db: Db, schoolId: number): { ids: number[]; names: string[] } {
+  const v = body.classroom_id
+  if (v === undefined || v === null || v === '') return { ids: [], names: [] }
+  if (!Array.isArray(v) || v.length > 50) throw badInput('教室格式不正确')
+  const ids = new Set<number>()
+  for (const item of v) {
+    const n = typeof item === 'number' ? item : typeof item === 'string' && /^\d{1,15}$/.test(item) ? Number(item) : NaN
+    if (!Number.isSafeInteger(n) || n < 1) throw badInput('教室格式不正确')
+    ids.add(n)
+  }
+  if (ids.size === 0) return { ids: [], names: [] }
+  // names are kept with the record, so a room renamed or closed later does not change old records
+  const rooms = db
+    .prepare(
+      `SELECT id, name FROM classrooms WHERE school_id = ? AND id IN (${[...ids].map(() => '?').join(',')})
+       ORDER BY sort, id`,
+    )
+    .all(schoolId, ...ids) as { id: number; name: string }[]
+  if (rooms.length !== ids.size) throw badInput('所选教室不存在')
+  return { ids: rooms.map((r) => r.id), names: rooms.map((r) => r.name) }
+}
+
+const study: KindDef<Study> = {
+  kind: 1,
+  stem: 'learn',
+  detailField: 'ids',
+  read({ body, db, schoolId }) {
+    const content = text(body, 'content', '学习内容', true)
+    const comments = text(body, 'comments', '老师评语', true)
+    const statedata = code(body, 'statedata', '学习状态', 2)
+    const rooms = readClassrooms(body, db, schoolId)
+    return { fields: { content, statedata, comments, classroom_ids: rooms.ids, classroom_names: rooms.names } }
+  },
+  summary: (f) => f.content,
+  detail: (r) => ({
+    info: {
+      ...base(r),
+      createtime: dateTimeText(r.created_at, r.timeZone),
+      user: { nickname: r.teacher_name },
+      classroom: r.fields.classroom_names.join(','),
+      classroom_id: r.fields.classroom_ids,
+      content: r.fields.content,
+      statedata: r.fields.statedata,
+      comments: r.fields.comments,
+    },
+  }),
+}
+
+interface Meals {
+  water_time: string
+  breakfast_time: string
+  breakfast_status: number
+  lunch_time: string
+  lunch_status: number
+  noonpoint_time: string
+  noonpoint_status: number
+  content: string
+}
+
+function water(body: Body): string {
+  const v = body.water_time
+  if (v === undefined || v === null || v === '') return ''
+  if (typeof v !== 'string' && typeof v !== 'number') throw badInput('喝水量格式不正确')
+  const t = String(v).trim()
+  if (t === '') return ''
+  if (!/^\d{1,4}(\.\d{1,2})?$/.test(t) || Number(t) > 3000) throw badInput('喝水量应为0-3000之间的数字(ml)')
+  return t
+}
+
+const meals: KindDef<Meals> = {
+  kind: 2,
+  stem: 'diet',
+  detailField: 'id',
+  read({ body }) {
+    const sentDate = body.recordDate
+    if (sentDate !== undefined && sentDate !== null && (typeof sentDate !== 'string' || sentDate.length > 30)) {
+      throw badInput('记录日期格式不正确')
+    }
+    return {
+      fields: {
+        breakfast_time: mealTime(body, 'breakfast_time', '早餐时间'),
+        breakfast_status: code(body, 'breakfast_status', '早餐状况', 2),
+        lunch_time: mealTime(body, 'lunch_time', '午餐时间'),
+        lunch_status: code(body, 'lunch_status', '午餐状况', 2),
+        noonpoint_time: mealTime(body, 'noonpoint_time', '午点时间'),
+        noonpoint_status: code(body, 'noonpoint_status', '午点状况', 2),
+        water_time: water(body),
+        content: text(body, 'content', '异常状况说明', false),
+      },
+      sentDate: typeof sentDate === 'string' ? sentDate.trim() : undefined,
+    }
+  },
+  summary: (f) => {
+    const all: [string, string, number][] = [
+      ['早餐', f.breakfast_time, f.breakfast_status],
+      ['午餐', f.lunch_time, f.lunch_status],
+      ['午点', f.noonpoint_time, f.noonpoint_status],
+    ]
+    // once any time is picked, a meal without one has not been had yet (its status is the form's default)
+    const had = all.some(([, time]) => time !== '') ? all.filter(([, time]) => time !== '') : all
+    const parts = had.map(([meal, , status]) => `${meal}${MEAL_STATUS[status]}`)
+    if (f.water_time !== '') parts.push(`喝水${f.water_time}ml`)
+    let s = parts.join('，')
+    if (f.content.trim() !== '') s += `；${clip(f.content.trim(), 40)}`
+    return s
+  },
+  detail: (r) => ({ ...base(r), createtime: dateTimeText(r.created_at, r.timeZone), ...r.fields }),
+}
+
+interface Toilet {
+  nums: number
+  statedata: number
+  schedule: number
+}
+
+const toilet: KindDef<Toilet> = {
+  kind: 3,
+  stem: 'toliet',
+  detailField: 'ids',
+  read: ({ body }) => ({
+    fields: {
+      nums: requiredInt(body, 'nums', { label: '大便次数', min: 0, max: 20 }),
+      statedata: code(body, 'statedata', '大便状况', 2),
+      schedule: code(body, 'schedule', '戒尿布训练进度', 2),
+    },
+  }),
+  summary: (f) => `大便${f.nums}次，${STOOL_STATUS[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
+  detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
+}
+
+interface Sleep {
+  sleepdata: number
+  sleeptime: string
+  sleeptime2: string
+  statedata: number
+}
+
+const sleep: KindDef<Sleep> = {
+  kind: 4,
+  stem: 'sleep',
+  detailField: 'ids',
+  read({ body }) {
+    const sleepdata = code(body, 'sleepdata', '是否午睡', 1)
+    const sleeptime = clock(body, 'sleeptime', '午睡开始时间')
+    const sleeptime2 = clock(body, 'sleeptime2', '午睡结束时间')
+    const statedata = code(body, 'statedata', '午睡状况', 2)
+    // "HH:MM" texts compare as times; a nap does not run past midnight
+    if (sleepdata === 0 && sleeptime2 < sleeptime) throw badInput('午睡结束时间不能早于开始时间')
+    return { fields: { sleepdata, sleeptime, sleeptime2, statedata } }
+  },
+  summary: (f) =>
+    f.sleepdata === 0 ? `午睡 ${f.sleeptime}-${f.sleeptime2}，${NAP_QUALITY[f.statedata]}` : `未午睡，${NAP_QUALITY[f.statedata]}`,
+  detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
+}
+
+interface Growth {
+  height: number
+  weight: number
+}
+
+const growth: KindDef<Growth> = {
+  kind: 5,
+  stem: 'grow',
+  detailField: 'ids',
+  read: ({ body }) => ({
+    fields: {
+      weight: measure(body, 'weight', '体重', 2, 80, 'kg'),
+      height: measure(body, 'height', '身高', 30, 200, 'cm'),
+    },
+  }),
+  summary: (f) => `身高${f.height}cm，体重${f.weight}kg`,
+  detail: (r) => ({ info: { ...base(r), createtime: r.created_at, height: r.fields.height, weight: r.fields.weight } }),
+}
+
+interface Develop {
+  grade_text: string
+  class_name: string
+  question_data: { content: string; score: number }[]
+}
+
+export const QUESTION_MAX = 100
+
+function readQuestions(body: Body): Develop['question_data'] {
+  const q = body.question
+  if (!Array.isArray(q)) throw badInput('检核项目格式不正确')
+  if (q.length > QUESTION_MAX) throw badInput(`检核项目不能超过${QUESTION_MAX}项`)
+  return q.map((item, i) => {
+    const n = i + 1
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw badInput(`第${n}项格式不正确`)
+    const { content, score } = item as Record<string, unknown>
+    if (typeof content !== 'string' || content.trim() === '') throw badInput(`第${n}项内容不能为空`)
+    if ([...content].length > TEXT_MAX) throw badInput(`第${n}项内容不能超过${TEXT_MAX}个字`)
+    const s = typeof score === 'number' || typeof score === 'string' ? String(score).trim() : ''
+    if (!['0', '1', '2'].includes(s)) throw badInput(`第${n}项评分取值不正确`)
+    return { content, score: Number(s) }
+  })
+}
+
+const develop: KindDef<Develop> = {
+  kind: 6,
+  stem: 'develop',
+  detailField: 'id',
+  read({ body, child }) {
+    const question_data = readQuestions(body)
+    let sentAt: number | undefined
+    const t = body.createtime
+    if (t !== undefined && t !== null && t !== '') {
+      const n = typeof t === 'number' ? t : typeof t === 'string' && /^\d{1,12}$/.test(t.trim()) ? Number(t) : NaN
+      if (!Number.isSafeInteger(n) || n < 0) throw badInput('记录时间格式不正确')
+      sentAt = n
+    }
+    // the stage is the class's, not what the form happened to carry
+    const grade = child.grade_text ?? text(body, 'grade_text', '评分阶段', false).slice(0, 20)
+    return { fields: { grade_text: grade, class_name: child.class_name ?? '', question_data }, sentAt }
+  },
+  summary: (f) => {
+    const yes = f.question_data.filter((q) => q.score === 1).length
+    return f.question_data.length === 0 ? '无检核项目' : `${f.question_data.length}项，${yes}项为是`
+  },
+  detail: (r) => ({
+    ...base(r),
+    createtime: dateTimeText(r.created_at, r.timeZone),
+    name: r.child_name,
+    grade_text: r.fields.grade_text,
+    question_data: r.fields.question_data,
+  }),
+}
+
+interface Cleaning {
+  statedata: number
+  afterdata: number
+  toiletdata: number
+}
+
+const cleaning: KindDef<Cleaning> = {
+  kind: 7,
+  stem: 'daily',
+  detailField: 'ids',
+  read: ({ body }) => ({
+    fields: {
+      statedata: code(body, 'statedata', '饭前洗手', 1),
+      afterdata: code(body, 'afterdata', '饭后漱口', 1),
+      toiletdata: code(body, 'toiletdata', '如厕后洗手', 1),
+    },
+  }),
+  summary: (f) =>
+    `饭前洗手：${YES_NO[f.statedata]}；饭后漱口：${YES_NO[f.afterdata]}；如厕后洗手：${YES_NO[f.toiletdata]}`,
+  detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
+}
+
+export const KINDS: KindDef[] = [study, meals, toilet, sleep, growth, develop, cleaning]
