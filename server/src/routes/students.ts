@@ -107,7 +107,7 @@ function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
   const result = paginate<ChildRow>(db, {
     select: 'c.id, c.name, c.image, c.sex, c.sno, c.class_id, cl.name AS class_name, cl.grade_text',
     from: `FROM children c LEFT JOIN classes cl ON cl.id = c.class_id WHERE ${where.join(' AND ')}`,
-    order: 'cl.sort, cl.id, c.id',
+    order: 'cl.id IS NULL, cl.sort, cl.id, c.id',
     params,
     page,
     perPage: BABY_PAGE_SIZE,
