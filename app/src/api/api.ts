@@ -7,6 +7,7 @@ import type {
   CleaningDetail,
   ClassRow,
   ClassroomRow,
+  DevelopDetail,
   GrowthDetail,
   LifeRecordRow,
   LoginReply,
@@ -81,7 +82,7 @@ export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
 export const lifetips_dailydetail = endpoint<{ info: CleaningDetail }>('/api/lifetips/dailydetail')
 export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')
 export const lifetips_developadd = endpoint('/api/lifetips/developadd')
-export const lifetips_developdetail = endpoint('/api/lifetips/developdetail')
+export const lifetips_developdetail = endpoint<DevelopDetail>('/api/lifetips/developdetail')
 export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/developlist')
 export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
 export const lifetips_dietdetail = endpoint<MealDetail>('/api/lifetips/dietdetail')

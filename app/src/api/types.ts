@@ -166,3 +166,18 @@ export interface CleaningDetail extends SimpleDetail {
   afterdata?: number | string
   toiletdata?: number | string
 }
+
+/** A check item as the development check sends and reads it back; `score` "1" yes, "2" no, 0 unanswered. */
+export interface DevelopItem {
+  content: string
+  score: number | string
+}
+
+/** A development check as its detail sends it (the record itself, not wrapped). */
+export interface DevelopDetail {
+  createtime?: string | number
+  teacher_name?: string
+  name?: string
+  grade_text?: string
+  question_data?: DevelopItem[]
+}
