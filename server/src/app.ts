@@ -88,8 +88,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(async (api) => {
     installAccess(api, ctx)
-    api.addHook('preValidation', async (req) => {
-      if (req.body !== undefined && !isPlainObject(req.body)) throw badInput('请求内容必须是JSON对象')
+    api.addHook('preValidation', (req, _reply, done) => {
+      done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)
     })
     for (const register of apiRoutes) register(api, ctx)
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
-import { findSession } from './sessions.ts'
+import { findSessionAt } from './sessions.ts'
 
 /**
  * Who may call a route, set per route as `config: { access }`:
@@ -73,25 +73,37 @@ export function membershipAt(
 export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('school', null)
-  app.addHook('onRequest', async (req) => {
-    const access = req.routeOptions.config?.access ?? 'school'
-    if (access === 'public') return
-
-    const token = header(req, 'token')
-    if (!token) throw unauthorized('请先登录')
-    const session = findSession(ctx.db, token, nowSeconds(ctx))
-    if (!session) throw unauthorized('登录已失效,请重新登录')
-    const account: AccountContext = { ...session, role: roleFromHeader(header(req, 'loginmode')) }
-    req.auth = account
-
-    const schoolText = header(req, 'currentshoolid')
-    const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
-    const school = schoolId === undefined ? undefined : membershipAt(ctx, account, schoolId)
-    if (school) req.school = school
-    else if (access === 'school') {
-      throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')
+  // Callback style: this runs on every request, and an async hook costs a promise round per call.
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      resolveCaller(req, ctx)
+      done()
+    } catch (err) {
+      done(err as Error)
     }
   })
+}
+
+function resolveCaller(req: FastifyRequest, ctx: AppContext): void {
+  const access = req.routeOptions.config?.access ?? 'school'
+  if (access === 'public') return
+
+  const token = header(req, 'token')
+  if (!token) throw unauthorized('请先登录')
+  const role = roleFromHeader(header(req, 'loginmode'))
+  const schoolText = header(req, 'currentshoolid')
+  const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
+  const session = findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
+  if (!session) throw unauthorized('登录已失效,请重新登录')
+  const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }
+  req.auth = account
+
+  const m = session.member
+  const school = m && schoolId !== undefined ? { ...account, schoolId, memberId: m.id, realName: m.realName, timeZone: m.timeZone } : undefined
+  if (school) req.school = school
+  else if (access === 'school') {
+    throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')
+  }
 }
 
 export function accountOf(req: FastifyRequest): AccountContext {

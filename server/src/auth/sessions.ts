@@ -32,3 +32,37 @@ export function findSession(db: Db, token: string, nowSeconds: number): Session 
     .get(digest(token), nowSeconds)
   return row ? { sessionId: row.id, accountId: row.account_id } : undefined
 }
+
+export interface SessionAt extends Session {
+  /** The account's membership at the school asked for, in the role asked for, if it has one. */
+  member?: { id: number; realName: string; timeZone: string }
+}
+
+/**
+ * The session and the caller's membership at a school in one lookup: every request needs both,
+ * and this is the hottest query of the server.
+ */
+export function findSessionAt(
+  db: Db,
+  token: string,
+  nowSeconds: number,
+  role: 'teacher' | 'parent',
+  schoolId: number | undefined,
+): SessionAt | undefined {
+  if (token.length < 20 || token.length > 128) return undefined
+  if (schoolId === undefined) return findSession(db, token, nowSeconds)
+  const table = role === 'teacher' ? 'teachers' : 'parents'
+  const row = db
+    .prepare<[number, string, number], { id: number; account_id: number; member_id: number | null; real_name: string | null; time_zone: string | null }>(
+      `SELECT se.id, se.account_id, m.id AS member_id, m.real_name, sc.time_zone
+       FROM sessions se
+       LEFT JOIN ${table} m ON m.account_id = se.account_id AND m.school_id = ?
+       LEFT JOIN schools sc ON sc.id = m.school_id
+       WHERE se.token_hash = ? AND se.expires_at > ?`,
+    )
+    .get(schoolId, digest(token), nowSeconds)
+  if (!row) return undefined
+  const session: SessionAt = { sessionId: row.id, accountId: row.account_id }
+  if (row.member_id !== null) session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
+  return session
+}

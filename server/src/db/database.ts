@@ -19,9 +19,29 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('mmap_size = 67108864')
+  cacheStatements(db)
   const isNew = migrate(db) === 0
   syncMenuCatalogue(db)
   return { db, isNew }
+}
+
+/**
+ * Routes prepare their SQL where they use it; compiling it again on every request costs more
+ * than the query itself, so each distinct text is compiled once per connection.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      stmt = compile(sql)
+      cache.set(sql, stmt)
+    }
+    return stmt
+  }) as Db['prepare']
 }
 
 /** Runs the migrations not yet applied, each in its own transaction; returns the version found. */
