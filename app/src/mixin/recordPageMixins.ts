@@ -19,6 +19,12 @@ export const recordAddMixin = defineComponent({
       saving: false,
     }
   },
+  computed: {
+    /** What the add-page frame shows: `<RecordAddFrame v-bind="frame" …>`. */
+    frame(): { studentName: string; className: string; recordDate: string; teacherName: string; saving: boolean } {
+      return { studentName: this.studentname, className: this.classname, recordDate: this.recordDate, teacherName: this.teacherName, saving: this.saving }
+    },
+  },
   methods: {
     /** Pages that define their own onLoad call this first. */
     readAddQuery(query: Record<string, string>): void {
