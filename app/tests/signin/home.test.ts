@@ -167,7 +167,8 @@ describe('arrival', () => {
     expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(0)
     expect(app.read('currentSchool')).toMatchObject({ school_id: 1, parent_id: 11, parent_name: '王丽', teacher_id: '', teacher_name: '' })
     expect(app.read('currentSchool').menus).toBeUndefined()
-    expect(app.page().querySelector('.home__greeting')!.textContent).toBe('Wellcome! ')
+    // greeted by the name the parent has at this school
+    expect(app.page().querySelector('.home__greeting')!.textContent).toBe('Wellcome! 王丽')
   })
 
   it('stays undrawn when the school list gets no reply', async () => {
