@@ -56,9 +56,10 @@ describe('database', () => {
 
       const withPhotos = openDatabase(':memory:').db
       await seedDemo(withPhotos, { password: 'pw1234', timeZone: 'Asia/Shanghai', objectsDir: join(dir, 'objects') })
-      const images = withPhotos.prepare('SELECT image FROM children ORDER BY id').all() as { image: string }[]
-      expect(images[0].image).toBe('demo/child-01.png')
-      expect(images[12].image).toBe('demo/child-01.png')
+      const rows = withPhotos.prepare('SELECT image, sex FROM children ORDER BY id').all() as { image: string; sex: number }[]
+      // odd photos are drawn as boys, even ones as girls
+      for (const row of rows) expect(Number(row.image.match(/child-(\d+)/)![1]) % 2).toBe(row.sex === 1 ? 1 : 0)
+      expect(new Set(rows.map((r) => r.image)).size).toBe(12)
       withPhotos.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

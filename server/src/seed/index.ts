@@ -108,6 +108,12 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
 
     const link = db.prepare('INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, ?)')
     let seq = 0
+    // The drawn photos alternate boy, girl: child-01 is a boy, child-02 a girl, and so on.
+    const drawn = { 1: 0, 2: 0 }
+    const photoFor = (sex: 1 | 2) => {
+      const n = (drawn[sex]++ % (CHILD_PHOTOS / 2)) * 2 + sex
+      return photo(`child-${String(n).padStart(2, '0')}.png`)
+    }
     let mobile = 13700000100
     const children = DEMO_CLASSES.map((c, ci) =>
       DEMO_CHILDREN[ci].map(([name, sex, guardian, relation], k) => {
@@ -119,7 +125,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
           `INSERT INTO children (school_id, class_id, name, image, sex, birthday, sno, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           school, classes[ci], name,
-          photo(`child-${String(((seq - 1) % CHILD_PHOTOS) + 1).padStart(2, '0')}.png`),
+          photoFor(sex),
           sex, `${c.born}-${month}-${day}`, `${c.born + 3}${String(seq).padStart(3, '0')}`, now,
         )
         const key = `${school}:${guardian}`
