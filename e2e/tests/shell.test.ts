@@ -51,4 +51,22 @@ describe('the app in a phone browser', () => {
     expect(phone.errors).toEqual([])
     await phone.close()
   })
+
+  it('on Android asks for the privacy agreement once, before first use', async () => {
+    const phone = await openPhone(browser, server.url, { os: 'android' })
+    const { page } = phone
+    const dialog = page.getByRole('dialog', { name: '服务和隐私政策' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.getByRole('link', { name: '《服务和隐私政策》' }).getAttribute('href')).toBe(server.url + '/yinsi.html')
+    await phone.shot('shell-privacy-dialog')
+    await dialog.getByRole('button', { name: '暂不同意' }).click()
+    const second = page.getByRole('dialog', { name: '温馨提示' })
+    await second.getByRole('button', { name: '同意并继续' }).click()
+    await second.waitFor({ state: 'detached' })
+    await page.reload()
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
 })
