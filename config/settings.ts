@@ -46,13 +46,16 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
   }
 }
 
-/** What the app build receives: addresses and the form upload settings. */
+/**
+ * What the app build receives: addresses and the form upload settings. The bucket's secret is not
+ * among them: whatever is built into the app can be read out of it, so policies are signed where
+ * the secret stays, on the server.
+ */
 export interface AppBuildSettings {
   baseUrl: string
   ossUrl: string
   uploadImageUrl: string
   OSSAccessKeyId: string
-  AccessKeySecret: string
   /** Policy validity in hours. */
   timeout: number
 }
@@ -63,7 +66,6 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     ossUrl: s.ossUrl,
     uploadImageUrl: s.uploadImageUrl,
     OSSAccessKeyId: s.bucketKeyId,
-    AccessKeySecret: s.bucketSecret,
     timeout: s.policyHours,
   }
 }

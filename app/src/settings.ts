@@ -7,6 +7,5 @@ export const OSS_URL: string = build.ossUrl || `${BASE_URL}/oss`
 export const ossUploadSettings = {
   uploadImageUrl: build.uploadImageUrl || `${OSS_URL}/`,
   OSSAccessKeyId: build.OSSAccessKeyId,
-  AccessKeySecret: build.AccessKeySecret,
   timeout: build.timeout,
 }

@@ -170,6 +170,16 @@ describe('add, list and detail of each kind', () => {
     expect((await list('sleep', { student_id: own })).data.data[0].content).toBe(summary)
   })
 
+  it.each([
+    ['200', '喝水200ml'],
+    ['约200', '喝水约200'],
+  ])('the water amount %j comes back as typed', async (water, summary) => {
+    const added = await add('diet', { ...FORMS.diet(), water_time: water })
+    const one = await c.post('/api/lifetips/dietdetail', { id: added.data.id }, teacher)
+    expect(one.data.water_time).toBe(water)
+    expect((await list('diet', { student_id: own })).data.data[0].content).toContain(summary)
+  })
+
   it('texts of exactly 2000 characters are taken', async () => {
     expect((await add('learn', { ...FORMS.learn(), content: '字'.repeat(2000), classroom_id: [] })).code).toBe(1)
     const [row] = (await list('learn', { student_id: own })).data.data
@@ -207,7 +217,7 @@ describe('bad input writes nothing', () => {
     ['nap ending before it starts', 'sleep', { sleeptime: '14:00', sleeptime2: '12:30' }, '午睡结束时间不能早于开始时间'],
     ['breakfast on 30 February', 'diet', { breakfast_time: '2026-02-30 08:00' }, '早餐时间格式不正确'],
     ['lunch at 12:75', 'diet', { lunch_time: '12:75' }, '午餐时间格式不正确'],
-    ['water as a word', 'diet', { water_time: '很多' }, '喝水量应为0-3000之间的数字(ml)'],
+    ['water longer than a note', 'diet', { water_time: '很'.repeat(21) }, '喝水量不能超过20个字'],
     ['checklist not a list', 'develop', { question: 'all yes' }, '检核项目格式不正确'],
     ['checklist of 101 items', 'develop', { question: Array(101).fill({ content: '能跑', score: '1' }) }, '检核项目不能超过100项'],
     ['unknown check score', 'develop', { question: [{ content: '能跑', score: '1' }, { content: '能跳', score: '3' }] }, '第2项评分取值不正确'],

@@ -134,9 +134,9 @@ function water(body: Body): string {
   const v = body.water_time
   if (v === undefined || v === null || v === '') return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput('喝水量格式不正确')
-  const t = String(v).trim()
-  if (t === '') return ''
-  if (!/^\d{1,4}(\.\d{1,2})?$/.test(t) || Number(t) > 3000) throw badInput('喝水量应为0-3000之间的数字(ml)')
+  // Free text: teachers write "约200" or "半杯" as well as numbers; it comes back as typed.
+  const t = String(v)
+  if (t.length > 20) throw badInput('喝水量不能超过20个字')
   return t
 }
 
@@ -172,7 +172,8 @@ const meals: KindDef<Meals> = {
     // once any time is picked, a meal without one has not been had yet (its status is the form's default)
     const had = all.some(([, time]) => time !== '') ? all.filter(([, time]) => time !== '') : all
     const parts = had.map(([meal, , status]) => `${meal}${MEAL_STATUS[status]}`)
-    if (f.water_time !== '') parts.push(`喝水${f.water_time}ml`)
+    const w = f.water_time.trim()
+    if (w !== '') parts.push(/^\d+(\.\d+)?$/.test(w) ? `喝水${w}ml` : `喝水${w}`)
     let s = parts.join('，')
     if (f.content.trim() !== '') s += `；${clip(f.content.trim(), 40)}`
     return s
