@@ -1,17 +1,11 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
 // the login page's first load, the server's read rate against a bare route, and two page timings.
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
+import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { loadSettings } from '../config/settings.ts'
-import { buildApp } from '../server/src/app.ts'
-import { openDatabase } from '../server/src/db/database.ts'
-import { seedDemo } from '../server/src/seed/index.ts'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureChildList, measureRecordList } from './pages.ts'
@@ -49,33 +43,35 @@ async function loginFirstLoad(serverUrl: string) {
 }
 
 async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 20, duration: 5 })
-  if (res.non2xx) throw new Error(`${url}: ${res.non2xx} failed replies`)
+  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 64, duration: 5, workers: 4 })
+  if (res.non2xx || res.errors) throw new Error(`${url}: ${res.non2xx} failed replies, ${res.errors} errors`)
   return res.requests.average
 }
 
-/** One read endpoint against a bare Fastify route, both in this process, one after the other. */
+/** One read endpoint against a bare Fastify route, both served by one other process, loaded one after the other. */
 async function serverReadRate() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
-  const { db } = openDatabase(join(dataDir, 'campus.db'))
-  const demo = await seedDemo(db, { password: 'demo1234', timeZone: settings.timeZone, objectsDir: join(dataDir, 'objects') })
-  const app = buildApp({ settings, db })
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ code: 1, msg: '', data: { hasSchools: [] } }))
-  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-  const login = await (await fetch(appUrl + '/api/login/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }) })).json()
-  const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(demo.schools[0]) }
-  await rate(bareUrl + '/bare', {}, '{}') // warm-up
-  const bareRate = await rate(bareUrl + '/bare', {}, '{}')
-  const appRate = await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
-  await app.close()
-  await bare.close()
-  db.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  const ratio = appRate / bareRate
-  report('server read endpoint vs bare route', `${Math.round(appRate)} vs ${Math.round(bareRate)} req/s = ${ratio.toFixed(2)}`, '>= 0.50', ratio >= 0.5)
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server-under-test.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (out.includes('\n')) resolve(out.split('\n')[0])
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  const { appUrl, bareUrl, schoolId } = JSON.parse(line) as { appUrl: string; bareUrl: string; schoolId: number }
+  try {
+    const login = await (await fetch(appUrl + '/api/login/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }) })).json()
+    const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(schoolId) }
+    await rate(bareUrl + '/bare', {}, '{}') // warm-up of both
+    await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
+    const bareRate = await rate(bareUrl + '/bare', {}, '{}')
+    const appRate = await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
+    const ratio = appRate / bareRate
+    report('server read endpoint vs bare route', `${Math.round(appRate)} vs ${Math.round(bareRate)} req/s = ${ratio.toFixed(2)}`, '>= 0.50', ratio >= 0.5)
+  } finally {
+    child.kill('SIGTERM')
+  }
 }
 
 async function pageTimings(serverUrl: string) {

@@ -20,7 +20,9 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
-  db.pragma('mmap_size = 67108864')
+  // The server is the database's only user: holding the lock spares every statement taking it
+  // again, which is most of the cost of a small read. Stop the server to open the file elsewhere.
+  db.pragma('locking_mode = EXCLUSIVE')
   cacheStatements(db)
   const isNew = migrate(db) === 0
   syncMenuCatalogue(db)
