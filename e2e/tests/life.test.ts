@@ -1,0 +1,547 @@
+// The life records in a phone browser: a teacher records a child's day in the seven kinds and
+// reads the records back, the not-yet-recorded dots, a campus without the sleep records, and a
+// parent reading their own children's records. Against the real server and demo campus.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { address, launchBrowser, openPhone, signIn, type Phone } from '../support/phone.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+
+let server: RunningServer
+let browser: Browser
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** The child of 小一班 whose day the teacher records. */
+const CHILD = '王梓萱'
+const CLASS = '小一班'
+
+/** The school's day (the demo campus keeps Shanghai time, as the phone does), "yyyy-mm-dd". */
+const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+
+/** The page on top of the stack; the pages below it stay in the document, hidden. */
+const screen = (page: Page) => page.locator('.page-frame:visible')
+
+async function titled(page: Page, title: string): Promise<Locator> {
+  await screen(page).getByRole('heading', { level: 1, name: title, exact: true }).waitFor()
+  return screen(page)
+}
+
+async function home(page: Page) {
+  await page.waitForURL(/\/pages\/main\/index\/index$/)
+  await screen(page).locator('.home__greeting').waitFor()
+}
+
+/** From the campus home through the "生活点滴" tile to the hub. */
+async function openHub(page: Page): Promise<Locator> {
+  await screen(page).getByText('生活点滴', { exact: true }).click()
+  await page.waitForURL(/\/pages\/detailPage\/life\/index$/)
+  const hub = await titled(page, '生活点滴')
+  await hub.getByRole('button', { name: '日常清洁' }).waitFor()
+  return hub
+}
+
+async function back(page: Page) {
+  await screen(page).getByRole('button', { name: '返回', exact: true }).click()
+}
+
+/** The rows of the student picker, and the one of a child. */
+const rows = (list: Locator) => list.getByRole('listitem')
+const rowOf = (list: Locator, name: string) => rows(list).filter({ has: list.page().getByText(name, { exact: true }) })
+const dotOf = (row: Locator) => row.getByLabel('未记录', { exact: true })
+const rowNames = (list: Locator) => rows(list).locator('.student-row__name').allTextContents()
+
+/** Types a name in the picker's search field and confirms it with the keyboard's search key. */
+async function search(list: Locator, name: string): Promise<Locator> {
+  const field = list.getByPlaceholder('搜索宝宝姓名')
+  await field.fill(name)
+  await field.press('Enter')
+  await expect.poll(() => rowNames(list), { timeout: 5000 }).toEqual([name])
+  return rowOf(list, name)
+}
+
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast:visible', { hasText: text }).waitFor()
+}
+
+/** Label → value of every detail row on the screen, as a reader sees them. */
+async function detailRows(detail: Locator): Promise<Record<string, string>> {
+  await detail.locator('.detail-row').first().waitFor()
+  return detail.locator('.detail-row').evaluateAll((els) =>
+    Object.fromEntries(
+      els.map((el) => {
+        const [label, ...value] = [...el.children].map((c) => (c.textContent ?? '').trim())
+        return [label, value.join('')]
+      }),
+    ),
+  )
+}
+
+/**
+ * Turns one picker wheel to the option shown as `target`, tapping options a finger can reach
+ * (at most two away from the chosen one) until it is the chosen one.
+ */
+async function turnWheel(column: Locator, target: string) {
+  for (let step = 0; step < 40; step++) {
+    const texts = (await column.getByRole('button').allTextContents()).map((t) => t.trim())
+    const goal = texts.indexOf(target)
+    expect(goal, `${target} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
+    const chosen = await column.getByRole('button').evaluateAll((els) =>
+      els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')),
+    )
+    if (chosen === goal) return
+    const next = chosen + Math.sign(goal - chosen) * Math.min(2, Math.abs(goal - chosen))
+    await column.getByRole('button').nth(next).click()
+  }
+  throw new Error(`the wheel did not reach ${target}`)
+}
+
+/** The panel open at the bottom of the screen (toasts are popups too, in the middle). */
+const popup = (page: Page) => page.locator('.van-popup--bottom:visible')
+
+/** A radio's name: its text, after the tick icon's glyph. */
+const choiceName = (text: string) => new RegExp(`(^|\\s)${text}$`)
+
+async function radio(form: Locator, group: string, choice: string) {
+  const option = form.getByRole('radiogroup', { name: group }).getByRole('radio', { name: choiceName(choice) })
+  await option.click()
+  expect(await option.getAttribute('aria-checked')).toBe('true')
+}
+
+interface Kind {
+  tile: string
+  listTitle: string
+  addTitle: string
+  recordListTitle: string
+  detailTitle: string
+  /** Whether the child list marks children still without today's record. */
+  dots: boolean
+}
+
+const KINDS = {
+  study: { tile: '学习', listTitle: '宝宝学习记录', addTitle: '新增学习记录', recordListTitle: '学习记录列表', detailTitle: '学习记录详情', dots: true },
+  meals: { tile: '饮食', listTitle: '宝宝饮食记录', addTitle: '新增饮食记录', recordListTitle: '饮食记录列表', detailTitle: '饮食记录详情', dots: true },
+  toilet: { tile: '如厕', listTitle: '宝宝如厕记录', addTitle: '新增如厕记录', recordListTitle: '如厕记录列表', detailTitle: '如厕记录详情', dots: true },
+  sleep: { tile: '睡眠', listTitle: '宝宝睡眠记录', addTitle: '新增睡眠记录', recordListTitle: '睡眠记录列表', detailTitle: '睡眠记录详情', dots: true },
+  growth: { tile: '成长检测', listTitle: '宝宝成长检测', addTitle: '新增成长检测', recordListTitle: '成长检测列表', detailTitle: '成长检测详情', dots: false },
+  develop: { tile: '发展检核', listTitle: '宝宝发展检核', addTitle: '新增检核记录', recordListTitle: '检核记录列表', detailTitle: '检核记录详情', dots: false },
+  cleaning: { tile: '日常清洁', listTitle: '宝宝日常清洁', addTitle: '新增日常清洁', recordListTitle: '清洁记录列表', detailTitle: '日常清洁详情', dots: true },
+} satisfies Record<string, Kind>
+
+async function teacherAtHub(): Promise<{ phone: Phone; hub: Locator }> {
+  const phone = await openPhone(browser, server.url)
+  await signIn(phone.page, 'teacher')
+  await home(phone.page)
+  return { phone, hub: await openHub(phone.page) }
+}
+
+async function openChildList(page: Page, hub: Locator, kind: Kind): Promise<Locator> {
+  await hub.getByRole('button', { name: kind.tile, exact: true }).click()
+  await page.waitForURL(/\/pages\/detailPage\/life\/study_list\?/)
+  const list = await titled(page, kind.listTitle)
+  await rows(list).first().waitFor()
+  return list
+}
+
+/**
+ * The teacher opens the kind's child list, finds the child, fills the kind's form with `fill`,
+ * saves, and is back on the child list; then opens the child's records and the new one.
+ * Returns the new record's row text and its detail screen.
+ */
+async function recordAndReadBack(
+  phone: Phone,
+  kind: Kind,
+  shot: string,
+  fill: (form: Locator) => Promise<void>,
+): Promise<{ summary: string; detail: Locator }> {
+  const { page } = phone
+  const hub = await titled(page, '生活点滴')
+  const list = await openChildList(page, hub, kind)
+  const row = await search(list, CHILD)
+  expect(await row.textContent()).toContain(CLASS)
+  if (!kind.dots) expect(await dotOf(row).count()).toBe(0)
+
+  await row.getByRole('button', { name: '编辑', exact: true }).click()
+  const form = await titled(page, kind.addTitle)
+  expect(address(page)).toMatch(/\?studentid=\d+&classname=小一班&classid=\d+&studentname=王梓萱&createtime=\d+&grade_text=小班$/)
+  await form.getByRole('button', { name: '提交', exact: true }).waitFor()
+  const header = (await form.textContent())!.replace(/\s+/g, '')
+  expect(header).toContain(kind === KINDS.develop ? `宝宝姓名${CHILD}` : `宝贝姓名${CHILD}`)
+  if (kind !== KINDS.develop) expect(header).toContain('记录老师：王丽')
+  await fill(form)
+  await phone.shot(`life-add-${shot}`)
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await toast(page, '添加成功')
+
+  // Back on the child list, reloaded: the child has today's record now.
+  await titled(page, kind.listTitle)
+  expect(address(page)).toMatch(/\/study_list\?/)
+  const again = rowOf(list, CHILD)
+  await again.waitFor()
+  await expect.poll(() => dotOf(again).count(), { timeout: 5000 }).toBe(0)
+
+  await again.getByRole('button', { name: '查看', exact: true }).click()
+  const records = await titled(page, kind.recordListTitle)
+  const newest = records.getByRole('list').getByRole('button').first()
+  await newest.waitFor()
+  const [time, summary] = await newest.locator(':scope > div').allTextContents()
+  expect(time.trim().startsWith(today() + ' ')).toBe(true)
+  // The save's toast has gone before the picture.
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  await phone.shot(`life-records-${shot}`)
+
+  await newest.click()
+  const detail = await titled(page, kind.detailTitle)
+  await detail.locator('.detail-row').first().waitFor()
+  return { summary: summary.trim(), detail }
+}
+
+/** Back from a detail page, through the record list and the child list, to the hub. */
+async function backToHub(page: Page) {
+  for (let i = 0; i < 3; i++) await back(page)
+  await page.waitForURL(/\/pages\/detailPage\/life\/index$/)
+}
+
+describe('life records of a teacher at the main campus', () => {
+  it('records a study day with a classroom and reads it back', async () => {
+    const { phone, hub } = await teacherAtHub()
+    const { page } = phone
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+    expect((await hub.getByRole('button').allTextContents()).filter((t) => t.trim())).toEqual(['学习', '饮食', '如厕', '睡眠', '成长检测', '发展检核', '日常清洁'])
+    await phone.shot('life-hub')
+
+    const content = '认识形状：找出教室里圆形和三角形的东西'
+    const comment = '愿意动手尝试，下次试着大声说出来'
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.study, 'study', async (form) => {
+      // The classroom chooser: a tick is only taken over with "确认".
+      await form.getByRole('button', { name: /今日教室/ }).click()
+      const chooser = popup(page)
+      await chooser.getByRole('checkbox', { name: '绘本馆' }).click()
+      await phone.shot('life-add-study-rooms')
+      await chooser.getByRole('button', { name: '确认', exact: true }).click()
+      await chooser.waitFor({ state: 'hidden' })
+      expect((await form.locator('.room-names').textContent())!.trim()).toBe('绘本馆,')
+
+      await form.getByRole('button', { name: '提交', exact: true }).click()
+      await toast(page, '请填写学习内容')
+      await form.getByLabel('学习内容').fill(content)
+      await radio(form, '学习状态', '须鼓励')
+      await form.getByRole('button', { name: '提交', exact: true }).click()
+      await toast(page, '请填写老师评语')
+      await form.getByLabel('老师评语').fill(comment)
+    })
+    expect(summary).toBe(content)
+    const shown = await detailRows(detail)
+    expect(shown).toMatchObject({ '记录老师：': '王丽', '上课教室：': '绘本馆', '学习内容：': content, '学习状态：': '须鼓励', '老师评语：': comment })
+    expect(shown['记录日期：'].startsWith(today())).toBe(true)
+    await phone.shot('life-detail-study')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('records meals with a lunch time from the picker and reads them back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    const lunch = `${today()} 11:30`
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.meals, 'meals', async (form) => {
+      await form.getByRole('button', { name: '午餐时间：请选择时间' }).click()
+      const picker = popup(page)
+      await turnWheel(picker.getByLabel('时刻').locator('.van-picker-column').nth(0), '11')
+      await turnWheel(picker.getByLabel('时刻').locator('.van-picker-column').nth(1), '30')
+      await phone.shot('life-add-meals-picker')
+      await picker.getByRole('button', { name: '确认', exact: true }).click()
+      await picker.waitFor({ state: 'hidden' })
+      await form.getByRole('button', { name: `午餐时间：${lunch}` }).waitFor()
+      // The other meals keep their prompt.
+      await form.getByRole('button', { name: '早餐时间：请选择时间' }).waitFor()
+      await form.getByRole('button', { name: '午点时间：请选择时间' }).waitFor()
+
+      await radio(form, '早餐状况', '良好')
+      await radio(form, '午餐状况', '少量')
+      await form.getByLabel('喝水量(ml)').fill('180')
+      await form.getByLabel('异常状况说明').fill('午餐青菜只吃了两口')
+    })
+    expect(summary).toBe('午餐少量，喝水180ml；午餐青菜只吃了两口')
+    const shown = await detailRows(detail)
+    expect(shown).toMatchObject({
+      '记录老师：': '王丽',
+      '喝水量：': '180',
+      '早餐状况：': '良好',
+      '午餐时间：': lunch,
+      '午餐状况：': '异常',
+      '午点状况：': '非常好',
+      '异常状况说明：': '午餐青菜只吃了两口',
+    })
+    expect(shown['记录日期：'].startsWith(today())).toBe(true)
+    await phone.shot('life-detail-meals')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('records a toilet visit and reads it back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.toilet, 'toilet', async (form) => {
+      await form.getByRole('button', { name: '提交', exact: true }).click()
+      await toast(page, '请填写大解次数')
+      await form.getByLabel('大便次数').fill('2')
+      await radio(form, '大便状况', '腹泻')
+      await radio(form, '戒尿布训练进度', '还是会忘记')
+    })
+    expect(summary).toBe('大便2次，腹泻；戒尿布：还是会忘记')
+    expect(await detailRows(detail)).toMatchObject({
+      '记录日期：': today(),
+      '记录老师：': '王丽',
+      '大便次数：': '2',
+      '大便状况：': '腹泻',
+      '戒尿布训练进度：': '还是会忘记',
+    })
+    await phone.shot('life-detail-toilet')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('records a nap with both times from the time picker and reads it back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.sleep, 'sleep', async (form) => {
+      await form.getByRole('button', { name: '提交', exact: true }).click()
+      await toast(page, '请选择午睡开始时间')
+      for (const [row, hour, minute] of [['午睡开始时间', '12', '30'], ['午睡结束时间', '14', '40']]) {
+        await form.getByRole('button', { name: `${row}：请选择时间` }).click()
+        const picker = popup(page)
+        await picker.getByText(row, { exact: true }).waitFor()
+        await turnWheel(picker.locator('.van-picker-column').nth(0), hour)
+        await turnWheel(picker.locator('.van-picker-column').nth(1), minute)
+        await picker.getByRole('button', { name: '确认', exact: true }).click()
+        await picker.waitFor({ state: 'hidden' })
+        await form.getByRole('button', { name: `${row}：${hour}:${minute}` }).waitFor()
+        if (row === '午睡开始时间') {
+          await form.getByRole('button', { name: '提交', exact: true }).click()
+          await toast(page, '请选择午睡结束时间')
+        }
+      }
+      await radio(form, '午睡状况', '浅睡')
+    })
+    expect(summary).toBe('午睡 12:30-14:40，浅睡')
+    expect(await detailRows(detail)).toMatchObject({
+      '记录日期：': today(),
+      '记录老师：': '王丽',
+      '是否午睡：': '是',
+      '午睡开始时间：': '12:30',
+      '午睡结束时间：': '14:40',
+      '午睡状况：': '浅睡',
+    })
+    await phone.shot('life-detail-sleep')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('records a growth measurement and reads it back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.growth, 'growth', async (form) => {
+      await form.getByRole('button', { name: '提交', exact: true }).click()
+      await toast(page, '请填写体重')
+      await form.getByLabel('宝宝身高（cm）').fill('98.5')
+      await form.getByLabel('宝宝体重（kg）').fill('15.2')
+    })
+    expect(summary).toBe('身高98.5cm，体重15.2kg')
+    expect(await detailRows(detail)).toMatchObject({
+      '记录日期：': today(),
+      '记录老师：': '王丽',
+      '宝宝身高：': '98.5cm',
+      '宝宝体重：': '15.2kg',
+    })
+    await phone.shot('life-detail-growth')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('answers a development check and reads the answers back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    let items: string[] = []
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.develop, 'develop', async (form) => {
+      const head = Object.fromEntries(
+        await form.locator('.develop-head__row').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()))),
+      )
+      expect(head).toMatchObject({ 宝宝姓名: CHILD, 宝宝班级: CLASS, 评分阶段: '小班', 记录人员: '王丽' })
+      expect(head['记录日期']).toBe(today().replaceAll('-', '/') + head['记录日期'].slice(10))
+      const groups = form.getByRole('radiogroup')
+      expect(await groups.count()).toBeGreaterThanOrEqual(3)
+      items = (await form.locator('.develop-item__text').allTextContents()).map((t) => t.trim().replace(/^\d+/, ''))
+      // The first two items answered, the others left open.
+      await groups.nth(0).getByRole('radio', { name: choiceName('是') }).click()
+      await groups.nth(1).getByRole('radio', { name: choiceName('否') }).click()
+    })
+    expect(summary).toBe(`${items.length}项，1项为是`)
+    const shown = await detailRows(detail)
+    expect(shown).toMatchObject({ '记录老师：': '王丽', '宝宝姓名：': CHILD, '评分阶段：': '小班' })
+    expect(shown['记录日期：'].startsWith(today())).toBe(true)
+    const answers = await detail.locator('.develop-answer').evaluateAll((els) =>
+      els.map((el) => [...el.children].map((c) => c.textContent!.trim())),
+    )
+    expect(answers).toEqual(items.map((item, i) => [`${i + 1}、${item}`, i === 0 ? '是' : '否']))
+    await phone.shot('life-detail-develop')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('records the daily cleaning and reads it back', async () => {
+    const { phone } = await teacherAtHub()
+    const { page } = phone
+    const { summary, detail } = await recordAndReadBack(phone, KINDS.cleaning, 'cleaning', async (form) => {
+      await radio(form, '饭后漱口', '否')
+    })
+    expect(summary).toBe('饭前洗手：是；饭后漱口：否；如厕后洗手：是')
+    expect(await detailRows(detail)).toMatchObject({
+      '记录日期：': today(),
+      '记录老师：': '王丽',
+      '饭前是否洗手：': '是',
+      '饭后是否漱口：': '否',
+      '如厕后是否洗手：': '是',
+    })
+    await phone.shot('life-detail-cleaning')
+    await backToHub(page)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
+  it('takes the dot off a child once today’s toilet record is saved', async () => {
+    const { phone, hub } = await teacherAtHub()
+    const { page } = phone
+    const list = await openChildList(page, hub, KINDS.toilet)
+    // The demo day has some children recorded and some not.
+    const dotted = rows(list).filter({ has: page.getByLabel('未记录', { exact: true }) })
+    const before = await dotted.locator('.student-row__name').allTextContents()
+    expect(before.length).toBeGreaterThan(0)
+    expect(before.length).toBeLessThan(await rows(list).count())
+    await phone.shot('life-child-list')
+    const name = before[0]
+    expect(await dotOf(rowOf(list, name)).count()).toBe(1)
+
+    await rowOf(list, name).getByRole('button', { name: '编辑', exact: true }).click()
+    const form = await titled(page, KINDS.toilet.addTitle)
+    // "上一步" leaves without saving: the dot stays.
+    await form.getByRole('button', { name: '上一步', exact: true }).click()
+    await titled(page, KINDS.toilet.listTitle)
+    expect(await dotOf(rowOf(list, name)).count()).toBe(1)
+
+    await rowOf(list, name).getByRole('button', { name: '编辑', exact: true }).click()
+    await titled(page, KINDS.toilet.addTitle)
+    await screen(page).getByLabel('大便次数').fill('0')
+    await radio(screen(page), '大便状况', '未排便')
+    await screen(page).getByRole('button', { name: '提交', exact: true }).click()
+    await toast(page, '添加成功')
+    await titled(page, KINDS.toilet.listTitle)
+    await expect.poll(() => dotOf(rowOf(list, name)).count(), { timeout: 5000 }).toBe(0)
+    // Only that child changed.
+    expect(await dotted.locator('.student-row__name').allTextContents()).toEqual(before.slice(1))
+    await phone.shot('life-child-list-after')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
+
+describe('life records at a campus without the sleep records', () => {
+  it('refuses the sleep tile and opens the others', async () => {
+    const phone = await openPhone(browser, server.url)
+    const { page } = phone
+    await signIn(page, 'teacher')
+    await home(page)
+    await screen(page).getByRole('button', { name: '菜单' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '切换校区' }).click()
+    await page.waitForURL(/select_class$/)
+    await screen(page).getByText('阳光幼儿园分园', { exact: true }).click()
+    await home(page)
+    await expect.poll(() => screen(page).locator('.home__school').textContent()).toContain('阳光幼儿园分园')
+    const hub = await openHub(page)
+
+    await hub.getByRole('button', { name: '睡眠', exact: true }).click()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('抱歉,您没有权限操作')
+    await phone.shot('life-refused')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(address(page)).toBe('/pages/detailPage/life/index')
+    await titled(page, '生活点滴')
+
+    const list = await openChildList(page, hub, KINDS.study)
+    expect(address(page)).toBe('/pages/detailPage/life/study_list?type=1&title=宝宝学习记录')
+    // The branch's own class.
+    const classes = await rows(list).locator('.student-row__class').allTextContents()
+    expect(new Set(classes)).toEqual(new Set(['苗苗班']))
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
+
+describe('life records of a parent', () => {
+  it('lists only their own children, without add buttons or dots, and reads their records', async () => {
+    const phone = await openPhone(browser, server.url)
+    const { page } = phone
+    await signIn(page, 'parent')
+    await home(page)
+    let hub = await openHub(page)
+
+    for (const kind of [KINDS.study, KINDS.toilet]) {
+      const list = await openChildList(page, hub, kind)
+      await expect.poll(() => rowNames(list), { timeout: 5000 }).toEqual(['张子涵', '张子墨'])
+      expect(await list.getByRole('button', { name: '查看', exact: true }).count()).toBe(2)
+      expect(await list.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0)
+      expect(await list.getByLabel('未记录', { exact: true }).count()).toBe(0)
+      if (kind === KINDS.study) await phone.shot('life-parent-list')
+      await back(page)
+      hub = await titled(page, '生活点滴')
+    }
+
+    // A study record of 张子墨: the detail holds what the row says.
+    let list = await openChildList(page, hub, KINDS.study)
+    await rowOf(list, '张子墨').getByRole('button', { name: '查看', exact: true }).click()
+    let records = await titled(page, KINDS.study.recordListTitle)
+    let first = records.getByRole('list').getByRole('button').first()
+    await first.waitFor()
+    const [, content] = (await first.locator(':scope > div').allTextContents()).map((t) => t.trim())
+    expect(content.length).toBeGreaterThan(0)
+    await phone.shot('life-parent-records')
+    await first.click()
+    let detail = await titled(page, KINDS.study.detailTitle)
+    const study = await detailRows(detail)
+    expect(study['学习内容：']).toBe(content)
+    expect(study['记录老师：']).toBe('赵敏')
+    expect(['积极', '须鼓励', '分心']).toContain(study['学习状态：'])
+    await phone.shot('life-parent-detail')
+    await backToHub(page)
+
+    // A growth measurement of 张子涵: the detail's height and weight are those of the row.
+    list = await openChildList(page, await titled(page, '生活点滴'), KINDS.growth)
+    await rowOf(list, '张子涵').getByRole('button', { name: '查看', exact: true }).click()
+    records = await titled(page, KINDS.growth.recordListTitle)
+    first = records.getByRole('list').getByRole('button').first()
+    await first.waitFor()
+    const [time, summary] = (await first.locator(':scope > div').allTextContents()).map((t) => t.trim())
+    const m = /^身高([\d.]+)cm，体重([\d.]+)kg$/.exec(summary)
+    expect(m, summary).not.toBeNull()
+    await first.click()
+    detail = await titled(page, KINDS.growth.detailTitle)
+    expect(await detailRows(detail)).toMatchObject({
+      '记录日期：': time.slice(0, 10),
+      '记录老师：': '王丽',
+      '宝宝身高：': `${m![1]}cm`,
+      '宝宝体重：': `${m![2]}kg`,
+    })
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
