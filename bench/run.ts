@@ -43,7 +43,7 @@ async function loginFirstLoad(serverUrl: string) {
 }
 
 async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 64, duration: 5, workers: 4 })
+  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 64, duration: 3, workers: 4 })
   if (res.non2xx || res.errors) throw new Error(`${url}: ${res.non2xx} failed replies, ${res.errors} errors`)
   return res.requests.average
 }
@@ -63,12 +63,17 @@ async function serverReadRate() {
   try {
     const login = await (await fetch(appUrl + '/api/login/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }) })).json()
     const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(schoolId) }
-    await rate(bareUrl + '/bare', {}, '{}') // warm-up of both
-    await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
-    const bareRate = await rate(bareUrl + '/bare', {}, '{}')
-    const appRate = await rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
-    const ratio = appRate / bareRate
-    report('server read endpoint vs bare route', `${Math.round(appRate)} vs ${Math.round(bareRate)} req/s = ${ratio.toFixed(2)}`, '>= 0.50', ratio >= 0.5)
+    const app = () => rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
+    const bare = () => rate(bareUrl + '/bare', {}, '{}')
+    await bare() // warm-up of both
+    await app()
+    // This machine's speed drifts; rounds of one run each, side by side, and the median round.
+    const rounds: Array<{ app: number; bare: number }> = []
+    for (let i = 0; i < 5; i++) rounds.push({ bare: await bare(), app: await app() })
+    rounds.sort((a, b) => a.app / a.bare - b.app / b.bare)
+    const mid = rounds[2]
+    const ratio = mid.app / mid.bare
+    report('server read endpoint vs bare route', `${Math.round(mid.app)} vs ${Math.round(mid.bare)} req/s = ${ratio.toFixed(2)} (median of 5 rounds)`, '>= 0.50', ratio >= 0.5)
   } finally {
     child.kill('SIGTERM')
   }

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,6 +7,7 @@ import { installAccess } from './auth/access.ts'
 import type { AppContext, Paths } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
+import { acceptForms } from './http/multipart.ts'
 import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
@@ -68,8 +68,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('campus', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
 
-  app.register(multipart, { limits: { fields: 20, fieldSize: 64 * 1024, parts: 30 } })
-
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
     const status = err.statusCode ?? 500
@@ -93,7 +91,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     })
     for (const register of apiRoutes) register(api, ctx)
   })
-  app.register(async (bucket) => registerBucket(bucket, ctx))
+  app.register(async (bucket) => {
+    await acceptForms(bucket)
+    registerBucket(bucket, ctx)
+  })
   app.register(async (files) => registerStatic(files, ctx))
 
   return app

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
@@ -73,21 +73,25 @@ export function membershipAt(
 export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('school', null)
-  // Callback style: this runs on every request, and an async hook costs a promise round per call.
-  app.addHook('onRequest', (req, _reply, done) => {
-    try {
-      resolveCaller(req, ctx)
-      done()
-    } catch (err) {
-      done(err as Error)
+  // Each route gets the check for its access level when it is declared, so a request pays only
+  // for the check itself; callback style, as an async hook costs a promise round per call.
+  app.addHook('onRoute', (route) => {
+    const access: Access = route.config?.access ?? 'school'
+    if (access === 'public') return
+    const check: onRequestHookHandler = (req, _reply, done) => {
+      try {
+        resolveCaller(req, ctx, access)
+        done()
+      } catch (err) {
+        done(err as Error)
+      }
     }
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [check, ...own]
   })
 }
 
-function resolveCaller(req: FastifyRequest, ctx: AppContext): void {
-  const access = req.routeOptions.config?.access ?? 'school'
-  if (access === 'public') return
-
+function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): void {
   const token = header(req, 'token')
   if (!token) throw unauthorized('请先登录')
   const role = roleFromHeader(header(req, 'loginmode'))

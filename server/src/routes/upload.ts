@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { accountOf } from '../auth/access.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { acceptForms } from '../http/multipart.ts'
 import { dayStamp } from '../http/time.ts'
 import { pictureExtension, randomName, sizeText, writeObject } from '../files.ts'
 
@@ -11,7 +12,14 @@ export function objectBaseUrl(ctx: AppContext, req: FastifyRequest): string {
   return ctx.settings.ossUrl || `${req.protocol}://${req.host}/oss`
 }
 
-export function registerUpload(app: FastifyInstance, ctx: AppContext): void {
+export function registerUpload(api: FastifyInstance, ctx: AppContext): void {
+  api.register(async (app) => {
+    await acceptForms(app)
+    uploadRoute(app, ctx)
+  })
+}
+
+function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const max = ctx.settings.uploadMaxBytes
 
   app.post('/api/upload/upload', { config: { access: 'account' } }, async (req) => {

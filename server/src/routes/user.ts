@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../auth/access.ts'
 import { clearFailures, lockRemaining, recordFailure, throttleKey, waitText } from '../auth/login-throttle.ts'
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
+import { forgetRecentSessions } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
@@ -48,6 +49,7 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       // other devices signed in with the old password must sign in again; this one stays
       db.prepare('DELETE FROM sessions WHERE account_id = ? AND id <> ?').run(me.accountId, me.sessionId)
     })()
+    forgetRecentSessions(db)
     return ok(null, '修改成功')
   })
 }
