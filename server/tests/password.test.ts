@@ -34,6 +34,8 @@ describe('change password', () => {
 
   it('changes it, keeps this session and ends the others', async () => {
     const other = await c.signIn('parent', 'parent')
+    // the other device has just been in use, so the server has its session at hand
+    expect((await c.post('/api/index/getMySchools', {}, other)).code).toBe(1)
     const res = await change({ old_password: PASSWORD, password: 'sunny2026', password_confirm: 'sunny2026' })
     expect(res).toEqual({ code: 1, msg: '修改成功', data: null })
 
