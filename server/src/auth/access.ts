@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
-import { findSessionAt } from './sessions.ts'
+import { findSessionAt, type SessionAt } from './sessions.ts'
 
 /**
  * Who may call a route, set per route as `config: { access }`:
@@ -91,6 +91,24 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   })
 }
 
+/** The request contexts of a session lookup, made once per looked-up session (lookups are kept a few seconds). */
+const callers = new WeakMap<SessionAt, { account: AccountContext; school?: SchoolContext }>()
+
+function callerOf(session: SessionAt, role: Role, schoolId: number | undefined) {
+  let caller = callers.get(session)
+  if (!caller) {
+    const account: AccountContext = Object.freeze({ sessionId: session.sessionId, accountId: session.accountId, role })
+    const m = session.member
+    const school =
+      m && schoolId !== undefined
+        ? Object.freeze({ ...account, schoolId, memberId: m.id, realName: m.realName, timeZone: m.timeZone })
+        : undefined
+    caller = { account, school }
+    callers.set(session, caller)
+  }
+  return caller
+}
+
 function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): void {
   const token = header(req, 'token')
   if (!token) throw unauthorized('请先登录')
@@ -99,11 +117,8 @@ function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' |
   const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
   const session = findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
   if (!session) throw unauthorized('登录已失效,请重新登录')
-  const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }
+  const { account, school } = callerOf(session, role, schoolId)
   req.auth = account
-
-  const m = session.member
-  const school = m && schoolId !== undefined ? { ...account, schoolId, memberId: m.id, realName: m.realName, timeZone: m.timeZone } : undefined
   if (school) req.school = school
   else if (access === 'school') {
     throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.ts'
 
 const SESSION_DAYS = 30
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+const digest = (token: string) => hash('sha256', token, 'hex')
 
 /** Starts a session and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, accountId: number, nowSeconds: number): string {
