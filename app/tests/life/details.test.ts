@@ -1,17 +1,13 @@
 // The life record details: what they ask for, how they show codes and dates, and what shows before the reply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { flush, NO_REPLY, startApp, type TestApp, TEACHER_SESSION } from '../support/app'
 
 let app: TestApp
 
 beforeEach(() => {
   vi.useFakeTimers()
   app = startApp()
-  app.store({
-    token: 'tok',
-    loginMode: 'teacher',
-    currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: [] },
-  })
+  app.store(TEACHER_SESSION)
 })
 
 afterEach(() => {

@@ -1,12 +1,8 @@
 // The development check: the form built from the server's checklist, its save, and the detail's answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { pageTable } from '../../src/App'
-import { commonMixin } from '../../src/mixin/commonMixin'
-import { pageLoader } from '../../src/pages/registry'
-import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { flush, NO_REPLY, RECORDER, startAppOverRecorder, TEACHER_SESSION, type TestApp } from '../support/app'
 
-const BELOW = 'pages/test/below'
+const BELOW = RECORDER
 const FORM = 'pages/detailPage/life/develop_record_add'
 const CHECKLIST = '/api/lifetips/developtestList'
 const ADD = '/api/lifetips/developadd'
@@ -27,25 +23,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   // The form opens two days after the tap: its date must still be the tap's.
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
-  returned = []
-  const Below = defineComponent({
-    mixins: [commonMixin],
-    methods: {
-      navigatebackfun(params: unknown) {
-        returned.push(params)
-      },
-    },
-    render: () => h('p', 'below'),
-  })
-  app = startApp({
-    pages: [...pageTable, { path: BELOW, title: 'below' }],
-    loader: { load: (path) => (path === BELOW ? Promise.resolve(Below) : pageLoader.load(path)) },
-  })
-  app.store({
-    token: 'tok',
-    loginMode: 'teacher',
-    currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: [] },
-  })
+  ;({ app, returned } = startAppOverRecorder())
+  app.store(TEACHER_SESSION)
 })
 
 afterEach(() => {

@@ -1,12 +1,8 @@
 // The life record forms, driven as a teacher would: typing, ticking, picking times, submitting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { pageTable } from '../../src/App'
-import { commonMixin } from '../../src/mixin/commonMixin'
-import { pageLoader } from '../../src/pages/registry'
-import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { flush, NO_REPLY, RECORDER, startAppOverRecorder, TEACHER_SESSION, type TestApp } from '../support/app'
 
-const BELOW = 'pages/test/below'
+const BELOW = RECORDER
 const QUERY = '?studentid=7&studentname=小明&classname=小一班&classid=2&createtime=1766400000&grade_text=小班'
 const ROOMS = [
   { id: 11, name: '美术室', sort: 1 },
@@ -32,25 +28,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   // 2025-12-22 10:00 in the tests' time zone (Asia/Shanghai).
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
-  returned = []
-  const Below = defineComponent({
-    mixins: [commonMixin],
-    methods: {
-      navigatebackfun(params: unknown) {
-        returned.push(params)
-      },
-    },
-    render: () => h('p', 'below'),
-  })
-  app = startApp({
-    pages: [...pageTable, { path: BELOW, title: 'below' }],
-    loader: { load: (path) => (path === BELOW ? Promise.resolve(Below) : pageLoader.load(path)) },
-  })
-  app.store({
-    token: 'tok',
-    loginMode: 'teacher',
-    currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: [] },
-  })
+  ;({ app, returned } = startAppOverRecorder())
+  app.store(TEACHER_SESSION)
   app.on('/api/select/classroom', { code: 1, msg: 'ok', data: ROOMS })
   for (const path of Object.values(ADD)) app.on(path, { code: 1, msg: '添加成功' })
 })

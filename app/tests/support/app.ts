@@ -1,7 +1,7 @@
-import { nextTick, type App as VueApp, type Component } from 'vue'
+import { defineComponent, h, nextTick, type App as VueApp, type Component } from 'vue'
 import { vi } from 'vitest'
 import { pageTable } from '../../src/App'
-import { resetCommonMixinState } from '../../src/mixin/commonMixin'
+import { commonMixin, resetCommonMixinState } from '../../src/mixin/commonMixin'
 import { pageLoader } from '../../src/pages/registry'
 import { installPlatform } from '../../src/platform'
 import { mountHost } from '../../src/platform/app'
@@ -75,3 +75,35 @@ export function startApp(opts: Partial<TestPlatformOptions> = {}) {
 }
 
 export type TestApp = ReturnType<typeof startApp>
+
+/** A signed-in teacher at the demo school, as the session store holds it. */
+export const TEACHER_SESSION = {
+  token: 'tok',
+  loginMode: 'teacher',
+  currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: [] },
+}
+
+/** A page to open below the one under test; it records what the page above hands back. */
+export const RECORDER = 'pages/test/below'
+
+/**
+ * The app with the real pages plus RECORDER, for pages that return data with `openPage(-1, …)`;
+ * `returned` lists the records RECORDER's back hook received.
+ */
+export function startAppOverRecorder() {
+  const returned: unknown[] = []
+  const Below = defineComponent({
+    mixins: [commonMixin],
+    methods: {
+      navigatebackfun(params: unknown) {
+        returned.push(params)
+      },
+    },
+    render: () => h('p', 'below'),
+  })
+  const app = startApp({
+    pages: [...pageTable, { path: RECORDER, title: 'below' }],
+    loader: { load: (path) => (path === RECORDER ? Promise.resolve(Below) : pageLoader.load(path)) },
+  })
+  return { app, returned }
+}
