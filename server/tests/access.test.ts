@@ -16,7 +16,7 @@ describe('session check', () => {
   ])('%s is answered 401', async (_name, headers) => {
     for (const url of ['/api/index/getMySchools', '/api/article/lists', '/api/user/changePassword']) {
       const res = await c.post(url, {}, { ...headers, loginMode: 'teacher', currentShoolId: '1' })
-      expect(res.code).toBe(401)
+      expect(res).toMatchObject({ code: 401, data: null })
       expect(res.msg).toMatch(/登录/)
     }
   })
