@@ -373,7 +373,7 @@ describe('life records of a teacher at the main campus', () => {
     let items: string[] = []
     const { summary, detail } = await recordAndReadBack(phone, KINDS.develop, 'develop', async (form) => {
       const head = Object.fromEntries(
-        await form.locator('.develop-head__row').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()))),
+        await form.locator('.develop-head .info-row').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()))),
       )
       expect(head).toMatchObject({ 宝宝姓名: CHILD, 宝宝班级: CLASS, 评分阶段: '小班', 记录人员: '王丽' })
       expect(head['记录日期']).toBe(today().replaceAll('-', '/') + head['记录日期'].slice(10))

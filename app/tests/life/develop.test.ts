@@ -63,7 +63,7 @@ async function answer(position: number, text: '是' | '否') {
 const body = () => app.page().querySelector('.page-body')!
 const submit = () => tap(app.page().querySelector('.add-frame__submit'))
 const header = () =>
-  Object.fromEntries(all('.develop-head__row').map((r) => [r.querySelector('.develop-head__label')!.textContent, r.querySelector('.develop-head__value')!.textContent]))
+  Object.fromEntries(all('.develop-head .info-row').map((r) => [r.querySelector('.info-row__label')!.textContent, r.querySelector('.info-row__value')!.textContent]))
 
 describe('check form', () => {
   it('asks for the checklist of the class and child and shows nothing until it has come', async () => {
