@@ -49,3 +49,93 @@ describe('page stack', () => {
     expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/a'])
   })
 })
+
+describe('opening pages alone', () => {
+  const pages = () =>
+    fakePages(
+      { 'pages/home': page('home'), 'pages/a': page('a'), 'pages/b': page('b'), 'pages/broken': page('broken') },
+      { 'pages/home': { isQuit: true } },
+    )
+  const routes = () => app.router.getCurrentPages().map((p) => p.route)
+  const homeButton = () => app.page().querySelector('[aria-label="首页"]')
+
+  it.each([
+    ['a page of the app', '/pages/a?x=1', ['pages/a'], true],
+    ['the entry page', '/pages/home', ['pages/home'], false],
+    ['an address that is no page', '/pages/nowhere', ['pages/home'], false],
+    ['a page whose code cannot load', '/pages/broken', ['pages/home'], false],
+  ])('starts at %s', async (_what, initialUrl, stack, offersHome) => {
+    const { pages: configs, loader } = pages()
+    const failing = { load: (path: string) => (path === 'pages/broken' ? Promise.reject(new Error('offline')) : loader.load(path)) }
+    app = startApp({ pages: configs, loader: failing, initialUrl })
+    await app.router.start('pages/home')
+    await flush()
+    expect(routes()).toEqual(stack)
+    expect(!!homeButton()).toBe(offersHome)
+  })
+
+  it('offers no way home on a page that replaced the only page', async () => {
+    app = startApp(pages())
+    await app.open('/pages/a')
+    await app.router.redirectTo('/pages/b')
+    await flush()
+    expect(homeButton()).toBeNull()
+  })
+
+  it.each(['navigateTo', 'redirectTo'] as const)('closes every page below the page that going back leaves the app from (%s)', async (op) => {
+    app = startApp(pages())
+    await app.open('/pages/a')
+    await app.router.navigateTo('/pages/b')
+    await app.router[op]('/pages/home')
+    await flush()
+    expect(routes()).toEqual(['pages/home'])
+    expect(seen).toContain('a:unload')
+    expect(seen).toContain('b:unload')
+    await expect(app.router.navigateBack()).rejects.toThrow(/no page to go back/)
+  })
+
+  it('reopens a page the browser goes back to from before a reload, alone', async () => {
+    app = startApp(pages())
+    await app.open('/pages/b')
+    app.moveBrowser({ depth: 2, page: 99, url: '/pages/a?x=%26', earlier: true })
+    await flush()
+    expect(routes()).toEqual(['pages/a'])
+    expect(app.vm().query).toEqual({ x: '&' })
+    expect(homeButton()).not.toBeNull()
+    // the browser is already there: no going back further
+    expect(app.historyOps.at(-1)).toEqual({ op: 'replace', url: '/pages/a?x=%26' })
+  })
+
+  it('undoes a forward move onto a closed page at the same depth', async () => {
+    app = startApp(pages())
+    await app.open('/pages/a')
+    const ops = app.historyOps.length
+    app.moveBrowser({ depth: 1, page: 12345, url: '/pages/b', earlier: false })
+    await flush()
+    expect(routes()).toEqual(['pages/a'])
+    expect(app.historyOps.slice(ops)).toEqual([{ op: 'back', n: 1 }])
+  })
+})
+
+describe('reaching the bottom of a page', () => {
+  it('fires once each time the bottom comes into reach, also when the page did not grow', async () => {
+    let reached = 0
+    const list = defineComponent({ methods: { onReachBottom: () => void reached++ }, render: () => h('p', 'list') })
+    app = startApp(fakePages({ 'pages/list': list }))
+    await app.open('/pages/list')
+    const body = app.page().querySelector<HTMLElement>('.page-body')!
+    Object.defineProperty(body, 'clientHeight', { value: 800 })
+    Object.defineProperty(body, 'scrollHeight', { value: 2000 })
+    const scrollTo = (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(1190) // within reach
+    scrollTo(1200)
+    expect(reached).toBe(1)
+    // a failed load leaves the page as it was: scrolling up and down again asks once more
+    scrollTo(600)
+    scrollTo(1200)
+    expect(reached).toBe(2)
+  })
+})

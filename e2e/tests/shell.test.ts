@@ -33,6 +33,15 @@ describe('the app in a phone browser', () => {
     expect(address(page)).toBe('/pages/detailPage/life/study_list?type=2&title=宝宝饮食记录')
     await expect.poll(() => page.title()).toContain('宝宝饮食记录')
 
+    // Back from the reloaded page: the pages from before the reload open again, one at a time.
+    await page.goBack()
+    await page.waitForURL(/\/pages\/detailPage\/life\/index$/)
+    await page.getByText('饮食', { exact: true }).waitFor()
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(1)
+    await page.goBack()
+    await page.waitForURL(/\/pages\/main\/index\/index$/)
+    await page.getByText('生活点滴').waitFor()
+
     // The browser's back button goes back one page and closes it.
     await page.goto(server.url + '/')
     await page.waitForURL(/index\/index$/)

@@ -8,6 +8,7 @@ import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
 import type {
+  HistoryMove,
   HistoryPort,
   HttpReply,
   PageConfig,
@@ -24,9 +25,11 @@ const PRIVACY_KEY = '__privacy_agreed'
 
 /** Keeps the address bar on the top page and turns the browser's back button into going back. */
 export function browserHistory(): HistoryPort {
+  // entries left by an earlier start (before a reload) carry another id: their depths mean nothing now
+  const start = Math.random().toString(36).slice(2)
   let expectedPops = 0
   let popWaiters: Array<() => void> = []
-  let onDepth: (depth: number) => void = () => undefined
+  let onMove: (move: HistoryMove) => void = () => undefined
   window.addEventListener('popstate', (ev) => {
     if (expectedPops > 0) {
       expectedPops--
@@ -37,13 +40,18 @@ export function browserHistory(): HistoryPort {
       }
       return
     }
-    const depth = (ev.state as { depth?: number } | null)?.depth ?? 1
-    onDepth(depth)
+    const state = (ev.state ?? {}) as { depth?: number; page?: number; start?: string }
+    onMove({
+      depth: state.depth ?? 1,
+      page: state.page ?? 0,
+      url: location.pathname + location.search,
+      earlier: state.start !== start,
+    })
   })
   return {
     initial: () => location.pathname + location.search,
-    push: (url, depth) => history.pushState({ depth }, '', url),
-    replace: (url, depth) => history.replaceState({ depth }, '', url),
+    push: (url, depth, page) => history.pushState({ depth, page, start }, '', url),
+    replace: (url, depth, page) => history.replaceState({ depth, page, start }, '', url),
     back(n) {
       if (n <= 0) return Promise.resolve()
       return new Promise<void>((resolve) => {
@@ -60,7 +68,7 @@ export function browserHistory(): HistoryPort {
         }, 400)
       })
     },
-    listen: (fn) => void (onDepth = fn),
+    listen: (fn) => void (onMove = fn),
   }
 }
 

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { PlatformRefusal, reportHandlerError } from './errors'
 import { parseUrl } from './query'
-import type { HistoryPort, LogPort, PageConfig, PageInstance, PageLoader, PageRecord, RouterPort } from './types'
+import type { HistoryMove, HistoryPort, LogPort, PageConfig, PageInstance, PageLoader, PageRecord, RouterPort } from './types'
 
 export const MAX_STACK_DEPTH = 10
 
@@ -11,6 +11,8 @@ export interface StackEntry {
   component: Component
   url: string
   refreshing: boolean
+  /** Opened alone at an address of its own (a reload, the browser's history), not by the app. */
+  reopened: boolean
   attached: (vm: PageInstance) => void
 }
 
@@ -33,10 +35,11 @@ export class Router implements RouterPort {
   private nextId = 1
   private serial = 0
   private busy: Promise<unknown> = Promise.resolve()
+  private entryUrl = '/'
 
   constructor(private readonly opts: RouterOptions) {
     this.byPath = new Map(opts.pages.map((p) => [p.path, p]))
-    opts.history.listen((depth) => this.followBrowser(depth))
+    opts.history.listen((move) => this.followBrowser(move))
   }
 
   get loadSerial(): number {
@@ -49,14 +52,8 @@ export class Router implements RouterPort {
 
   /** Opens the address the browser was started at, or the entry page. */
   start(entryPath: string): Promise<void> {
-    const initial = this.opts.history.initial()
-    const { path } = parseUrl(initial)
-    const url = this.byPath.has(path) ? initial : '/' + entryPath
-    return this.queue(async () => {
-      const entry = await this.make('reLaunch', url)
-      this.opts.history.replace(entry.url, 1)
-      await this.show(entry)
-    })
+    this.entryUrl = '/' + entryPath
+    return this.queue(() => this.openAlone(this.opts.history.initial(), true))
   }
 
   navigateTo(url: string): Promise<void> {
@@ -65,9 +62,10 @@ export class Router implements RouterPort {
         throw new PlatformRefusal(`navigateTo:fail page stack is full (${MAX_STACK_DEPTH} pages)`)
       }
       const entry = await this.make('navigateTo', url)
+      if (entry.record.config.isQuit) return this.replaceAll(entry)
       const below = this.top()
       if (below) this.call(below, 'onHide')
-      this.opts.history.push(entry.url, this.stack.length + 1)
+      this.opts.history.push(entry.url, this.stack.length + 1, entry.record.id)
       await this.show(entry)
     })
   }
@@ -75,22 +73,16 @@ export class Router implements RouterPort {
   redirectTo(url: string): Promise<void> {
     return this.queue(async () => {
       const entry = await this.make('redirectTo', url)
+      if (entry.record.config.isQuit) return this.replaceAll(entry)
       const old = this.stack.pop()
       if (old) this.call(old, 'onUnload')
-      this.opts.history.replace(entry.url, this.stack.length + 1)
+      this.opts.history.replace(entry.url, this.stack.length + 1, entry.record.id)
       await this.show(entry)
     })
   }
 
   reLaunch(url: string): Promise<void> {
-    return this.queue(async () => {
-      const entry = await this.make('reLaunch', url)
-      const depth = this.stack.length
-      while (this.stack.length) this.call(this.stack.pop()!, 'onUnload')
-      if (depth > 1) await this.opts.history.back(depth - 1)
-      this.opts.history.replace(entry.url, 1)
-      await this.show(entry)
-    })
+    return this.queue(async () => this.replaceAll(await this.make('reLaunch', url)))
   }
 
   switchTab(url: string): Promise<void> {
@@ -133,15 +125,45 @@ export class Router implements RouterPort {
     return n
   }
 
-  private followBrowser(depth: number): void {
+  private followBrowser(move: HistoryMove): void {
     void this.queue(async () => {
-      if (depth < this.stack.length && this.stack.length > 1) {
+      const depth = move.depth
+      if (move.earlier) {
+        // back into pages of the app as it was before a reload: they are gone, so open that one alone
+        await this.openAlone(move.url, false)
+      } else if (depth < this.stack.length && this.stack.length > 1) {
         this.popCount(this.stack.length - Math.max(depth, 1))
-      } else if (depth > this.stack.length) {
+      } else if (depth > this.stack.length || (depth === this.stack.length && move.page !== this.top()?.record.id)) {
         // The browser's forward button cannot bring closed pages back; stay where we are.
-        await this.opts.history.back(depth - this.stack.length)
+        await this.opts.history.back(Math.max(1, depth - this.stack.length))
       }
     }).catch(() => undefined)
+  }
+
+  /**
+   * Closes every page and shows `entry` alone. The page from which going back leaves the app
+   * (`isQuit`) is always opened this way. `rewind` takes the browser back to the first entry of ours.
+   */
+  private async replaceAll(entry: StackEntry, rewind = true): Promise<void> {
+    const depth = this.stack.length
+    while (this.stack.length) this.call(this.stack.pop()!, 'onUnload')
+    if (rewind && depth > 1) await this.opts.history.back(depth - 1)
+    this.opts.history.replace(entry.url, 1, entry.record.id)
+    await this.show(entry)
+  }
+
+  /** Opens `url` as the only page, or the entry page when `url` is no page of the app or cannot load. */
+  private async openAlone(url: string, rewind: boolean): Promise<void> {
+    const fallback = this.entryUrl
+    let entry: StackEntry
+    try {
+      entry = await this.make('reLaunch', this.byPath.has(parseUrl(url).path) ? url : fallback)
+    } catch (err) {
+      this.opts.log.log('platform/router', `cannot open ${url}:`, err)
+      entry = await this.make('reLaunch', fallback)
+    }
+    entry.reopened = entry.url !== fallback
+    await this.replaceAll(entry, rewind)
   }
 
   private async make(op: string, url: string): Promise<StackEntry> {
@@ -156,6 +178,7 @@ export class Router implements RouterPort {
       component: markRaw(component),
       url: url.startsWith('/') ? url : '/' + url,
       refreshing: false,
+      reopened: false,
       attached,
     }) as StackEntry
     ;(entry as StackEntry & { ready: Promise<PageInstance> }).ready = ready

@@ -4,7 +4,7 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
-import type { HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, UploadRequest } from './types'
+import type { HistoryMove, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, UploadRequest } from './types'
 
 export const NO_REPLY = Symbol('no reply')
 
@@ -27,6 +27,8 @@ export interface TestPlatformOptions {
   privacyAgreed?: boolean
   /** Where the server's paths start; requests to other addresses are answered as unknown. */
   baseUrl?: string
+  /** The address the app is started at, as the browser's address bar had it. */
+  initialUrl?: string
 }
 
 export function createTestPlatform(opts: TestPlatformOptions) {
@@ -43,12 +45,13 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   let uploadHandler: (req: UploadRequest) => unknown = () => NO_REPLY
 
   const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
+  let browserMoved: (move: HistoryMove) => void = () => undefined
   const history: HistoryPort = {
-    initial: () => '/',
+    initial: () => opts.initialUrl ?? '/',
     push: (url) => void historyOps.push({ op: 'push', url }),
     replace: (url) => void historyOps.push({ op: 'replace', url }),
     back: async (n) => void historyOps.push({ op: 'back', n }),
-    listen: () => undefined,
+    listen: (fn) => void (browserMoved = fn),
   }
   const base = opts.baseUrl ?? ''
   const router = new Router({ pages: opts.pages, loader: opts.loader, history, log })
@@ -135,6 +138,10 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     modals,
     logs,
     historyOps,
+    /** As if the browser's own back or forward button took it to this entry. */
+    moveBrowser(move: HistoryMove) {
+      browserMoved(move)
+    },
     loading,
     privacy,
     storage: storageBackend,

@@ -58,11 +58,21 @@ export interface RouterPort {
 export interface HistoryPort {
   /** Path and query of the address the app was opened at. */
   initial(): string
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
+  /** `page` names the stack entry the history entry belongs to. */
+  push(url: string, depth: number, page: number): void
+  replace(url: string, depth: number, page: number): void
   back(n: number): Promise<void>
-  /** Called with the depth the browser went to by its own back or forward button. */
-  listen(onDepth: (depth: number) => void): void
+  /** Called when the browser moved by its own back or forward button. */
+  listen(onMove: (move: HistoryMove) => void): void
+}
+
+/** Where the browser's own buttons took it. */
+export interface HistoryMove {
+  depth: number
+  page: number
+  url: string
+  /** The entry was left by an earlier start of the app, before a reload. */
+  earlier: boolean
 }
 
 export interface StoragePort {
