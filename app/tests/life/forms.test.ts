@@ -126,7 +126,7 @@ describe('validations', () => {
     ['growth with only the height', 'growup_record_add', () => type('宝宝身高（cm）', '105'), '请填写体重'],
     ['growth with only the weight', 'growup_record_add', () => type('宝宝体重（kg）', '18'), '请填写身高'],
     ['growth with a weight of "0" and no height', 'growup_record_add', () => type('宝宝体重（kg）', '0'), '请填写身高'],
-  ])('%s: only "%s" shows and nothing is sent', async (_name, form, fill, message) => {
+  ])('%s (%s): only the first fault shows and nothing is sent', async (_name, form, fill, message) => {
     await openForm(form)
     await fill()
     await submit()

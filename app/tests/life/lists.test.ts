@@ -312,6 +312,13 @@ describe('record list', () => {
     expect(app.page().querySelector<HTMLInputElement>('.record-list__day input')!.value).toBe('')
   })
 
+  it('with a kind it does not know asks nothing and leaves the page usable after "重置"', async () => {
+    await app.open(`/${RECORD_LIST}?title=x&studentid=7&type=9`)
+    await tap(all('button').find((b) => b.textContent!.trim() === '重置'))
+    expect(app.requests).toHaveLength(0)
+    expect(app.loading.visible).toBe(false)
+  })
+
   it('a failed reload keeps the rows shown', async () => {
     await openRecords(2)
     app.on('/api/lifetips/dietlist', { code: 0, msg: '查询失败' })

@@ -116,6 +116,9 @@ describe('login page', () => {
     [3, 'before', 'pages/main/login/select_role', []],
     [9, 'teacher', 'pages/main/index/index', []],
     ['2', 'parent', 'pages/main/index/index', []],
+    [null, 'teacher', 'pages/main/index/index', []],
+    ['', 'teacher', 'pages/main/index/index', []],
+    [false, 'teacher', 'pages/main/index/index', []],
   ])('role number %j: loginMode %s, then %s', async (role, mode, route, toasts) => {
     app.store({ loginMode: 'before' })
     app.on('/api/login/account', replyWith(role))

@@ -12,6 +12,9 @@ export const choices = (...texts: string[]): Choice[] => texts.map((text, value)
  * have always shown them.
  */
 export function codeText(texts: readonly string[], value: unknown): string {
+  const last = texts[texts.length - 1]
+  // null and booleans would pass Number() as 0 and 1
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return last
   const i = Number(value)
-  return Number.isInteger(i) && i >= 0 && i < texts.length - 1 && String(value).trim() !== '' ? texts[i] : texts[texts.length - 1]
+  return Number.isInteger(i) && i >= 0 && i < texts.length - 1 ? texts[i] : last
 }
