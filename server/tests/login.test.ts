@@ -76,6 +76,53 @@ describe('login', () => {
     expect((await login('teacher', PASSWORD)).code).toBe(1)
   })
 
+  // scrypt runs between the lock check and the record of the outcome; a burst sent at once must
+  // still get only the free tries
+  const BURST = 12
+  it.each([
+    {
+      name: 'logins',
+      wrongText: '账号或密码错误',
+      lockedText: /^登录失败次数过多,请30秒后再试$/,
+      sender: async () => (password: string) => login('teacher', password),
+    },
+    {
+      name: 'old password checks',
+      wrongText: '旧密码错误',
+      lockedText: /^密码错误次数过多,请30秒后再试$/,
+      sender: async () => {
+        const headers = await c.signIn('teacher', 'teacher')
+        return (password: string) =>
+          c.post('/api/user/changePassword', { old_password: password, password: 'sunny2026', password_confirm: 'sunny2026' }, headers)
+      },
+    },
+  ])('parallel wrong $name: only five are checked, the rest and the next are locked', async ({ wrongText, lockedText, sender }) => {
+    const send = await sender()
+    const replies = await Promise.all(Array.from({ length: BURST }, (_, i) => send(`wrong${i}x`)))
+    const wrong = replies.filter((r) => r.msg === wrongText)
+    const locked = replies.filter((r) => lockedText.test(r.msg))
+    expect([wrong.length, locked.length]).toEqual([5, BURST - 5])
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+
+    const next = await send(PASSWORD)
+    expect(next.code).toBe(0)
+    expect(next.msg).toMatch(lockedText)
+    expect((await login('teacher', PASSWORD)).msg).toMatch(/次数过多/)
+  })
+
+  it('a right password in a burst keeps the failures of the guesses checked beside it', async () => {
+    // the right one is sent fifth, so its hash is among the last to finish
+    const passwords = Array.from({ length: BURST }, (_, i) => (i === 4 ? PASSWORD : `wrong${i}x`))
+    const replies = await Promise.all(passwords.map((p) => login('teacher', p)))
+    expect(replies[4].msg).toBe('登录成功')
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => /^登录失败次数过多/.test(r.msg))).toHaveLength(BURST - 5)
+
+    // four failures are left: one more free try, then the lock
+    expect((await login('teacher', 'wrong99')).msg).toBe('账号或密码错误')
+    expect((await login('teacher', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+  })
+
   it('mini-program binding is refused with a message', async () => {
     const res = await c.post('/api/login/mnpAuthBind', { code: 'abc' })
     expect(res.code).toBe(0)

@@ -14,6 +14,8 @@ beforeAll(async () => {
   mkdirSync(join(site, 'static', 'tabbar'), { recursive: true })
   writeFileSync(join(site, 'static', 'tabbar', 'home.png'), 'tab icon')
   c = await makeCampus({}, { appDist: join(site, 'dist'), appStatic: join(site, 'static') })
+  mkdirSync(join(c.dataDir, 'objects', 'up'), { recursive: true })
+  for (const name of STORED) writeFileSync(join(c.dataDir, 'objects', 'up', name), OBJECT_BODY)
 })
 afterAll(async () => {
   await c.close()
@@ -21,6 +23,28 @@ afterAll(async () => {
 })
 
 const get = (url: string) => c.app.inject({ method: 'GET', url })
+
+const OBJECT_BODY = '<script>alert(localStorage.getItem("token"))</script>'
+// stored object → served in place (pictures and videos) or only as a download
+const OBJECTS: [string, 'inline' | 'attachment'][] = [
+  ['x.html', 'attachment'],
+  ['x.htm', 'attachment'],
+  ['y.svg', 'attachment'],
+  ['page.xhtml', 'attachment'],
+  ['a.js', 'attachment'],
+  ['notes.txt', 'attachment'],
+  ['noextension', 'attachment'],
+  ['photo.png.html', 'attachment'],
+  ['photo.png', 'inline'],
+  ['photo.jpg', 'inline'],
+  ['PHOTO.JPEG', 'inline'],
+  ['anim.gif', 'inline'],
+  ['pic.webp', 'inline'],
+  ['clip.mp4', 'inline'],
+  ['clip.mov', 'inline'],
+  ['clip.webm', 'inline'],
+]
+const STORED = OBJECTS.map(([name]) => name)
 
 describe('static content', () => {
   it.each(['/', '/pages/main/login/login?x=1', '/pages/detailPage/life/study_list?studentid=3&type=1'])(
@@ -53,6 +77,34 @@ describe('static content', () => {
     expect(res.headers['content-type']).toMatch(/text\/html; charset=utf-8/)
     for (const text of ['Tollberry', '隐私', '儿童', '健康', '删除', '联系我们']) expect(res.body).toContain(text)
     expect(res.body).not.toMatch(/<(script|link)[^>]+(src|href)="https?:/)
+  })
+
+  it.each(OBJECTS.flatMap(([name, how]) => (['GET', 'HEAD'] as const).map((method) => [method, name, how] as const)))(
+    '%s /oss/up/%s is served %s, unsniffed and sandboxed',
+    async (method, name, how) => {
+      const res = await c.app.inject({ method, url: `/oss/up/${name}` })
+      expect(res.statusCode).toBe(200)
+      if (method === 'GET') expect(res.body).toBe(OBJECT_BODY)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+      if (how === 'attachment') expect(res.headers['content-disposition']).toBe('attachment')
+      else expect(res.headers['content-disposition']).toBeUndefined()
+    },
+  )
+
+  it('keeps the guard on objects that are missing', async () => {
+    const res = await get('/oss/up/missing.html')
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+  })
+
+  it('leaves the app page and its assets without the object guard', async () => {
+    for (const url of ['/', '/assets/main.js', '/static/tabbar/home.png']) {
+      const res = await get(url)
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      expect(res.headers['content-disposition']).toBeUndefined()
+    }
   })
 
   it.each([

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { FastifyMultipartBaseOptions, Multipart, MultipartFile } from '@fastify/multipart'
 import type { AppContext } from '../context.ts'
 import { randomName } from '../files.ts'
+import { guardObjectReplies } from './static.ts'
 
 // The object storage bucket: the PostObject form upload of Alibaba Cloud OSS, answered as that
 // service answers (XML errors), so the app's upload code runs unchanged against either.
@@ -125,6 +126,18 @@ export function checkForm(fields: Fields, secretKeyId: string, secret: string, n
   return range
 }
 
+const malformedForm = () =>
+  new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+
+/** Reads from the form; a body the parser gives up on is the client's fault, not the bucket's. */
+async function* readForm<T>(open: () => AsyncIterable<T>): AsyncGenerator<T> {
+  try {
+    for await (const item of open()) yield item
+  } catch {
+    throw malformedForm()
+  }
+}
+
 /** Streams the file to a scratch file within the size range; returns the scratch path and md5. */
 async function receive(file: MultipartFile, tmpDir: string, range: SizeRange): Promise<{ scratch: string; md5: string }> {
   const scratch = join(tmpDir, randomName())
@@ -133,7 +146,7 @@ async function receive(file: MultipartFile, tmpDir: string, range: SizeRange): P
   let size = 0
   let tooLarge = false
   try {
-    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+    for await (const chunk of readForm(() => file.file as AsyncIterable<Buffer>)) {
       size += chunk.length
       if (tooLarge || size > range.max) {
         tooLarge = true // keep reading so the reply reaches a client still sending
@@ -159,17 +172,17 @@ async function receive(file: MultipartFile, tmpDir: string, range: SizeRange): P
 }
 
 async function drain(part: Multipart): Promise<void> {
-  if (part.type === 'file') for await (const _ of part.file) void _
+  if (part.type === 'file') for await (const _ of readForm(() => part.file)) void _
 }
 
 export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
+  guardObjectReplies(app)
   app.setErrorHandler((err: FastifyError | OssError, req, reply) => {
     reply.type('application/xml')
     if (err instanceof OssError) return reply.code(err.status).send(ossErrorXml(err.ossCode, err.message))
     if ((err.statusCode ?? 500) < 500) {
-      return reply
-        .code(400)
-        .send(ossErrorXml('MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'))
+      const malformed = malformedForm()
+      return reply.code(malformed.status).send(ossErrorXml(malformed.ossCode, malformed.message))
     }
     req.log.error({ err }, 'bucket upload failed')
     return reply.code(500).send(ossErrorXml('InternalError', 'We encountered an internal error. Please try again.'))
@@ -184,7 +197,7 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
     let failure: unknown
     // sizes are checked while streaming, against the policy; busboy only guards the hard limit
     const options: FastifyMultipartBaseOptions = { limits: { fileSize: HARD_MAX_BYTES, files: 1 }, throwFileSizeLimit: false }
-    for await (const part of req.parts(options)) {
+    for await (const part of readForm(() => req.parts(options))) {
       if (part.type === 'field') {
         // form field names are case-insensitive, as at OSS; fields after the file are ignored
         if (!stored && !failure) fields[part.fieldname.toLowerCase()] = String(part.value)

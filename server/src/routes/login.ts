@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { clearFailures, lockRemaining, recordFailure, throttleKey, waitText } from '../auth/login-throttle.ts'
+import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts'
 import { createSession } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
@@ -27,22 +27,17 @@ export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
     const account = requiredText(body, 'account', { label: '账号', max: 64 })
     const password = requiredText(body, 'password', { label: '密码', max: 128 })
 
-    const key = throttleKey(account)
-    const wait = lockRemaining(db, key, nowSeconds(ctx))
-    if (wait > 0) throw badInput(`登录失败次数过多,请${waitText(wait)}后再试`)
-
     const row = db
       .prepare<[string], { id: number; password: string; nickname: string }>(
         'SELECT id, password, nickname FROM accounts WHERE account = ?',
       )
       .get(account.trim())
-    const valid = row ? await verifyPassword(password, row.password) : await verifyAgainstDecoy(password)
-    if (!row || !valid) {
-      recordFailure(db, key, nowSeconds(ctx))
-      throw badInput('账号或密码错误')
-    }
+    const outcome = await throttledCheck(db, throttleKey(account), () => nowSeconds(ctx), () =>
+      row ? verifyPassword(password, row.password) : verifyAgainstDecoy(password),
+    )
+    if ('wait' in outcome) throw badInput(`登录失败次数过多,请${waitText(outcome.wait)}后再试`)
+    if (!row || !outcome.valid) throw badInput('账号或密码错误')
 
-    clearFailures(db, key)
     const token = createSession(db, row.id, nowSeconds(ctx))
     return ok({ token, info: { id: row.id, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } }, '登录成功')
   })

@@ -2,10 +2,24 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { extname, join } from 'node:path'
 import type { AppContext } from '../context.ts'
 
 // The built app, its pictures, the server's pictures, stored objects and the privacy page.
+
+/** Stored objects the app shows in place (<img>, <video>); any other is only offered as a download. */
+const INLINE_OBJECTS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.mp4', '.mov', '.webm'])
+
+/**
+ * Stored objects are written by users yet served from the app's own origin, next to its stored
+ * token: nothing under /oss/ may be sniffed into a page or run script.
+ */
+export function guardObjectReplies(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('content-security-policy', "sandbox; default-src 'none'")
+  })
+}
 
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const { paths } = ctx
@@ -21,7 +35,18 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     },
   })
   app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
-  app.register(fastifyStatic, { ...common, root: paths.objectsDir, prefix: '/oss/', decorateReply: false })
+  app.register(async (objects) => {
+    guardObjectReplies(objects)
+    objects.register(fastifyStatic, {
+      ...common,
+      root: paths.objectsDir,
+      prefix: '/oss/',
+      decorateReply: false,
+      setHeaders: (res, path) => {
+        if (!INLINE_OBJECTS.has(extname(path).toLowerCase())) res.header('content-disposition', 'attachment')
+      },
+    })
+  })
   app.register(fastifyStatic, { ...common, root: paths.appDist, prefix: '/', decorateReply: false })
 
   // history routes of the app all load the one page; checked per request so a later build is picked up

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { accountOf } from '../auth/access.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
@@ -19,15 +19,20 @@ export function registerUpload(api: FastifyInstance, ctx: AppContext): void {
   })
 }
 
+/** A body the form parser gives up on (cut short, no boundary, not a form) is bad input, not a fault here. */
+const unreadableForm = (err: FastifyError): never => {
+  throw err.statusCode ? err : badInput('上传内容不完整,请重新上传')
+}
+
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const max = ctx.settings.uploadMaxBytes
 
   app.post('/api/upload/upload', { config: { access: 'account' } }, async (req) => {
     accountOf(req)
     if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
-    const part = await req.file({ limits: { fileSize: max, files: 1 }, throwFileSizeLimit: false })
+    const part = await req.file({ limits: { fileSize: max, files: 1 }, throwFileSizeLimit: false }).catch(unreadableForm)
     if (!part || part.fieldname !== 'file') throw badInput('请选择要上传的图片')
-    const data = await part.toBuffer()
+    const data = await part.toBuffer().catch(unreadableForm)
     if (part.file.truncated) throw badInput(`图片不能超过${sizeText(max)}`)
     if (data.length === 0) throw badInput('上传的图片是空文件')
     const ext = pictureExtension(data)

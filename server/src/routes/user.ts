@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../auth/access.ts'
-import { clearFailures, lockRemaining, recordFailure, throttleKey, waitText } from '../auth/login-throttle.ts'
+import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
 import { forgetRecentSessions } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
@@ -29,14 +29,11 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       .prepare<[number], { account: string; password: string }>('SELECT account, password FROM accounts WHERE id = ?')
       .get(me.accountId)!
     // guessing the old password through a session is throttled like guessing it at the login
-    const key = throttleKey(account.account)
-    const wait = lockRemaining(db, key, nowSeconds(ctx))
-    if (wait > 0) throw badInput(`密码错误次数过多,请${waitText(wait)}后再试`)
-    if (!(await verifyPassword(oldPassword, account.password))) {
-      recordFailure(db, key, nowSeconds(ctx))
-      throw badInput('旧密码错误')
-    }
-    clearFailures(db, key)
+    const outcome = await throttledCheck(db, throttleKey(account.account), () => nowSeconds(ctx), () =>
+      verifyPassword(oldPassword, account.password),
+    )
+    if ('wait' in outcome) throw badInput(`密码错误次数过多,请${waitText(outcome.wait)}后再试`)
+    if (!outcome.valid) throw badInput('旧密码错误')
 
     if (password !== confirm) throw badInput('确认密码输入错误')
     const weak = weakPasswordReason(password)
