@@ -1,6 +1,6 @@
 // The app object and its configuration: what opens first, how every page's title bar looks,
 // the table of pages, and the Android first-start privacy dialog.
-import { baseUrl } from './api/api'
+import { privacyPageUrl } from './api/api'
 import { miniWxBind as bindMiniProgram } from './api/miniProgram'
 import { usePlatform } from './platform'
 import type { PageConfig, PrivacyDialogConfig } from './platform/types'
@@ -118,10 +118,9 @@ export const detailPages = toPages('pages/detailPage', detailRows)
 export const detailGroup = { root: 'pages/detailPage', preloadOn: ['pages/main/index/index', 'pages/main/login/login'], network: 'all' } as const
 export const pageTable: PageConfig[] = [...mainPages, ...detailPages]
 
-const privacyUrl = () => `${baseUrl}/yinsi.html`
 
 export function privacyDialogConfig(): PrivacyDialogConfig {
-  const link = `<a href="${privacyUrl()}">《服务和隐私政策》</a>`
+  const link = `<a href="${privacyPageUrl}">《服务和隐私政策》</a>`
   return {
     version: '1',
     prompt: 'template',

@@ -2,6 +2,7 @@
 import { usePlatform } from '../platform'
 import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
+import { isTeacher } from './session'
 import type {
   BabyListReply,
   CleaningDetail,
@@ -29,6 +30,8 @@ export const baseUrl = BASE_URL
 export const uploadUrl = `${BASE_URL}/api/upload/upload`
 /** Object storage address: uploaded pictures' paths are appended to it. */
 export const baseImgUrl = OSS_URL
+/** The service and privacy policy the school server publishes. */
+export const privacyPageUrl = `${BASE_URL}/yinsi.html`
 
 type Endpoint<T> = (data?: Fields) => Promise<Envelope<T> | undefined>
 
@@ -38,7 +41,7 @@ function endpoint<T = unknown>(path: string): Endpoint<T> {
 
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
 function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T> {
-  return (data) => myRequest<T>(usePlatform().storage.getStorageSync('loginMode') === 'teacher' ? teacherPath : parentPath, data)
+  return (data) => myRequest<T>(isTeacher() ? teacherPath : parentPath, data)
 }
 
 export const add_activity_record = endpoint('/api/article/addRecord')

@@ -1,5 +1,6 @@
 import { usePlatform } from '../platform'
 import { BASE_URL } from '../settings'
+import { storedRole, storedSchoolId, storedToken } from './session'
 
 /** What every endpoint answers. `code` 1 (or "1") is success, 401 no session, 403 no right. */
 export interface Envelope<T = unknown> {
@@ -19,14 +20,7 @@ export function isOk<T>(res: Envelope<T> | undefined | null): res is Envelope<T>
 
 /** The session headers, read from the store at the moment of the call. */
 export function sessionHeaders(): Record<string, string> {
-  const { storage } = usePlatform()
-  const school = storage.getStorageSync('currentSchool')
-  const schoolId = school && typeof school === 'object' && school.school_id != null ? String(school.school_id) : ''
-  return {
-    token: String(storage.getStorageSync('token') ?? ''),
-    loginMode: String(storage.getStorageSync('loginMode') ?? ''),
-    currentShoolId: schoolId,
-  }
+  return { token: storedToken(), loginMode: storedRole(), currentShoolId: storedSchoolId() }
 }
 
 /**

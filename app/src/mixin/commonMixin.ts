@@ -3,6 +3,7 @@
 import { defineComponent } from 'vue'
 import { baseImgUrl, baseUrl, select_classmanage } from '../api/api'
 import { isOk } from '../api/http'
+import { isParent, isTeacher, storedSchool, storedUser } from '../api/session'
 import type { ChildRow, ClassRow, CurrentSchool, MenuEntry } from '../api/types'
 import { PageAbort, usePlatform, type PageRecord } from '../platform'
 import { formatTime } from '../utils/date'
@@ -25,11 +26,6 @@ function log(...args: unknown[]) {
 
 export function emptySchool(): CurrentSchool {
   return { school_id: '', school_name: '', teacher_id: '', teacher_name: '' }
-}
-
-function storedSchool(): CurrentSchool | null {
-  const s = usePlatform().storage.getStorageSync('currentSchool')
-  return s && typeof s === 'object' ? (s as CurrentSchool) : null
 }
 
 function isNegativeWhole(target: number | string): boolean {
@@ -130,15 +126,14 @@ export const commonMixin = defineComponent({
     /** Returns when the teacher may open the page; otherwise shows the refusal and stops the caller. */
     canHrefPage(menus?: MenuEntry[] | null, path = '', matcher?: (entry: MenuEntry) => boolean): void {
       const p = usePlatform()
-      if (p.storage.getStorageSync('loginMode') !== 'teacher') return
+      if (!isTeacher()) return
       const list = menus ?? storedSchool()?.menus ?? []
       if (findEntry(list, (e) => e.path === path && (!matcher || matcher(e)))) return
       p.ui.showModal({ title: '提示', content: '抱歉,您没有权限操作', showCancel: false })
       throw new PageAbort('没有页面权限:' + path)
     },
     isCanClick(perm = ''): boolean {
-      const p = usePlatform()
-      if (p.storage.getStorageSync('loginMode') === 'parent') return false
+      if (isParent()) return false
       if (!perm) return true
       return !!findEntry(storedSchool()?.menus, (e) => typeof e.perms === 'string' && e.perms.split(',').includes(perm))
     },
@@ -175,11 +170,10 @@ export const commonMixin = defineComponent({
     },
     async getClassData(): Promise<void> {
       const storage = usePlatform().storage
-      const user = storage.getStorageSync('userinfo')
-      const res = await select_classmanage({ teacher_id: user?.id })
+      const res = await select_classmanage({ teacher_id: storedUser()?.id })
       if (!isOk(res)) return
       this.class_arr = Array.isArray(res.data) ? res.data : []
-      const stored = storage.getStorageSync('classid')
+      const stored = storage.getStorageSync('classid') as number | string
       this.select_class_id = stored
       if (stored !== '' && stored !== null && stored !== undefined) {
         const i = this.class_arr.findIndex((c) => String(c.id) === String(stored))

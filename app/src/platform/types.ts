@@ -76,7 +76,7 @@ export interface HistoryMove {
 }
 
 export interface StoragePort {
-  getStorageSync(key: string): any
+  getStorageSync(key: string): unknown
   setStorageSync(key: string, value: unknown): void
   removeStorageSync(key: string): void
 }

@@ -2,31 +2,25 @@
 // sheet, the campus switch, and the tab bar it carries.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { baseUrl } from '../../src/api/api'
-import type { SentRequest } from '../../src/platform/testing'
 import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { PARENT_RECORD, SCHOOLS, serveCampusHome, TEACHER_RECORD } from '../support/campus'
 
 let app: TestApp
 let opened: string[]
 
-const SCHOOLS = [
-  { school_id: 1, school_name: '阳光幼儿园总园', school_logo: '/upload/logo1.png', show_classroom: 1, show_growup: 1, id: 11, real_name: '王丽' },
-  { school_id: 2, school_name: '阳光幼儿园分园', school_logo: '', show_classroom: 0, show_growup: 0, id: 12, real_name: '王丽' },
-]
 const MENUS = [{ path: 'detailPage/life/study_list', name: '学习记录', perms: 'add,edit', children: [] }]
 const NEWS = [
   { id: 5, title: '端午节放假通知' },
   { id: 6, title: '秋季体检安排' },
 ]
-const TEACHER_RECORD = '/api/Article/getRecord'
-const PARENT_RECORD = '/api/parents.parent_messagev2/getRecord'
-
 function serve(schools: unknown[] = SCHOOLS) {
-  // A fresh copy per reply, as from a real server.
-  app.on('/api/index/getMySchools', () => ({ code: 1, msg: '', data: { hasSchools: structuredClone(schools) } }))
-  app.on('/api/index/currentSchoolMenus', (_d: unknown, req: SentRequest) => ({ code: 1, msg: '', data: [{ ...MENUS[0], school: req.headers.currentShoolId }] }))
-  app.on('/api/article/lists', { code: 1, msg: '', data: { current_page: 1, last_page: 1, data: NEWS } })
-  app.on(TEACHER_RECORD, { code: 1, msg: '', data: { material: 3, message: 0 } })
-  app.on(PARENT_RECORD, { code: 1, msg: '', data: { material: 0, message: 4 } })
+  serveCampusHome(app, {
+    schools,
+    menus: (req) => [{ ...MENUS[0], school: req.headers.currentShoolId }],
+    news: NEWS,
+    teacherCounts: { material: 3, message: 0 },
+    parentCounts: { material: 0, message: 4 },
+  })
 }
 
 function signedIn(loginMode = 'teacher', currentSchool: unknown = '') {
@@ -166,7 +160,7 @@ describe('arrival', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(0)
     expect(app.read('currentSchool')).toMatchObject({ school_id: 1, parent_id: 11, parent_name: '王丽', teacher_id: '', teacher_name: '' })
-    expect(app.read('currentSchool').menus).toBeUndefined()
+    expect(app.read('currentSchool')).not.toHaveProperty('menus')
     // greeted by the name the parent has at this school
     expect(app.page().querySelector('.home__greeting')!.textContent).toBe('Wellcome! 王丽')
   })
@@ -354,7 +348,7 @@ describe('campus switch', () => {
     await openHome()
     app.vm().navigatebackfun({ key: 'refresh', school_id: 2 })
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.read('currentSchool').school_id).toBe(1)
+    expect(app.read('currentSchool')).toMatchObject({ school_id: 1 })
     expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(1)
   })
 })

@@ -4,23 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '../../src/api/api'
 import ShowPrivacyAgreement from '../../src/components/showPrivacyAgreement.vue'
 import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { SCHOOLS, serveCampusHome } from '../support/campus'
 
 let app: TestApp
-
-const SCHOOLS = [
-  { school_id: 1, school_name: '阳光幼儿园总园', school_logo: '/upload/logo1.png', show_classroom: 1, show_growup: 1, id: 11, real_name: '王丽' },
-  { school_id: 2, school_name: '阳光幼儿园分园', school_logo: '', show_classroom: 0, show_growup: 0, id: 12, real_name: '王丽' },
-]
 
 beforeEach(() => {
   vi.useFakeTimers()
   app = startApp()
-  // A fresh copy per reply, as from a real server.
-  app.on('/api/index/getMySchools', () => ({ code: 1, msg: '', data: { hasSchools: structuredClone(SCHOOLS) } }))
-  app.on('/api/index/currentSchoolMenus', { code: 1, msg: '', data: [] })
-  app.on('/api/article/lists', { code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [] } })
-  app.on('/api/Article/getRecord', { code: 1, msg: '', data: { material: 0, message: 0 } })
-  app.on('/api/parents.parent_messagev2/getRecord', { code: 1, msg: '', data: { material: 0, message: 0 } })
+  serveCampusHome(app)
 })
 
 afterEach(() => {

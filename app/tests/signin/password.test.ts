@@ -1,6 +1,7 @@
 // Changing the password: the checks in order, the request, and the way back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { serveCampusHome } from '../support/campus'
 
 let app: TestApp
 const PATH = '/api/user/changePassword'
@@ -9,10 +10,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   app = startApp()
   app.store({ token: 'tok', userinfo: { id: 7, loginMode: 1 }, loginMode: 'teacher', currentSchool: { school_id: 1 } })
-  app.on('/api/index/getMySchools', () => ({ code: 1, data: { hasSchools: [{ school_id: 1, school_name: '阳光幼儿园总园', id: 11, real_name: '王丽' }] } }))
-  app.on('/api/index/currentSchoolMenus', { code: 1, data: [] })
-  app.on('/api/article/lists', { code: 1, data: { data: [] } })
-  app.on('/api/Article/getRecord', { code: 1, data: { material: 0, message: 0 } })
+  serveCampusHome(app)
   await app.open('/pages/main/index/index')
   await vi.advanceTimersByTimeAsync(60)
   await app.router.navigateTo('/pages/main/index/change_password')
