@@ -93,3 +93,13 @@ export async function signIn(page: Page, account: string, password = 'demo1234',
     await page.getByText(role, { exact: true }).click()
   }
 }
+
+/** The page on top of the stack; the pages below it stay in the document, hidden. */
+export const screen = (page: Page) => page.locator('.page-frame:visible')
+
+/** Waits for the campus home, drawn with its pictures. */
+export async function campusHome(page: Page): Promise<void> {
+  await page.waitForURL(/\/pages\/main\/index\/index$/)
+  await screen(page).locator('.home__greeting').waitFor()
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+}

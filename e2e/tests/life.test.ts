@@ -1,20 +1,12 @@
 // The life records in a phone browser: a teacher records a child's day in the seven kinds and
 // reads the records back, the not-yet-recorded dots, a campus without the sleep records, and a
 // parent reading their own children's records. Against the real server and demo campus.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { address, launchBrowser, openPhone, signIn, type Phone } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { address, campusHome, openPhone, screen, signIn, type Phone } from '../support/phone.ts'
+import { useRig } from '../support/rig.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = useRig()
 
 /** The child of 小一班 whose day the teacher records. */
 const CHILD = '王梓萱'
@@ -23,17 +15,16 @@ const CLASS = '小一班'
 /** The school's day (the demo campus keeps Shanghai time, as the phone does), "yyyy-mm-dd". */
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
-/** The page on top of the stack; the pages below it stay in the document, hidden. */
-const screen = (page: Page) => page.locator('.page-frame:visible')
+// The server stamps records with its own clock: a test must not run across the school's midnight.
+beforeEach(async () => {
+  const shanghai = new Date(Date.now() + 8 * 3600_000)
+  const left = 86_400_000 - (shanghai.getTime() % 86_400_000)
+  if (left < 90_000) await new Promise((resolve) => setTimeout(resolve, left + 1000))
+}, 120_000)
 
 async function titled(page: Page, title: string): Promise<Locator> {
   await screen(page).getByRole('heading', { level: 1, name: title, exact: true }).waitFor()
   return screen(page)
-}
-
-async function home(page: Page) {
-  await page.waitForURL(/\/pages\/main\/index\/index$/)
-  await screen(page).locator('.home__greeting').waitFor()
 }
 
 /** From the campus home through the "生活点滴" tile to the hub. */
@@ -133,9 +124,9 @@ const KINDS = {
 } satisfies Record<string, Kind>
 
 async function teacherAtHub(): Promise<{ phone: Phone; hub: Locator }> {
-  const phone = await openPhone(browser, server.url)
+  const phone = await openPhone(rig.browser, rig.server.url)
   await signIn(phone.page, 'teacher')
-  await home(phone.page)
+  await campusHome(phone.page)
   return { phone, hub: await openHub(phone.page) }
 }
 
@@ -456,15 +447,15 @@ describe('life records of a teacher at the main campus', () => {
 
 describe('life records at a campus without the sleep records', () => {
   it('refuses the sleep tile and opens the others', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(rig.browser, rig.server.url)
     const { page } = phone
     await signIn(page, 'teacher')
-    await home(page)
+    await campusHome(page)
     await screen(page).getByRole('button', { name: '菜单' }).click()
     await page.locator('.van-action-sheet__item', { hasText: '切换校区' }).click()
     await page.waitForURL(/select_class$/)
     await screen(page).getByText('阳光幼儿园分园', { exact: true }).click()
-    await home(page)
+    await campusHome(page)
     await expect.poll(() => screen(page).locator('.home__school').textContent()).toContain('阳光幼儿园分园')
     const hub = await openHub(page)
 
@@ -489,10 +480,10 @@ describe('life records at a campus without the sleep records', () => {
 
 describe('life records of a parent', () => {
   it('lists only their own children, without add buttons or dots, and reads their records', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(rig.browser, rig.server.url)
     const { page } = phone
     await signIn(page, 'parent')
-    await home(page)
+    await campusHome(page)
     let hub = await openHub(page)
 
     for (const kind of [KINDS.study, KINDS.toilet]) {

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { address, launchBrowser, openPhone, signIn } from '../support/phone.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import { describe, expect, it } from 'vitest'
+import { address, openPhone, signIn } from '../support/phone.ts'
+import { useRig } from '../support/rig.ts'
 
-let server: RunningServer
-let browser: Browser
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = useRig()
 
 describe('the app in a phone browser', () => {
   it('keeps the address bar and the back button in step with the page stack', async () => {
-    const phone = await openPhone(browser, server.url)
+    const phone = await openPhone(rig.browser, rig.server.url)
     const { page } = phone
     await page.waitForURL(/\/pages\/main\/login\/login$/)
     await signIn(page, 'teacher')
@@ -43,7 +34,7 @@ describe('the app in a phone browser', () => {
     await page.getByText('生活点滴').waitFor()
 
     // The browser's back button goes back one page and closes it.
-    await page.goto(server.url + '/')
+    await page.goto(rig.server.url + '/')
     await page.waitForURL(/index\/index$/)
     await page.getByText('生活点滴').click()
     await page.waitForURL(/life\/index$/)
@@ -55,18 +46,18 @@ describe('the app in a phone browser', () => {
   })
 
   it('refuses a page that is not part of the app and stays usable', async () => {
-    const phone = await openPhone(browser, server.url, { path: '/pages/detailPage/nowhere/index' })
+    const phone = await openPhone(rig.browser, rig.server.url, { path: '/pages/detailPage/nowhere/index' })
     await phone.page.waitForURL(/\/pages\/main\/login\/login$/)
     expect(phone.errors).toEqual([])
     await phone.close()
   })
 
   it('on Android asks for the privacy agreement once, before first use', async () => {
-    const phone = await openPhone(browser, server.url, { os: 'android' })
+    const phone = await openPhone(rig.browser, rig.server.url, { os: 'android' })
     const { page } = phone
     const dialog = page.getByRole('dialog', { name: '服务和隐私政策' })
     await dialog.waitFor()
-    await expect.poll(() => dialog.getByRole('link', { name: '《服务和隐私政策》' }).getAttribute('href')).toBe(server.url + '/yinsi.html')
+    await expect.poll(() => dialog.getByRole('link', { name: '《服务和隐私政策》' }).getAttribute('href')).toBe(rig.server.url + '/yinsi.html')
     await phone.shot('shell-privacy-dialog')
     await dialog.getByRole('button', { name: '暂不同意' }).click()
     const second = page.getByRole('dialog', { name: '温馨提示' })
