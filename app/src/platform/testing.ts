@@ -4,7 +4,7 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
-import type { HistoryMove, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, UploadRequest } from './types'
+import type { HistoryMove, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, PrivacyGuideAnswer, UploadRequest } from './types'
 
 export const NO_REPLY = Symbol('no reply')
 
@@ -25,6 +25,8 @@ export interface TestPlatformOptions {
   platform?: string
   statusBarHeight?: number
   privacyAgreed?: boolean
+  /** Run as a mini-program would, with its privacy guide hooks. */
+  miniProgram?: boolean
   /** Where the server's paths start; requests to other addresses are answered as unknown. */
   baseUrl?: string
   /** The address the app is started at, as the browser's address bar had it. */
@@ -42,6 +44,16 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const historyOps: Array<{ op: string; url?: string; n?: number }> = []
   const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
+  const guide = {
+    needAuthorization: true,
+    contractsOpened: 0,
+    answers: [] as PrivacyGuideAnswer[],
+    listener: null as null | ((resolve: (answer: PrivacyGuideAnswer) => void) => void),
+    /** As if a platform API needed the guide answered: hands the page the resolver. */
+    ask() {
+      guide.listener?.((answer) => guide.answers.push(answer))
+    },
+  }
   let uploadHandler: (req: UploadRequest) => unknown = () => NO_REPLY
 
   const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
@@ -112,6 +124,13 @@ export function createTestPlatform(opts: TestPlatformOptions) {
         if (privacy.answer === 1) privacy.agreed = true
         return { code: privacy.answer }
       },
+      miniProgram: opts.miniProgram
+        ? {
+            getPrivacySetting: async () => ({ needAuthorization: guide.needAuthorization }),
+            onNeedPrivacyAuthorization: (fn) => void (guide.listener = fn),
+            openPrivacyContract: () => void guide.contractsOpened++,
+          }
+        : undefined,
     },
     events: createEvents(),
     log,
@@ -144,6 +163,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
     loading,
     privacy,
+    /** The mini-program privacy guide, when started with `miniProgram`. */
+    guide,
     storage: storageBackend,
     sent(path: string) {
       return requests.filter((r) => r.path === path)

@@ -165,6 +165,18 @@ export interface PrivacyPort {
   isAgreed(): boolean
   /** Shows the dialog; resolves with code 1 when the user agreed, 0 otherwise. */
   show(): Promise<{ code: number }>
+  /** Only where the app runs as a mini-program; a browser has no such guide. */
+  miniProgram?: MiniProgramPrivacy
+}
+
+export type PrivacyGuideAnswer = { buttonId?: string; event: 'agree' | 'disagree' }
+
+/** The mini-program platform's privacy guide hooks. */
+export interface MiniProgramPrivacy {
+  getPrivacySetting(): Promise<{ needAuthorization: boolean }>
+  /** The platform calls the listener when an API needs the guide answered first. */
+  onNeedPrivacyAuthorization(listener: (resolve: (answer: PrivacyGuideAnswer) => void) => void): void
+  openPrivacyContract(): void
 }
 
 export interface EventsPort {

@@ -260,15 +260,10 @@ describe('privacy guide popup', () => {
   })
 
   function miniProgram(needAuthorization: boolean) {
-    const answered = vi.fn()
-    let ask: ((resolve: (a: unknown) => void) => void) | null = null
-    const contract = vi.fn()
-    Object.assign(app.platform.privacy, {
-      getPrivacySetting: async () => ({ needAuthorization }),
-      onNeedPrivacyAuthorization: (fn: typeof ask) => (ask = fn),
-      openPrivacyContract: contract,
-    })
-    return { answered, contract, request: () => ask?.(answered) }
+    app.unmount()
+    app = startApp({ miniProgram: true })
+    app.guide.needAuthorization = needAuthorization
+    return app.guide
   }
 
   it.each([
@@ -282,11 +277,11 @@ describe('privacy guide popup', () => {
     expect(w.text()).toContain('在你使用服务之前，请仔细阅读《小程序隐私保护指引》。如你同意小程序隐私保护指引，请点击“同意”开始使用。')
     expect(w.emitted('confirm')).toBeUndefined()
     await w.find('.privacy-guide__link').trigger('click')
-    expect(mp.contract).toHaveBeenCalledTimes(1)
-    mp.request()
+    expect(mp.contractsOpened).toBe(1)
+    mp.ask()
     await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
     await flush()
-    expect(mp.answered).toHaveBeenCalledWith(answer)
+    expect(mp.answers).toEqual([answer])
     expect(w.emitted('confirm')).toEqual([[agreed]])
     expect(w.find('.privacy-guide').isVisible()).toBe(false)
     w.unmount()
