@@ -2,18 +2,16 @@ import { join } from 'node:path'
 import { loadSettings } from '../../config/settings.ts'
 import { DATABASE_FILE, buildApp, defaultPaths } from './app.ts'
 import { openDatabase } from './db/database.ts'
-import { seedDemo } from './seed/index.ts'
+import { seedIfEmpty } from './seed/index.ts'
 
 const settings = loadSettings(process.env)
-const { db, isNew } = openDatabase(join(settings.dataDir, DATABASE_FILE))
-if (isNew) {
-  await seedDemo(db, {
-    password: settings.demoPassword,
-    timeZone: settings.timeZone,
-    objectsDir: defaultPaths(settings).objectsDir,
-  })
-  console.log('New database: seeded the demo campus (accounts teacher, parent, both, nobody).')
-}
+const { db } = openDatabase(join(settings.dataDir, DATABASE_FILE))
+const seeded = await seedIfEmpty(db, {
+  password: settings.demoPassword,
+  timeZone: settings.timeZone,
+  objectsDir: defaultPaths(settings).objectsDir,
+})
+if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
 const app = buildApp({ settings, db, logger: { level: process.env.LOG_LEVEL || 'info' } })
 app.addHook('onClose', async () => db.close())

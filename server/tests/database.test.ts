@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db/database.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { syncMenuCatalogue } from '../src/menus/sync.ts'
-import { seedDemo } from '../src/seed/index.ts'
+import { seedDemo, seedIfEmpty } from '../src/seed/index.ts'
 
 describe('database', () => {
   it('migrates a new file once, with foreign keys and WAL', async () => {
@@ -13,7 +13,6 @@ describe('database', () => {
     try {
       const file = join(dir, 'nested', 'campus.db')
       const first = openDatabase(file)
-      expect(first.isNew).toBe(true)
       expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length)
       expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
@@ -21,12 +20,39 @@ describe('database', () => {
       first.db.close()
 
       const again = openDatabase(file)
-      expect(again.isNew).toBe(false)
       expect(migrate(again.db)).toBe(migrations.length)
       expect(again.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 4 })
       expect(() => again.db.prepare('INSERT INTO teachers (school_id, account_id, real_name) VALUES (99, 99, ?)').run('x'))
         .toThrow(/FOREIGN KEY/)
       again.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('seeds on the next start when the first seed failed, and only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'campus-db-'))
+    try {
+      const file = join(dir, 'campus.db')
+      const accounts = (db: ReturnType<typeof openDatabase>['db']) => db.prepare('SELECT COUNT(*) AS n FROM accounts').get()
+      const opts = { password: 'pw1234', timeZone: 'Asia/Shanghai', objectsDir: join(dir, 'objects') }
+      // a file where the photos' folder should go makes the seed fail halfway through
+      const blocked = join(dir, 'blocked')
+      writeFileSync(blocked, '')
+      const first = openDatabase(file)
+      await expect(seedIfEmpty(first.db, { ...opts, objectsDir: blocked })).rejects.toThrow()
+      expect(accounts(first.db)).toEqual({ n: 0 })
+      first.db.close()
+
+      const second = openDatabase(file)
+      expect((await seedIfEmpty(second.db, opts))?.children.flat()).toHaveLength(30)
+      second.db.close()
+
+      const third = openDatabase(file)
+      expect(await seedIfEmpty(third.db, opts)).toBeUndefined()
+      expect(accounts(third.db)).toEqual({ n: 4 })
+      expect(third.db.prepare('SELECT COUNT(*) AS n FROM schools').get()).toEqual({ n: 2 })
+      third.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.ts'
 import { DEVELOP_CHECKLIST } from '../src/db/migrations/002-life-records.ts'
 import { makeCampus, START_MS, type Campus } from './helpers.ts'
 
@@ -246,6 +247,11 @@ describe('rights', () => {
     expect(count()).toBe(expected === 1 ? 1 : 0)
   })
 
+  it('the branch teacher reads sleep records with the viewing entry alone', async () => {
+    const branch = await c.signIn('teacher', 'teacher', c.demo.schools[1])
+    expect((await list('sleep', { student_id: branchChild }, branch)).code).toBe(1)
+  })
+
   it('a teacher reads with the viewing entry of the kind, not the adding one', async () => {
     const c2 = await makeCampus()
     try {
@@ -264,14 +270,23 @@ describe('rights', () => {
     }
   })
 
-  it('a parent reads their own child only', async () => {
+  it.each([
+    ['own child', 1, 'parent', 0, () => own],
+    ['own child of another class', 1, 'parent', 0, () => c.demo.children[1][0]],
+    ['another child of the class', 403, 'parent', 0, () => other],
+    ['a child of the branch', 403, 'parent', 0, () => branchChild],
+    ['an unknown child', 403, 'parent', 0, () => 99999],
+    ['own child at the branch', 1, 'both', 1, () => branchChild],
+    ['at the branch, a child of the main campus', 403, 'both', 1, () => own],
+  ] as [string, 1 | 403, string, number, () => number][])('a parent listing %s → %s', async (_name, expected, account, school, child) => {
+    const res = await list('toliet', { student_id: child() }, await c.signIn(account, 'parent', c.demo.schools[school]))
+    expect([res.code, res.msg]).toEqual(expected === 1 ? [1, '成功'] : [403, '无权查看该宝宝的信息'])
+  })
+
+  it('a parent opens the records of their own child only', async () => {
     const mine = await add('toliet', FORMS.toliet())
     const theirs = await add('toliet', { ...FORMS.toliet(), student_id: other })
     expect((await list('toliet', { student_id: own }, parent)).data.total).toBe(1)
-    for (const student_id of [other, branchChild, 99999]) {
-      const res = await list('toliet', { student_id }, parent)
-      expect([res.code, res.msg]).toEqual([403, '无权查看该宝宝的信息'])
-    }
     expect((await c.post('/api/lifetips/tolietdetail', { ids: mine.data.id }, parent)).code).toBe(1)
     const refused = await c.post('/api/lifetips/tolietdetail', { ids: theirs.data.id }, parent)
     expect([refused.code, refused.msg]).toEqual([403, '无权查看该宝宝的信息'])
@@ -338,13 +353,18 @@ describe('development checklist', () => {
     for (const q of res.data) expect(Object.keys(q).sort()).toEqual(['content', 'id'])
   })
 
-  it('every grade has 8 to 10 distinct statements', () => {
-    for (const items of Object.values(DEVELOP_CHECKLIST)) {
-      expect(items.length).toBeGreaterThanOrEqual(8)
-      expect(items.length).toBeLessThanOrEqual(10)
-      expect(new Set(items).size).toBe(items.length)
+  it('comes with the database itself, so a campus without the demo data has it too', () => {
+    const { db } = openDatabase(':memory:')
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 })
+      const rows = db.prepare('SELECT grade_text, content FROM develop_check_items ORDER BY grade_text, sort').all() as
+        { grade_text: string; content: string }[]
+      const byGrade: Record<string, string[]> = {}
+      for (const r of rows) (byGrade[r.grade_text] ??= []).push(r.content)
+      expect(byGrade).toEqual(DEVELOP_CHECKLIST)
+    } finally {
+      db.close()
     }
-    expect(Object.keys(DEVELOP_CHECKLIST).sort()).toEqual(['中班', '大班', '小班'].sort())
   })
 
   it.each([

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { membershipAt, type SchoolContext } from '../src/auth/access.ts'
-import { childrenVisible, childScope, hasMenu, hasPerm } from '../src/auth/rights.ts'
 import { LIFE_RECORD_NAMES, LIFE_RECORD_PATH, LIFE_RECORD_VIEW_PATH } from '../src/menus/catalogue.ts'
 import { makeCampus, type Campus } from './helpers.ts'
 
@@ -19,6 +17,27 @@ interface Menu {
 const flatten = (menus: Menu[]): Menu[] => menus.flatMap((m) => [m, ...flatten(m.children)])
 const perms = (menus: Menu[]) => new Set(flatten(menus).flatMap((m) => m.perms.split(',').filter(Boolean)))
 
+/**
+ * The membership requests at a school act as: a teacher's is kept with the records they add,
+ * a parent's is the guardian all the children they are shown share.
+ */
+async function memberAt(account: string, role: 'teacher' | 'parent', school: number): Promise<number> {
+  const headers = await c.signIn(account, role, school)
+  if (role === 'teacher') {
+    const [child] = (await c.post('/api/student/babylist', {}, headers)).data.student
+    const saved = await c.post('/api/lifetips/tolietadd', { student_id: child.id, nums: 0, statedata: 0, schedule: 0 }, headers)
+    expect(saved.code).toBe(1)
+    return (c.db.prepare('SELECT teacher_id FROM life_records WHERE id = ?').get(saved.data.id) as { teacher_id: number }).teacher_id
+  }
+  const { student } = (await c.post('/api/parents.student/babylist', { getParent: 1 }, headers)).data
+  expect(student.length).toBeGreaterThan(0)
+  const shared = student
+    .map((s: any) => s.parentsInfo.map((p: any) => p.id))
+    .reduce((a: number[], b: number[]) => a.filter((id) => b.includes(id)))
+  expect(shared).toHaveLength(1)
+  return shared[0]
+}
+
 describe('my schools', () => {
   it.each([
     ['teacher', 'teacher', [['阳光幼儿园总园', '王丽'], ['阳光幼儿园分园', '王丽']]],
@@ -36,9 +55,7 @@ describe('my schools', () => {
       expect(Object.keys(s).sort()).toEqual(
         ['id', 'real_name', 'school_id', 'school_logo', 'school_name', 'show_classroom', 'show_growup'],
       )
-      // the membership id is the one the school check resolves for that role
-      const member = membershipAt(c.app.campus, { accountId: c.demo.accounts[account], sessionId: 0, role }, s.school_id)
-      expect(member?.memberId).toBe(s.id)
+      expect(await memberAt(account, role, s.school_id)).toBe(s.id)
     }
   })
 
@@ -108,71 +125,6 @@ describe('menus', () => {
     } finally {
       await c2.close()
     }
-  })
-})
-
-describe('rights helpers', () => {
-  const ctx = () => c.app.campus
-  const at = (account: keyof Campus['demo']['accounts'], role: 'teacher' | 'parent', school: number): SchoolContext =>
-    membershipAt(ctx(), { accountId: c.demo.accounts[account], sessionId: 0, role }, school)!
-
-  it.each([
-    [0, LIFE_RECORD_PATH, '睡眠记录', true],
-    [1, LIFE_RECORD_PATH, '睡眠记录', false],
-    [1, LIFE_RECORD_PATH, '学习记录', true],
-    [1, LIFE_RECORD_VIEW_PATH, '睡眠记录查看', true],
-    [1, LIFE_RECORD_PATH, '睡眠', false],
-    [1, 'detailPage/growUp/index', undefined, true],
-    [0, 'detailPage/nope', undefined, false],
-  ])('hasMenu at school #%i: %s %s → %s', (school, path, name, expected) => {
-    expect(hasMenu(ctx().db, at('teacher', 'teacher', c.demo.schools[school]), path, name)).toBe(expected)
-  })
-
-  it.each([
-    [0, 'toRollCall', true],
-    [1, 'toRollCall', false],
-    [0, 'toCharacterScore', true],
-    [1, 'toCharacterScore', false],
-    [1, 'toIntelligentScore', true],
-    [1, 'material_mat_editStatus', true],
-    [0, 'toRoll', false],
-    [0, '', false],
-  ])('hasPerm at school #%i: %s → %s', (school, perm, expected) => {
-    expect(hasPerm(ctx().db, at('teacher', 'teacher', c.demo.schools[school]), perm)).toBe(expected)
-  })
-
-  it('a parent holds no menu rights', () => {
-    const parent = at('parent', 'parent', c.demo.schools[0])
-    expect(hasMenu(ctx().db, parent, 'detailPage/life/index')).toBe(false)
-    expect(hasPerm(ctx().db, parent, 'toRollCall')).toBe(false)
-  })
-
-  it('childrenVisible: teacher sees the school, parent only own children', () => {
-    const [small, middle] = c.demo.children
-    const branchChild = c.demo.children[3][0]
-    const teacher = at('teacher', 'teacher', c.demo.schools[0])
-    const parent = at('parent', 'parent', c.demo.schools[0])
-    const bothParent = at('both', 'parent', c.demo.schools[1])
-    const cases: [SchoolContext, number, boolean][] = [
-      [teacher, small[3], true],
-      [teacher, branchChild, false],
-      [teacher, 99999, false],
-      [parent, small[0], true],
-      [parent, middle[0], true],
-      [parent, small[1], false],
-      [parent, branchChild, false],
-      [bothParent, branchChild, true],
-      [bothParent, small[0], false],
-    ]
-    for (const [who, child, expected] of cases) expect(childrenVisible(ctx().db, who, child)).toBe(expected)
-
-    const visible = (who: SchoolContext) => {
-      const scope = childScope(who)
-      return (ctx().db.prepare(`SELECT c.id FROM children c WHERE ${scope.sql} ORDER BY c.id`).all(...scope.params) as { id: number }[])
-        .map((r) => r.id)
-    }
-    expect(visible(parent)).toEqual([small[0], middle[0]])
-    expect(visible(teacher)).toEqual(c.demo.children.slice(0, 3).flat())
   })
 })
 

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../src/http/envelope.ts'
-import { oneOf, optionalInt, optionalText, requiredInt, requiredText } from '../src/http/validate.ts'
+import {
+  oneOf,
+  optionalIds,
+  optionalInt,
+  optionalText,
+  optionalWhole,
+  requiredCode,
+  requiredId,
+  requiredInt,
+  requiredPassword,
+  requiredText,
+} from '../src/http/validate.ts'
 
 const outcome = (read: () => unknown) => {
   try {
@@ -52,6 +63,38 @@ describe('body field readers', () => {
       code: 0,
       msg: '备注不能超过3个字',
     })
+  })
+
+  // ids, codes and moments take a number and its digit text alike, and nothing else
+  const ID = { missing: '缺少编号', wrong: '编号不正确' }
+  it.each([
+    ['requiredId', () => requiredId({ id: ' 12 ' }, 'id', ID), { value: 12 }],
+    ['requiredId', () => requiredId({ id: 0 }, 'id', ID), { code: 0, msg: '编号不正确' }],
+    ['requiredId', () => requiredId({ id: '-3' }, 'id', ID), { code: 0, msg: '编号不正确' }],
+    ['requiredId', () => requiredId({ id: 2 ** 53 }, 'id', ID), { code: 0, msg: '编号不正确' }],
+    ['requiredId', () => requiredId({ id: null }, 'id', ID), { code: 0, msg: '缺少编号' }],
+    ['optionalIds', () => optionalIds({}, 'ids', { wrong: '编号不正确', max: 2 }), { value: [] }],
+    ['optionalIds', () => optionalIds({ ids: [3, '4'] }, 'ids', { wrong: '编号不正确', max: 2 }), { value: [3, 4] }],
+    ['optionalIds', () => optionalIds({ ids: [3, 4, 5] }, 'ids', { wrong: '编号不正确', max: 2 }), { code: 0, msg: '编号不正确' }],
+    ['optionalIds', () => optionalIds({ ids: [3, 0] }, 'ids', { wrong: '编号不正确', max: 2 }), { code: 0, msg: '编号不正确' }],
+    ['optionalWhole', () => optionalWhole({ t: '' }, 't', { min: 0, wrong: '时间不正确' }), { value: undefined }],
+    ['optionalWhole', () => optionalWhole({ t: 0 }, 't', { min: 0, wrong: '时间不正确' }), { value: 0 }],
+    ['optionalWhole', () => optionalWhole({ t: '-1' }, 't', { min: 0, wrong: '时间不正确' }), { code: 0, msg: '时间不正确' }],
+    ['requiredCode', () => requiredCode({ s: '2' }, 's', { label: '状况', max: 2 }), { value: 2 }],
+    ['requiredCode', () => requiredCode({ s: -1 }, 's', { label: '状况', max: 2 }), { code: 0, msg: '状况取值不正确' }],
+    ['requiredCode', () => requiredCode({ s: true }, 's', { label: '状况', max: 2 }), { code: 0, msg: '状况取值不正确' }],
+  ])('%s %#', (_name, read, expected) => {
+    expect(outcome(read)).toEqual(expected)
+  })
+
+  it.each([
+    ['p'.repeat(128), { value: 'p'.repeat(128) }],
+    ['p'.repeat(129), { code: 0, msg: '密码过长' }],
+    // characters are counted, as everywhere else
+    ['😀'.repeat(128), { value: '😀'.repeat(128) }],
+    [' pw ', { value: ' pw ' }],
+  ])('requiredPassword %#', (password, expected) => {
+    expect(outcome(() => requiredPassword({ password }, 'password', '请输入密码'))).toEqual(expected)
   })
 
   it.each([

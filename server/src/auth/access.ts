@@ -52,23 +52,6 @@ export function roleFromHeader(value: string): Role {
   return value === 'teacher' ? 'teacher' : 'parent'
 }
 
-/** Looks up the caller's membership at a school in a role. */
-export function membershipAt(
-  ctx: AppContext,
-  account: AccountContext,
-  schoolId: number,
-): SchoolContext | undefined {
-  const table = account.role === 'teacher' ? 'teachers' : 'parents'
-  const row = ctx.db
-    .prepare<[number, number], { id: number; real_name: string; time_zone: string }>(
-      `SELECT m.id, m.real_name, s.time_zone FROM ${table} m JOIN schools s ON s.id = m.school_id
-       WHERE m.account_id = ? AND m.school_id = ?`,
-    )
-    .get(account.accountId, schoolId)
-  if (!row) return undefined
-  return { ...account, schoolId, memberId: row.id, realName: row.real_name, timeZone: row.time_zone }
-}
-
 /** Installs the session and school check on every route of this scope. */
 export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)

@@ -50,8 +50,6 @@ export function teacherMenuTree(db: Db, teacherId: number): MenuNode[] {
   return roots
 }
 
-const splitPerms = (perms: string) => perms.split(',').filter((p) => p !== '')
-
 /** Whether the teacher holds an entry with this path (and name, when given). Always false for a parent. */
 export function hasMenu(db: Db, me: SchoolContext, path: string, name?: string): boolean {
   if (me.role !== 'teacher') return false
@@ -64,46 +62,24 @@ export function hasMenu(db: Db, me: SchoolContext, path: string, name?: string):
   return row !== undefined
 }
 
-/** Whether any of the teacher's entries carries this action right. Always false for a parent. */
-export function hasPerm(db: Db, me: SchoolContext, perm: string): boolean {
-  if (me.role !== 'teacher') return false
-  return grants(db, me.memberId).some((g) => splitPerms(g.perms).includes(perm))
-}
-
 export function requireMenu(db: Db, me: SchoolContext, path: string, name?: string): void {
   if (!hasMenu(db, me, path, name)) throw forbidden()
 }
 
-export function requirePerm(db: Db, me: SchoolContext, perm: string): void {
-  if (!hasPerm(db, me, perm)) throw forbidden()
-}
-
-/** A teacher sees the children of the school; a parent only their own children there. */
-export function childrenVisible(db: Db, me: SchoolContext, studentId: number): boolean {
-  const row =
-    me.role === 'teacher'
-      ? db.prepare('SELECT 1 FROM children WHERE id = ? AND school_id = ?').get(studentId, me.schoolId)
-      : db
-          .prepare(
-            `SELECT 1 FROM children c JOIN child_parents cp ON cp.child_id = c.id
-             WHERE c.id = ? AND c.school_id = ? AND cp.parent_id = ?`,
-          )
-          .get(studentId, me.schoolId, me.memberId)
-  return row !== undefined
+/**
+ * The children (as `c`) the caller may see: a teacher those of the school, a parent only their own
+ * there. For queries: `WHERE ${scope.sql}` with `...scope.params`.
+ */
+export function childScope(me: SchoolContext): { sql: string; params: number[] } {
+  if (me.role === 'teacher') return { sql: 'c.school_id = ?', params: [me.schoolId] }
+  return {
+    sql: 'c.school_id = ? AND c.id IN (SELECT child_id FROM child_parents WHERE parent_id = ?)',
+    params: [me.schoolId, me.memberId],
+  }
 }
 
 export function requireChildVisible(db: Db, me: SchoolContext, studentId: number): void {
-  if (!childrenVisible(db, me, studentId)) throw forbidden('无权查看该宝宝的信息')
-}
-
-/**
- * A WHERE condition limiting children (under `alias`) to those the caller may see,
- * for list queries: `WHERE ${scope.sql}` with `...scope.params`.
- */
-export function childScope(me: SchoolContext, alias = 'c'): { sql: string; params: number[] } {
-  if (me.role === 'teacher') return { sql: `${alias}.school_id = ?`, params: [me.schoolId] }
-  return {
-    sql: `${alias}.school_id = ? AND ${alias}.id IN (SELECT child_id FROM child_parents WHERE parent_id = ?)`,
-    params: [me.schoolId, me.memberId],
-  }
+  const scope = childScope(me)
+  const seen = db.prepare(`SELECT 1 FROM children c WHERE c.id = ? AND ${scope.sql}`).get(studentId, ...scope.params)
+  if (seen === undefined) throw forbidden('无权查看该宝宝的信息')
 }

@@ -17,23 +17,9 @@ export function createSession(db: Db, accountId: number, nowSeconds: number): st
   return token
 }
 
-export interface Session {
+export interface SessionAt {
   sessionId: number
   accountId: number
-}
-
-export function findSession(db: Db, token: string, nowSeconds: number): Session | undefined {
-  // tokens are 43 characters; anything far off is not worth a hash or a lookup
-  if (token.length < 20 || token.length > 128) return undefined
-  const row = db
-    .prepare<[string, number], { id: number; account_id: number }>(
-      'SELECT id, account_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(digest(token), nowSeconds)
-  return row ? { sessionId: row.id, accountId: row.account_id } : undefined
-}
-
-export interface SessionAt extends Session {
   /** The account's membership at the school asked for, in the role asked for, if it has one. */
   member?: { id: number; realName: string; timeZone: string }
 }
@@ -49,6 +35,7 @@ export function findSessionAt(
   role: 'teacher' | 'parent',
   schoolId: number | undefined,
 ): SessionAt | undefined {
+  // tokens are 43 characters; anything far off is not worth a hash or a lookup
   if (token.length < 20 || token.length > 128) return undefined
   const hash = digest(token)
   const key = `${hash}|${role}|${schoolId ?? ''}`

@@ -8,8 +8,6 @@ export type Db = Database.Database
 
 export interface OpenedDatabase {
   db: Db
-  /** True when no migration had run before: a new database that wants the demo seed. */
-  isNew: boolean
 }
 
 /** Opens (or creates) the database file, or ':memory:', and brings it up to date. */
@@ -24,9 +22,9 @@ export function openDatabase(file: string): OpenedDatabase {
   // again, which is most of the cost of a small read. Stop the server to open the file elsewhere.
   db.pragma('locking_mode = EXCLUSIVE')
   cacheStatements(db)
-  const isNew = migrate(db) === 0
+  migrate(db)
   syncMenuCatalogue(db)
-  return { db, isNew }
+  return { db }
 }
 
 /**

@@ -1,15 +1,19 @@
 import type { Body } from './body.ts'
 import { badInput } from './envelope.ts'
 
-// Small field readers for JSON bodies. Each throws code 0 with a message naming the field.
-// Query-string values reach the app as texts, so whole numbers are taken as numbers or digit texts.
+// Field readers for JSON bodies. Each throws code 0 with a message naming the field.
+// The app sends numbers and codes either as numbers or as the texts typed or picked, so both are
+// taken; texts count characters, not UTF-16 units.
 
 interface FieldOpts {
   /** How the field is named in messages, e.g. '页码'. Defaults to the field name. */
   label?: string
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+/** Whether a field was sent; the app sends '' for an input left empty. */
+export const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+const length = (text: string) => [...text].length
 
 function toInt(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v
@@ -40,25 +44,39 @@ function checkInt(v: unknown, label: string, opts: { min?: number; max?: number 
   return n
 }
 
-function readText(body: Body, name: string, label: string, max: number): string | undefined {
+/** A whole number of at least `min`, or `wrong` for anything else. */
+function whole(v: unknown, min: number, wrong: string): number {
+  const n = toInt(v)
+  if (n === undefined || n < min) throw badInput(wrong)
+  return n
+}
+
+/** The id of a row, e.g. student_id; `wrong` also serves for ids that are no number at all. */
+export function requiredId(body: Body, name: string, msg: { missing: string; wrong: string }): number {
+  if (!present(body[name])) throw badInput(msg.missing)
+  return whole(body[name], 1, msg.wrong)
+}
+
+/** A list of row ids; none when absent. */
+export function optionalIds(body: Body, name: string, opts: { wrong: string; max: number }): number[] {
   const v = body[name]
-  if (v === undefined || v === null) return undefined
-  if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
-  const text = String(v)
-  if ([...text].length > max) throw badInput(`${label}不能超过${max}个字`)
-  return text
+  if (!present(v)) return []
+  if (!Array.isArray(v) || v.length > opts.max) throw badInput(opts.wrong)
+  return v.map((item) => whole(item, 1, opts.wrong))
 }
 
-/** A text field that must be non-blank. Numbers are taken as their text. */
-export function requiredText(body: Body, name: string, opts: FieldOpts & { max: number }): string {
+/** A whole number of at least `min` with one message for anything wrong, e.g. a moment in Unix seconds. */
+export function optionalWhole(body: Body, name: string, opts: { min: number; wrong: string }): number | undefined {
+  return present(body[name]) ? whole(body[name], opts.min, opts.wrong) : undefined
+}
+
+/** The code 0..max of a picked choice. */
+export function requiredCode(body: Body, name: string, opts: FieldOpts & { max: number }): number {
   const label = opts.label ?? name
-  const text = readText(body, name, label, opts.max)
-  if (text === undefined || text.trim() === '') throw badInput(`请填写${label}`)
-  return text
-}
-
-export function optionalText(body: Body, name: string, opts: FieldOpts & { max: number }): string {
-  return readText(body, name, opts.label ?? name, opts.max) ?? ''
+  if (!present(body[name])) throw badInput(`请选择${label}`)
+  const n = toInt(body[name])
+  if (n === undefined || n < 0 || n > opts.max) throw badInput(`${label}取值不正确`)
+  return n
 }
 
 /** One of the given values; numbers and their digit texts are treated alike. */
@@ -76,4 +94,116 @@ export function oneOf<T extends string | number>(
   const found = values.find((allowed) => String(allowed) === String(v))
   if (found === undefined) throw badInput(`${opts.label ?? name}取值不正确`)
   return found
+}
+
+function readText(body: Body, name: string, label: string, max: number): string | undefined {
+  const v = body[name]
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
+  const text = String(v)
+  if (length(text) > max) throw badInput(`${label}不能超过${max}个字`)
+  return text
+}
+
+/** A text field that must be non-blank. Numbers are taken as their text. */
+export function requiredText(body: Body, name: string, opts: FieldOpts & { max: number }): string {
+  const label = opts.label ?? name
+  const text = readText(body, name, label, opts.max)
+  if (text === undefined || text.trim() === '') throw badInput(`请填写${label}`)
+  return text
+}
+
+export function optionalText(body: Body, name: string, opts: FieldOpts & { max: number }): string {
+  return readText(body, name, opts.label ?? name, opts.max) ?? ''
+}
+
+const PASSWORD_MAX = 128
+
+/** A password as typed: a text, never a number, and never trimmed. */
+export function requiredPassword(body: Body, name: string, missing: string): string {
+  const v = body[name]
+  if (!present(v)) throw badInput(missing)
+  if (typeof v !== 'string') throw badInput('密码格式不正确')
+  if (length(v) > PASSWORD_MAX) throw badInput('密码过长')
+  return v
+}
+
+/** A measured amount within [min, max], at most two decimals. */
+export function requiredAmount(
+  body: Body,
+  name: string,
+  opts: FieldOpts & { min: number; max: number; unit: string },
+): number {
+  const label = opts.label ?? name
+  const v = body[name]
+  if (!present(v)) throw badInput(`请填写${label}`)
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,4}(\.\d{1,2})?\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isFinite(n)) throw badInput(`${label}必须是数字`)
+  if (n < opts.min || n > opts.max) throw badInput(`${label}应在${opts.min}-${opts.max}${opts.unit}之间`)
+  return Math.round(n * 100) / 100
+}
+
+/** What the app's time pickers show until a time is picked; the app sends it as it stands. */
+export const NOT_PICKED = '请选择时间'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function clockOf(h: string, m: string): string | undefined {
+  const hh = Number(h)
+  const mm = Number(m)
+  return hh <= 23 && mm <= 59 ? `${pad(hh)}:${pad(mm)}` : undefined
+}
+
+function dayOf(y: string, mo: string, d: string): string | undefined {
+  const year = Number(y)
+  const month = Number(mo)
+  const day = Number(d)
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined
+  return `${year}-${pad(month)}-${pad(day)}`
+}
+
+function trimmedText(v: unknown, label: string): string {
+  if (typeof v !== 'string') throw badInput(`${label}格式不正确`)
+  return v.trim()
+}
+
+/** A picked clock time "H:M" as "HH:MM". */
+export function requiredClock(body: Body, name: string, opts: FieldOpts = {}): string {
+  const label = opts.label ?? name
+  const v = body[name]
+  if (!present(v) || v === NOT_PICKED) throw badInput(`请选择${label}`)
+  const m = /^(\d{1,2}):(\d{1,2})$/.exec(trimmedText(v, label))
+  const text = m && clockOf(m[1], m[2])
+  if (!text) throw badInput(`${label}格式不正确`)
+  return text
+}
+
+/** A picked date and time "yyyy-m-d h:m" as "yyyy-mm-dd HH:MM", a bare clock time as "HH:MM", or "" when not picked. */
+export function optionalPickedTime(body: Body, name: string, opts: FieldOpts = {}): string {
+  const label = opts.label ?? name
+  const v = body[name]
+  if (!present(v) || v === NOT_PICKED) return ''
+  const text = trimmedText(v, label)
+  const full = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})$/.exec(text)
+  if (full) {
+    const day = dayOf(full[1], full[2], full[3])
+    const time = clockOf(full[4], full[5])
+    if (day && time) return `${day} ${time}`
+  }
+  const bare = /^(\d{1,2}):(\d{1,2})$/.exec(text)
+  const time = bare && clockOf(bare[1], bare[2])
+  if (time) return time
+  throw badInput(`${label}格式不正确`)
+}
+
+/** A day as "yyyy-mm-dd" (also "/" between the parts); "" when absent. */
+export function optionalDay(body: Body, name: string, opts: FieldOpts = {}): string {
+  const label = opts.label ?? name
+  const v = body[name]
+  if (!present(v)) return ''
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(trimmedText(v, label))
+  const day = m && dayOf(m[1], m[2], m[3])
+  if (!day) throw badInput(`${label}格式不正确`)
+  return day
 }

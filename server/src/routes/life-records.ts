@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { childrenVisible, requireMenu } from '../auth/rights.ts'
+import { requireChildVisible, requireMenu } from '../auth/rights.ts'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import type { Db } from '../db/database.ts'
@@ -8,9 +8,8 @@ import { bodyOf } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
 import { paginate } from '../http/paging.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { optionalInt } from '../http/validate.ts'
+import { optionalDay, optionalInt, present, requiredId } from '../http/validate.ts'
 import { LIFE_RECORD_PATH, LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
-import { dayFilter, idField } from './life-records/fields.ts'
 import { KINDS, type ChildInfo, type KindDef } from './life-records/kinds.ts'
 
 // Teachers add records with the kind's entry and read them with the kind's viewing entry, as the
@@ -21,6 +20,8 @@ import { KINDS, type ChildInfo, type KindDef } from './life-records/kinds.ts'
 export const RECORD_PAGE_SIZE = 50
 
 const DEVELOP_KIND = 6
+
+const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
 
 function findChild(db: Db, schoolId: number, id: number): ChildInfo | undefined {
   return db
@@ -39,11 +40,8 @@ function requireViewer(db: Db, me: SchoolContext, kind: KindDef): void {
 
 /** The child whose records are read: a teacher's must be of the school, a parent's their own. */
 function readableChild(db: Db, me: SchoolContext, id: number): void {
-  if (me.role === 'parent') {
-    if (!childrenVisible(db, me, id)) throw forbidden('无权查看该宝宝的信息')
-  } else if (!findChild(db, me.schoolId, id)) {
-    throw badInput('宝宝不存在')
-  }
+  if (me.role === 'parent') requireChildVisible(db, me, id)
+  else if (!findChild(db, me.schoolId, id)) throw badInput('宝宝不存在')
 }
 
 interface RecordRow {
@@ -71,7 +69,7 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
       if (me.role !== 'teacher') throw forbidden()
       requireMenu(db, me, LIFE_RECORD_PATH, name)
       const body = bodyOf(req)
-      const child = findChild(db, me.schoolId, idField(body, 'student_id', '请选择宝宝', '宝宝不存在'))
+      const child = findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
       if (!child) throw badInput('宝宝不存在')
       const parsed = kind.read({ body, db, schoolId: me.schoolId, child })
       const now = nowSeconds(ctx)
@@ -86,9 +84,9 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
       const me = schoolOf(req)
       requireViewer(db, me, kind)
       const body = bodyOf(req)
-      const studentId = idField(body, 'student_id', '请选择宝宝', '宝宝不存在')
+      const studentId = requiredId(body, 'student_id', CHILD_ID)
       readableChild(db, me, studentId)
-      const day = dayFilter(body, 'start_time')
+      const day = optionalDay(body, 'start_time', { label: '筛选日期' })
       const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })
       const params: unknown[] = [me.schoolId, studentId, kind.kind]
       if (day !== '') params.push(day)
@@ -113,7 +111,7 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
     app.post(`/api/lifetips/${kind.stem}detail`, async (req) => {
       const me = schoolOf(req)
       requireViewer(db, me, kind)
-      const id = idField(bodyOf(req), kind.detailField, '缺少记录编号', '记录不存在')
+      const id = requiredId(bodyOf(req), kind.detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
       const row = db
         .prepare<[number, number, number], RecordRow>(
           `SELECT r.id, r.child_id, c.name AS child_name, r.teacher_name, r.created_at, r.fields
@@ -122,7 +120,7 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
         )
         .get(id, kind.kind, me.schoolId)
       if (!row) throw badInput('记录不存在')
-      if (me.role === 'parent' && !childrenVisible(db, me, row.child_id)) throw forbidden('无权查看该宝宝的信息')
+      if (me.role === 'parent') requireChildVisible(db, me, row.child_id)
       return ok(kind.detail({ ...row, fields: JSON.parse(row.fields), timeZone: me.timeZone }))
     })
   }
@@ -133,12 +131,12 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
     requireMenu(db, me, LIFE_RECORD_PATH, lifeRecordName(DEVELOP_KIND))
     const body = bodyOf(req)
     let grade: string | null | undefined
-    if (body.student_id !== undefined && body.student_id !== null && body.student_id !== '') {
-      const child = findChild(db, me.schoolId, idField(body, 'student_id', '请选择宝宝', '宝宝不存在'))
+    if (present(body.student_id)) {
+      const child = findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
       if (!child) throw badInput('宝宝不存在')
       grade = child.grade_text
     } else {
-      const classId = idField(body, 'classid', '请选择宝宝', '班级不存在')
+      const classId = requiredId(body, 'classid', { missing: '请选择宝宝', wrong: '班级不存在' })
       grade = db
         .prepare<[number, number], { grade_text: string }>('SELECT grade_text FROM classes WHERE id = ? AND school_id = ?')
         .get(classId, me.schoolId)?.grade_text

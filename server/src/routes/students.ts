@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
+import { childScope } from '../auth/rights.ts'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import type { Db } from '../db/database.ts'
@@ -84,12 +85,9 @@ function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
   const kind = optionalInt(body, 'pageType', { label: '记录类型', min: 0, max: 9, fallback: 0 })!
 
   const { classes, bound } = classScope(db, me)
-  const where = ['c.school_id = ?']
-  const params: unknown[] = [me.schoolId]
-  if (me.role === 'parent') {
-    where.push('c.id IN (SELECT child_id FROM child_parents WHERE parent_id = ?)')
-    params.push(me.memberId)
-  }
+  const scope = childScope(me)
+  const where = [scope.sql]
+  const params: unknown[] = [...scope.params]
   if (classId > 0) {
     // a class of another school, or a stale id kept on the phone, lists nobody but still
     // hands back the class options so the picker can recover

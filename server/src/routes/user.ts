@@ -6,14 +6,7 @@ import { forgetRecentSessions } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
-
-function passwordField(body: Record<string, unknown>, name: string, missing: string): string {
-  const v = body[name]
-  if (v === undefined || v === null || v === '') throw badInput(missing)
-  if (typeof v !== 'string') throw badInput('密码格式不正确')
-  if (v.length > 128) throw badInput('密码过长')
-  return v
-}
+import { requiredPassword } from '../http/validate.ts'
 
 export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -21,9 +14,9 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/user/changePassword', { config: { access: 'account' } }, async (req) => {
     const me = accountOf(req)
     const body = bodyOf(req)
-    const oldPassword = passwordField(body, 'old_password', '请输入旧密码')
-    const password = passwordField(body, 'password', '请输入新密码')
-    const confirm = passwordField(body, 'password_confirm', '请输入确认密码')
+    const oldPassword = requiredPassword(body, 'old_password', '请输入旧密码')
+    const password = requiredPassword(body, 'password', '请输入新密码')
+    const confirm = requiredPassword(body, 'password_confirm', '请输入确认密码')
 
     const account = db
       .prepare<[number], { account: string; password: string }>('SELECT account, password FROM accounts WHERE id = ?')

@@ -39,6 +39,15 @@ function copyAsset(opts: SeedOptions, file: string): string {
   return `demo/${file}`
 }
 
+/**
+ * Seeds the demo campus into a database without accounts. Decided from the data, not the
+ * migrations: the seed is one transaction, so a failed one leaves no account and the next start retries.
+ */
+export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<DemoCampus | undefined> {
+  if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined) return undefined
+  return seedDemo(db, opts)
+}
+
 /** Fills an empty database with the demo campus; every demo account has opts.password. */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
   const now = opts.nowSeconds ?? Math.floor(Date.now() / 1000)

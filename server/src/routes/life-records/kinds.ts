@@ -2,8 +2,17 @@ import type { Db } from '../../db/database.ts'
 import type { Body } from '../../http/body.ts'
 import { badInput } from '../../http/envelope.ts'
 import { dateTimeText } from '../../http/time.ts'
-import { requiredInt } from '../../http/validate.ts'
-import { code, clock, mealTime, measure, text, TEXT_MAX } from './fields.ts'
+import {
+  optionalIds,
+  optionalPickedTime,
+  optionalText,
+  optionalWhole,
+  requiredAmount,
+  requiredClock,
+  requiredCode,
+  requiredInt,
+  requiredText,
+} from '../../http/validate.ts'
 
 // The seven record kinds, in kind-number order: what each add form must carry, how a record
 // reads in the child's list, and what its detail page gets back.
@@ -53,6 +62,9 @@ export interface KindDef<F = any> {
   detail: (rec: StoredRecord<F>) => unknown
 }
 
+/** The longest text a record form takes. */
+export const TEXT_MAX = 2000
+
 const MEAL_STATUS = ['非常好', '良好', '少量']
 const STUDY_STATUS = ['积极', '须鼓励', '分心']
 const STOOL_STATUS = ['正常', '未排便', '腹泻']
@@ -72,15 +84,7 @@ interface Study {
 }
 
 function readClassrooms(body: Body, db: Db, schoolId: number): { ids: number[]; names: string[] } {
-  const v = body.classroom_id
-  if (v === undefined || v === null || v === '') return { ids: [], names: [] }
-  if (!Array.isArray(v) || v.length > 50) throw badInput('教室格式不正确')
-  const ids = new Set<number>()
-  for (const item of v) {
-    const n = typeof item === 'number' ? item : typeof item === 'string' && /^\d{1,15}$/.test(item) ? Number(item) : NaN
-    if (!Number.isSafeInteger(n) || n < 1) throw badInput('教室格式不正确')
-    ids.add(n)
-  }
+  const ids = new Set(optionalIds(body, 'classroom_id', { wrong: '教室格式不正确', max: 50 }))
   if (ids.size === 0) return { ids: [], names: [] }
   // names are kept with the record, so a room renamed or closed later does not change old records
   const rooms = db
@@ -98,9 +102,9 @@ const study: KindDef<Study> = {
   stem: 'learn',
   detailField: 'ids',
   read({ body, db, schoolId }) {
-    const content = text(body, 'content', '学习内容', true)
-    const comments = text(body, 'comments', '老师评语', true)
-    const statedata = code(body, 'statedata', '学习状态', 2)
+    const content = requiredText(body, 'content', { label: '学习内容', max: TEXT_MAX })
+    const comments = requiredText(body, 'comments', { label: '老师评语', max: TEXT_MAX })
+    const statedata = requiredCode(body, 'statedata', { label: '学习状态', max: 2 })
     const rooms = readClassrooms(body, db, schoolId)
     return { fields: { content, statedata, comments, classroom_ids: rooms.ids, classroom_names: rooms.names } }
   },
@@ -130,16 +134,6 @@ interface Meals {
   content: string
 }
 
-function water(body: Body): string {
-  const v = body.water_time
-  if (v === undefined || v === null || v === '') return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw badInput('喝水量格式不正确')
-  // Free text: teachers write "约200" or "半杯" as well as numbers; it comes back as typed.
-  const t = String(v)
-  if (t.length > 20) throw badInput('喝水量不能超过20个字')
-  return t
-}
-
 const meals: KindDef<Meals> = {
   kind: 2,
   stem: 'diet',
@@ -151,14 +145,15 @@ const meals: KindDef<Meals> = {
     }
     return {
       fields: {
-        breakfast_time: mealTime(body, 'breakfast_time', '早餐时间'),
-        breakfast_status: code(body, 'breakfast_status', '早餐状况', 2),
-        lunch_time: mealTime(body, 'lunch_time', '午餐时间'),
-        lunch_status: code(body, 'lunch_status', '午餐状况', 2),
-        noonpoint_time: mealTime(body, 'noonpoint_time', '午点时间'),
-        noonpoint_status: code(body, 'noonpoint_status', '午点状况', 2),
-        water_time: water(body),
-        content: text(body, 'content', '异常状况说明', false),
+        breakfast_time: optionalPickedTime(body, 'breakfast_time', { label: '早餐时间' }),
+        breakfast_status: requiredCode(body, 'breakfast_status', { label: '早餐状况', max: 2 }),
+        lunch_time: optionalPickedTime(body, 'lunch_time', { label: '午餐时间' }),
+        lunch_status: requiredCode(body, 'lunch_status', { label: '午餐状况', max: 2 }),
+        noonpoint_time: optionalPickedTime(body, 'noonpoint_time', { label: '午点时间' }),
+        noonpoint_status: requiredCode(body, 'noonpoint_status', { label: '午点状况', max: 2 }),
+        // free text: teachers write "约200" or "半杯" as well as numbers; it comes back as typed
+        water_time: optionalText(body, 'water_time', { label: '喝水量', max: 20 }),
+        content: optionalText(body, 'content', { label: '异常状况说明', max: TEXT_MAX }),
       },
       sentDate: typeof sentDate === 'string' ? sentDate.trim() : undefined,
     }
@@ -194,8 +189,8 @@ const toilet: KindDef<Toilet> = {
   read: ({ body }) => ({
     fields: {
       nums: requiredInt(body, 'nums', { label: '大便次数', min: 0, max: 20 }),
-      statedata: code(body, 'statedata', '大便状况', 2),
-      schedule: code(body, 'schedule', '戒尿布训练进度', 2),
+      statedata: requiredCode(body, 'statedata', { label: '大便状况', max: 2 }),
+      schedule: requiredCode(body, 'schedule', { label: '戒尿布训练进度', max: 2 }),
     },
   }),
   summary: (f) => `大便${f.nums}次，${STOOL_STATUS[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
@@ -214,10 +209,10 @@ const sleep: KindDef<Sleep> = {
   stem: 'sleep',
   detailField: 'ids',
   read({ body }) {
-    const sleepdata = code(body, 'sleepdata', '是否午睡', 1)
-    const sleeptime = clock(body, 'sleeptime', '午睡开始时间')
-    const sleeptime2 = clock(body, 'sleeptime2', '午睡结束时间')
-    const statedata = code(body, 'statedata', '午睡状况', 2)
+    const sleepdata = requiredCode(body, 'sleepdata', { label: '是否午睡', max: 1 })
+    const sleeptime = requiredClock(body, 'sleeptime', { label: '午睡开始时间' })
+    const sleeptime2 = requiredClock(body, 'sleeptime2', { label: '午睡结束时间' })
+    const statedata = requiredCode(body, 'statedata', { label: '午睡状况', max: 2 })
     // "HH:MM" texts compare as times; a nap does not run past midnight
     if (sleepdata === 0 && sleeptime2 < sleeptime) throw badInput('午睡结束时间不能早于开始时间')
     return { fields: { sleepdata, sleeptime, sleeptime2, statedata } }
@@ -238,8 +233,8 @@ const growth: KindDef<Growth> = {
   detailField: 'ids',
   read: ({ body }) => ({
     fields: {
-      weight: measure(body, 'weight', '体重', 2, 80, 'kg'),
-      height: measure(body, 'height', '身高', 30, 200, 'cm'),
+      weight: requiredAmount(body, 'weight', { label: '体重', min: 2, max: 80, unit: 'kg' }),
+      height: requiredAmount(body, 'height', { label: '身高', min: 30, max: 200, unit: 'cm' }),
     },
   }),
   summary: (f) => `身高${f.height}cm，体重${f.weight}kg`,
@@ -276,15 +271,9 @@ const develop: KindDef<Develop> = {
   detailField: 'id',
   read({ body, child }) {
     const question_data = readQuestions(body)
-    let sentAt: number | undefined
-    const t = body.createtime
-    if (t !== undefined && t !== null && t !== '') {
-      const n = typeof t === 'number' ? t : typeof t === 'string' && /^\d{1,12}$/.test(t.trim()) ? Number(t) : NaN
-      if (!Number.isSafeInteger(n) || n < 0) throw badInput('记录时间格式不正确')
-      sentAt = n
-    }
+    const sentAt = optionalWhole(body, 'createtime', { min: 0, wrong: '记录时间格式不正确' })
     // the stage is the class's, not what the form happened to carry
-    const grade = child.grade_text ?? text(body, 'grade_text', '评分阶段', false).slice(0, 20)
+    const grade = child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
     return { fields: { grade_text: grade, class_name: child.class_name ?? '', question_data }, sentAt }
   },
   summary: (f) => {
@@ -312,9 +301,9 @@ const cleaning: KindDef<Cleaning> = {
   detailField: 'ids',
   read: ({ body }) => ({
     fields: {
-      statedata: code(body, 'statedata', '饭前洗手', 1),
-      afterdata: code(body, 'afterdata', '饭后漱口', 1),
-      toiletdata: code(body, 'toiletdata', '如厕后洗手', 1),
+      statedata: requiredCode(body, 'statedata', { label: '饭前洗手', max: 1 }),
+      afterdata: requiredCode(body, 'afterdata', { label: '饭后漱口', max: 1 }),
+      toiletdata: requiredCode(body, 'toiletdata', { label: '如厕后洗手', max: 1 }),
     },
   }),
   summary: (f) =>
