@@ -107,7 +107,7 @@ describe('add, list and detail of each kind', () => {
     ['grow', 'ids', '身高105.5cm，体重17.5kg', (id: number) => ({
       info: { id, student_id: own, ...who, createtime: NOW, height: 105.5, weight: 17.5 },
     })],
-    ['develop', 'id', '3项，1项为是', (id: number) => ({
+    ['develop', 'id', '3项，1项为是，1项未答', (id: number) => ({
       id, student_id: own, ...who, createtime: NOW_TEXT, name: '张子涵',
       // the stage is the child's class grade, not the text the form carried
       grade_text: '小班',
@@ -140,6 +140,16 @@ describe('add, list and detail of each kind', () => {
     for (const otherStem of Object.keys(FORMS).filter((s) => s !== stem)) {
       expect((await list(otherStem, { student_id: own })).data.total).toBe(0)
     }
+  })
+
+  it.each([
+    [['1', '2'], '2项，1项为是'],
+    [['1', 0, 0], '3项，1项为是，2项未答'],
+    [[], '无检核项目'],
+  ])('lists a check answered %j as "%s"', async (scores, summary) => {
+    const question = scores.map((score, i) => ({ content: `第${i + 1}条`, score }))
+    expect((await add('develop', { ...FORMS.develop(), question })).code).toBe(1)
+    expect((await list('develop', { student_id: own })).data.data.map((r: { content: string }) => r.content)).toEqual([summary])
   })
 
   it('keeps the session teacher, not the name the form sends, and the dates the phone sent', async () => {

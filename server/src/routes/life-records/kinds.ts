@@ -278,7 +278,10 @@ const develop: KindDef<Develop> = {
   },
   summary: (f) => {
     const yes = f.question_data.filter((q) => q.score === 1).length
-    return f.question_data.length === 0 ? '无检核项目' : `${f.question_data.length}项，${yes}项为是`
+    // an item left open reads "否" on the detail; the list tells the teacher the check is unfinished
+    const open = f.question_data.filter((q) => q.score === 0).length
+    if (f.question_data.length === 0) return '无检核项目'
+    return `${f.question_data.length}项，${yes}项为是` + (open ? `，${open}项未答` : '')
   },
   detail: (r) => ({
     ...base(r),
