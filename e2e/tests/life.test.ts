@@ -375,7 +375,7 @@ describe('life records of a teacher at the main campus', () => {
       await groups.nth(0).getByRole('radio', { name: choiceName('是') }).click()
       await groups.nth(1).getByRole('radio', { name: choiceName('否') }).click()
     })
-    expect(summary).toBe(`${items.length}项，1项为是`)
+    expect(summary).toBe(`${items.length}项，1项为是，${items.length - 2}项未答`)
     const shown = await detailRows(detail)
     expect(shown).toMatchObject({ '记录老师：': '王丽', '宝宝姓名：': CHILD, '评分阶段：': '小班' })
     expect(shown['记录日期：'].startsWith(today())).toBe(true)
