@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { formatTime, timestampToTime } from '../src/utils/date'
 
 // The tests run in the school's time zone (see the test setup), east of UTC.
@@ -22,5 +22,17 @@ describe('dates', () => {
   ])('formats by %s', (pattern, expected) => {
     const seconds = new Date(2026, 2, 5, 7, 9).getTime() / 1000
     expect(formatTime(seconds, pattern)).toBe(expected)
+  })
+
+  describe('without a time', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each([undefined, ''])('formatTime(%j) formats the present moment', (input) => {
+      vi.useFakeTimers()
+      vi.setSystemTime(new Date('2026-03-05T07:09:30+08:00'))
+      expect(formatTime(input, 'yyyy/mm/dd hh:MM')).toBe('2026/03/05 07:09')
+    })
   })
 })

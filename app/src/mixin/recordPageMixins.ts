@@ -1,6 +1,9 @@
 // Shared behaviour of the life records' add and detail pages.
-import { defineComponent } from 'vue'
-import { isOk, type Envelope } from '../api/http'
+import { defineComponent, type UnwrapRef } from 'vue'
+import { isOk, type Envelope, type Fields } from '../api/http'
+import { recordDay, shown } from '../components/life/detailText'
+import { codeText } from '../components/life/recordCodes'
+import { localToday } from '../utils/date'
 import { commonMixin } from './commonMixin'
 
 /** Add pages: the query of the child list's add button, saving once, and the way back. */
@@ -35,7 +38,7 @@ export const recordAddMixin = defineComponent({
       this.createtime = query.createtime ?? ''
       this.grade_text = query.grade_text ?? ''
       this.teacherName = this.currentSchool.teacher_name
-      this.recordDate = new Date().toLocaleDateString()
+      this.recordDate = localToday()
     },
     onLoad(query: Record<string, string>): void {
       this.readAddQuery(query)
@@ -62,3 +65,52 @@ export const recordAddMixin = defineComponent({
     },
   },
 })
+
+/** The record a detail endpoint answers with: `data` itself, or `data.info` where it comes wrapped. */
+type RecordOf<R, InInfo extends boolean> = InInfo extends true ? (R extends { info: infer I } ? I : never) : R
+
+interface DetailSource<R, InInfo extends boolean> {
+  load: (data?: Fields) => Promise<Envelope<R> | undefined>
+  /** The request field that carries the record id. */
+  idKey: 'id' | 'ids'
+  /** The record comes wrapped, as `data.info`. */
+  inInfo?: InInfo
+  /** The labels show with empty values until the record comes; otherwise nothing shows till then. */
+  labelsFirst?: boolean
+}
+
+/** Detail pages: the record asked for by the query's `recordid`, and the texts its rows show. */
+export function recordDetailMixin<R extends object, InInfo extends boolean = false>(source: DetailSource<R, InInfo>) {
+  type Info = RecordOf<R, InInfo>
+  return defineComponent({
+    mixins: [commonMixin],
+    data() {
+      // Stays null after a refused reply: the page shows what it showed before.
+      return { info: null as Info | null }
+    },
+    computed: {
+      drawn(): boolean {
+        return source.labelsFirst === true || this.info !== null
+      },
+      /** The record, or an empty one before it has come. */
+      record(): Partial<Info> {
+        return (this.info ?? {}) as Partial<Info>
+      },
+    },
+    methods: {
+      recordDay,
+      shown,
+      /** A code's text; blank before the record has come, as an unknown code has a text. */
+      codeShown(texts: readonly string[], value: unknown): string {
+        return this.info === null ? '' : codeText(texts, value)
+      },
+      async onLoad(query: Record<string, string>): Promise<void> {
+        const res = await source.load({ [source.idKey]: query.recordid })
+        if (!isOk(res)) return
+        const data: unknown = res.data
+        const record = source.inInfo ? (data as { info?: unknown } | undefined)?.info : data
+        this.info = (record ?? {}) as UnwrapRef<Info>
+      },
+    },
+  })
+}

@@ -1,6 +1,6 @@
 // The development check: the form built from the server's checklist, its save, and the detail's answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, NO_REPLY, RECORDER, startAppOverRecorder, TEACHER_SESSION, type TestApp } from '../support/app'
+import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 
 const BELOW = RECORDER
 const FORM = 'pages/detailPage/life/develop_record_add'
@@ -32,19 +32,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const all = <T extends Element = HTMLElement>(sel: string) => Array.from(app.page().querySelectorAll<T>(sel))
-
-async function tap(el: Element | undefined | null) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flush()
-}
-
-function lastSent(path: string) {
-  const sent = app.sent(path)
-  const { terminal: _t, ...body } = sent[sent.length - 1]?.data ?? {}
-  return body
-}
+const all = <T extends Element = HTMLElement>(sel: string) => app.all<T>(sel)
+const lastSent = (path: string) => app.lastSent(path)
 
 async function openForm(checklist: unknown = { code: 1, msg: 'ok', data: ITEMS }) {
   app.on(CHECKLIST, checklist)

@@ -1,6 +1,6 @@
 // The life record forms, driven as a teacher would: typing, ticking, picking times, submitting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, NO_REPLY, RECORDER, startAppOverRecorder, TEACHER_SESSION, type TestApp } from '../support/app'
+import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 
 const BELOW = RECORDER
 const QUERY = '?studentid=7&studentname=小明&classname=小一班&classid=2&createtime=1766400000&grade_text=小班'
@@ -10,15 +10,23 @@ const ROOMS = [
   { id: 13, name: '科学室', sort: 3 },
 ]
 
+// Each form's add endpoint, and the least a teacher fills in for the form to be sent.
 const ADD = {
-  study_record_add: '/api/lifetips/learnadd',
-  eat_record_add: '/api/lifetips/dietadd',
-  toilet_record_add: '/api/lifetips/tolietadd',
-  sleep_record_add: '/api/lifetips/sleepadd',
-  growup_record_add: '/api/lifetips/growadd',
-  clean_record_add: '/api/lifetips/dailyadd',
-} as const
+  study_record_add: { path: '/api/lifetips/learnadd', fillValid: () => typeAll({ 学习内容: '唱歌', 老师评语: '好' }) },
+  eat_record_add: { path: '/api/lifetips/dietadd', fillValid: async () => {} },
+  toilet_record_add: { path: '/api/lifetips/tolietadd', fillValid: () => typeAll({ 大便次数: '1' }) },
+  sleep_record_add: {
+    path: '/api/lifetips/sleepadd',
+    fillValid: async () => {
+      await pickTime('午睡开始时间', ['12', '00'])
+      await pickTime('午睡结束时间', ['14', '00'])
+    },
+  },
+  growup_record_add: { path: '/api/lifetips/growadd', fillValid: () => typeAll({ '宝宝身高（cm）': '100', '宝宝体重（kg）': '16' }) },
+  clean_record_add: { path: '/api/lifetips/dailyadd', fillValid: async () => {} },
+} satisfies Record<string, { path: string; fillValid: () => Promise<void> }>
 type Form = keyof typeof ADD
+const addPath = (form: Form) => ADD[form].path
 
 let app: TestApp
 /** What the page below the form received in its back hook. */
@@ -31,7 +39,7 @@ beforeEach(() => {
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
   app.on('/api/select/classroom', { code: 1, msg: 'ok', data: ROOMS })
-  for (const path of Object.values(ADD)) app.on(path, { code: 1, msg: '添加成功' })
+  for (const { path } of Object.values(ADD)) app.on(path, { code: 1, msg: '添加成功' })
 })
 
 afterEach(() => {
@@ -45,16 +53,7 @@ async function openForm(form: Form) {
   await flush()
 }
 
-function all<T extends Element>(selector: string): T[] {
-  return Array.from(app.page().querySelectorAll<T>(selector))
-}
-
-async function tap(el: Element | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flush()
-}
-
+const all = <T extends Element = HTMLElement>(selector: string) => app.all<T>(selector)
 const button = (text: string) => all<HTMLButtonElement>('button').find((b) => b.textContent!.trim() === text)
 
 /** The entry of a labelled field (Vant repeats one element id in tests, so go by the row). */
@@ -72,14 +71,19 @@ async function type(label: string, value: string) {
   await flush()
 }
 
+/** Types into labelled fields in turn. */
+async function typeAll(fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await type(label, value)
+}
+
 async function choose(group: string, text: string) {
   const g = app.page().querySelector(`[role="radiogroup"][aria-label="${group}"]`)
   await tap(Array.from(g?.querySelectorAll('[role="radio"]') ?? []).find((r) => r.textContent!.trim() === text))
 }
 
-/** Opens a time row, turns the picker's wheels to the given texts (left to right) and confirms or cancels. */
+/** Opens a picker row, turns the picker's wheels to the given texts (left to right) and confirms or cancels. */
 async function pickTime(row: string, wheels: string[], action: '确认' | '取消' = '确认') {
-  await tap(all('button.time-row').find((b) => b.textContent!.includes(row)))
+  await tap(all('button.picker-row').find((b) => b.textContent!.includes(row)))
   const columns = all('.van-popup .van-picker-column')
   const offset = columns.length - wheels.length
   for (const [i, text] of wheels.entries()) {
@@ -89,20 +93,25 @@ async function pickTime(row: string, wheels: string[], action: '确认' | '取�
   await tap(all('.van-popup button').find((b) => b.textContent!.trim() === action))
 }
 
-const rowValue = (label: string) => all('button.time-row').find((b) => b.textContent!.includes(label))?.querySelector('.time-row__value')?.textContent
+const rowValue = (label: string) => all('button.picker-row').find((b) => b.textContent!.includes(label))?.querySelector('.picker-row__value')?.textContent
+
+/** The value of a header or footer line of the form. */
+const infoValue = (label: string) =>
+  all('.info-row').find((r) => r.querySelector('.info-row__label')!.textContent === label)?.querySelector('.info-row__value')?.textContent
+
+/** A short date as the phone writes it: the order and the signs are its language's, the three numbers are fixed. */
+function shortDate(year: number, month: number, day: number) {
+  const numbers = (text: string) => (text.match(/\d+/g) ?? []).map(Number).sort((a, b) => a - b)
+  const want = [year, month, day].sort((a, b) => a - b)
+  return expect.toSatisfy((v: unknown) => typeof v === 'string' && JSON.stringify(numbers(v)) === JSON.stringify(want), `a short date of ${year}-${month}-${day}`)
+}
 
 async function submit() {
   // By its place: while a save runs the button shows a spinner instead of its text.
-  await tap(app.page().querySelector('.add-frame__submit') ?? undefined)
+  await tap(app.page().querySelector('.add-frame__submit'))
 }
 
-/** The last body sent to a path, without the platform's terminal field. */
-function lastSent(path: string) {
-  const sent = app.sent(path)
-  if (!sent.length) return undefined
-  const { terminal: _terminal, ...body } = sent[sent.length - 1].data
-  return body
-}
+const lastSent = (form: Form) => app.lastSent(addPath(form))
 
 describe('validations', () => {
   it.each<[string, Form, () => Promise<void>, string]>([
@@ -131,7 +140,7 @@ describe('validations', () => {
     await fill()
     await submit()
     expect(app.toasts.map((t) => t.title)).toEqual([message])
-    expect(app.sent(ADD[form])).toHaveLength(0)
+    expect(app.sent(addPath(form))).toHaveLength(0)
     expect(app.route()).toBe(`pages/detailPage/life/${form}`)
   })
 })
@@ -151,7 +160,7 @@ describe('what is sent', () => {
     class_name: '小一班',
     classroom_id: '',
     teacherName: '王老师',
-    recordDate: new Date('2025-12-22T10:00:00+08:00').toLocaleDateString(),
+    recordDate: shortDate(2025, 12, 22),
   }
 
   it.each<[string, Form, () => Promise<void>, Record<string, unknown>]>([
@@ -218,7 +227,7 @@ describe('what is sent', () => {
     await openForm(form)
     await fill()
     await submit()
-    expect(lastSent(ADD[form])).toEqual(body)
+    expect(lastSent(form)).toEqual(body)
   })
 })
 
@@ -229,7 +238,7 @@ describe('meal times', () => {
     expect(rowValue('午餐时间')).toBe('2025-12-22 12:30')
     expect(rowValue('早餐时间')).toBe('请选择时间')
     await submit()
-    expect(lastSent(ADD.eat_record_add)).toMatchObject({
+    expect(lastSent('eat_record_add')).toMatchObject({
       breakfast_time: '请选择时间',
       lunch_time: '2025-12-22 12:30',
       noonpoint_time: '请选择时间',
@@ -279,7 +288,7 @@ describe('study classrooms', () => {
     await type('学习内容', '画画')
     await type('老师评语', '有创意')
     await submit()
-    expect(lastSent(ADD.study_record_add)).toMatchObject({ classroom_id: [11, 13] })
+    expect(lastSent('study_record_add')).toMatchObject({ classroom_id: [11, 13] })
   })
 
   it('unticking a confirmed classroom and cancelling leaves it chosen', async () => {
@@ -297,22 +306,10 @@ describe('study classrooms', () => {
 describe('saving and leaving', () => {
   it.each(Object.keys(ADD) as Form[])('%s: a save shows the reply, waits 500 ms and returns with the refresh key', async (form) => {
     await openForm(form)
-    if (form === 'study_record_add') {
-      await type('学习内容', '唱歌')
-      await type('老师评语', '好')
-    }
-    if (form === 'toilet_record_add') await type('大便次数', '1')
-    if (form === 'sleep_record_add') {
-      await pickTime('午睡开始时间', ['12', '00'])
-      await pickTime('午睡结束时间', ['14', '00'])
-    }
-    if (form === 'growup_record_add') {
-      await type('宝宝身高（cm）', '100')
-      await type('宝宝体重（kg）', '16')
-    }
+    await ADD[form].fillValid()
     await submit()
     await submit()
-    expect(app.sent(ADD[form])).toHaveLength(1)
+    expect(app.sent(addPath(form))).toHaveLength(1)
     expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
     await vi.advanceTimersByTimeAsync(550)
     expect(app.route()).toBe(`pages/detailPage/life/${form}`)
@@ -324,7 +321,7 @@ describe('saving and leaving', () => {
   })
 
   it('a failed save shows the reply and stays with the values, ready to send again', async () => {
-    app.on(ADD.growup_record_add, { code: 0, msg: '保存失败' })
+    app.on(addPath('growup_record_add'), { code: 0, msg: '保存失败' })
     await openForm('growup_record_add')
     await type('宝宝身高（cm）', '101')
     await type('宝宝体重（kg）', '17')
@@ -337,20 +334,20 @@ describe('saving and leaving', () => {
     expect([entry('宝宝身高（cm）').value, entry('宝宝体重（kg）').value]).toEqual(['101', '17'])
     expect(returned).toEqual([])
 
-    app.on(ADD.growup_record_add, { code: 1, msg: '添加成功' })
+    app.on(addPath('growup_record_add'), { code: 1, msg: '添加成功' })
     await submit()
-    expect(app.sent(ADD.growup_record_add).map((s) => s.data.height)).toEqual(['101', '101'])
+    expect(app.sent(addPath('growup_record_add')).map((s) => s.data.height)).toEqual(['101', '101'])
   })
 
   it('a save without reply lets the teacher submit again', async () => {
-    app.on(ADD.clean_record_add, NO_REPLY)
+    app.on(addPath('clean_record_add'), NO_REPLY)
     await openForm('clean_record_add')
     await submit()
     await vi.advanceTimersByTimeAsync(10000)
     await flush()
     expect(app.toasts.map((t) => t.title)).toEqual(['访问异常,请稍后访问'])
     await submit()
-    expect(app.sent(ADD.clean_record_add)).toHaveLength(2)
+    expect(app.sent(addPath('clean_record_add'))).toHaveLength(2)
   })
 
   it('"上一步" goes back without the refresh key', async () => {
@@ -360,6 +357,16 @@ describe('saving and leaving', () => {
     await flush()
     expect(returned).toEqual([{}])
     expect(app.route()).toBe(BELOW)
+  })
+
+  it('dates the record today in the local calendar, in the phone\'s short form, and a meal sends the date as shown', async () => {
+    // In UTC it is still the 22nd, the day the add button was tapped.
+    vi.setSystemTime(new Date('2025-12-23T07:00:00+08:00'))
+    await openForm('eat_record_add')
+    const shown = infoValue('记录日期：')
+    expect(shown).toEqual(shortDate(2025, 12, 23))
+    await submit()
+    expect(lastSent('eat_record_add').recordDate).toBe(shown)
   })
 
   it('shows who the record is for and who records it', async () => {

@@ -1,7 +1,9 @@
 // The life records' way in: the hub's tiles and rights, the child list of a kind, and a child's record list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MENU_CATALOGUE } from '../../../server/src/menus/catalogue'
+import { KINDS as SERVED_KINDS } from '../../../server/src/routes/life-records/kinds'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
-import { flush, startApp, type TestApp } from '../support/app'
+import { flush, startApp, tap, type TestApp } from '../support/app'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
 const HUB = '/pages/detailPage/life/index'
@@ -9,29 +11,41 @@ const CHILD_LIST = 'pages/detailPage/life/study_list'
 const RECORD_LIST = 'pages/detailPage/life/study_record_list'
 const BABYLIST = '/api/student/babylist'
 
-// kind, tile, child list title, menu name, record list title, view menu name, list path, add page, detail page, dots
-const KINDS: Array<[number, string, string, string, string, string, string, string, string, boolean]> = [
-  [1, '学习', '宝宝学习记录', '学习记录', '学习记录列表', '学习记录查看', '/api/lifetips/learnlist', 'study_record_add', 'study_record_d', true],
-  [2, '饮食', '宝宝饮食记录', '饮食记录', '饮食记录列表', '饮食记录查看', '/api/lifetips/dietlist', 'eat_record_add', 'eat_record_d', true],
-  [3, '如厕', '宝宝如厕记录', '如厕记录', '如厕记录列表', '如厕记录查看', '/api/lifetips/tolietlist', 'toilet_record_add', 'toilet_record_d', true],
-  [4, '睡眠', '宝宝睡眠记录', '睡眠记录', '睡眠记录列表', '睡眠记录查看', '/api/lifetips/sleeplist', 'sleep_record_add', 'sleep_record_d', true],
-  [5, '成长检测', '宝宝成长检测', '成长检测', '成长检测列表', '成长检测查看', '/api/lifetips/growlist', 'growup_record_add', 'growup_record_d', false],
-  [6, '发展检核', '宝宝发展检核', '发展检核', '检核记录列表', '发展检核查看', '/api/lifetips/developlist', 'develop_record_add', 'develop_record_d', false],
-  [7, '日常清洁', '宝宝日常清洁', '日常清洁', '清洁记录列表', '日常清洁查看', '/api/lifetips/dailylist', 'clean_record_add', 'clean_record_d', true],
-]
+interface Kind {
+  type: number
+  tile: string
+  childTitle: string
+  recordTitle: string
+  addPage: string
+  detailPage: string
+  /** Whether the child list marks children without a record. */
+  dots: boolean
+}
 
-/** Every menu entry the life pages ask for, nested as a school hands them out. */
+// What a user meets of each kind, by kind number. The list endpoints and the menu entries a
+// teacher needs are the server's own (listPath, allMenus).
+const KINDS: Kind[] = [
+  { type: 1, tile: '学习', childTitle: '宝宝学习记录', recordTitle: '学习记录列表', addPage: 'study_record_add', detailPage: 'study_record_d', dots: true },
+  { type: 2, tile: '饮食', childTitle: '宝宝饮食记录', recordTitle: '饮食记录列表', addPage: 'eat_record_add', detailPage: 'eat_record_d', dots: true },
+  { type: 3, tile: '如厕', childTitle: '宝宝如厕记录', recordTitle: '如厕记录列表', addPage: 'toilet_record_add', detailPage: 'toilet_record_d', dots: true },
+  { type: 4, tile: '睡眠', childTitle: '宝宝睡眠记录', recordTitle: '睡眠记录列表', addPage: 'sleep_record_add', detailPage: 'sleep_record_d', dots: true },
+  { type: 5, tile: '成长检测', childTitle: '宝宝成长检测', recordTitle: '成长检测列表', addPage: 'growup_record_add', detailPage: 'growup_record_d', dots: false },
+  { type: 6, tile: '发展检核', childTitle: '宝宝发展检核', recordTitle: '检核记录列表', addPage: 'develop_record_add', detailPage: 'develop_record_d', dots: false },
+  { type: 7, tile: '日常清洁', childTitle: '宝宝日常清洁', recordTitle: '清洁记录列表', addPage: 'clean_record_add', detailPage: 'clean_record_d', dots: true },
+]
+const kind = (type: number) => KINDS.find((k) => k.type === type)!
+
+/** The list endpoint the server serves for a kind. */
+function listPath(type: number): string {
+  const served = SERVED_KINDS.find((k) => k.kind === type)
+  if (!served) throw new Error(`the server has no kind ${type}`)
+  return `/api/lifetips/${served.stem}list`
+}
+
+/** The life records' menu entries as the server's catalogue grants them, less the named ones. */
 function allMenus(except: string[] = []): MenuEntry[] {
-  const keep = (name: string) => !except.includes(name)
-  return [
-    {
-      name: '生活点滴',
-      children: [
-        ...KINDS.map((k) => ({ path: 'detailPage/life/study_list', name: k[3] })).filter((e) => keep(e.name)),
-        ...KINDS.map((k) => ({ path: 'detailPage/life/study_record_list', name: k[5] })).filter((e) => keep(e.name)),
-      ],
-    },
-  ]
+  const life = MENU_CATALOGUE.find((e) => e.path === 'detailPage/life/index')!
+  return [{ ...life, children: life.children!.filter((e) => !except.includes(e.name)) }]
 }
 
 const CHILDREN: ChildRow[] = [
@@ -60,15 +74,9 @@ function signIn(role: 'teacher' | 'parent', menus: MenuEntry[] = allMenus()) {
   })
 }
 
-const all = <T extends Element = HTMLElement>(sel: string) => Array.from(app.page().querySelectorAll<T>(sel))
+const all = <T extends Element = HTMLElement>(sel: string) => app.all<T>(sel)
 const title = () => app.router.getCurrentPages().at(-1)!.title
 const query = () => app.router.getCurrentPages().at(-1)!.options
-
-async function tap(el: Element | undefined | null) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flush()
-}
 
 /** Lets the 100 ms navigation timer fire and the new page settle. */
 async function settle() {
@@ -76,11 +84,7 @@ async function settle() {
   await flush()
 }
 
-function lastSent(path: string) {
-  const sent = app.sent(path)
-  const { terminal: _t, ...body } = sent[sent.length - 1]?.data ?? {}
-  return body
-}
+const lastSent = (path: string) => app.lastSent(path)
 
 async function tapTile(text: string) {
   await tap(all('.life-tile').find((t) => t.textContent!.trim() === text))
@@ -97,7 +101,15 @@ describe('hub', () => {
     const rows = all('.life-hub__row').map((r) => Array.from(r.querySelectorAll('.life-tile')).map((t) => t.textContent!.trim()))
     expect(rows).toEqual([['学习', '饮食'], ['如厕', '睡眠'], ['成长检测'], ['发展检核', '日常清洁']])
     const icons = all<HTMLImageElement>('.life-tile img').map((i) => i.getAttribute('src')!.replace(/^.*?\/static\//, '/static/'))
-    expect(icons).toEqual(KINDS.map((k) => ['/static/image/xuexi.png', '/static/image/yinshi.png', '/static/image/ruche.png', '/static/image/shuimian.png', '/static/image/chengzhang.png', '/static/image/icon/jianhe.png', '/static/image/icon/qingjie.png'][k[0] - 1]))
+    expect(icons).toEqual([
+      '/static/image/xuexi.png',
+      '/static/image/yinshi.png',
+      '/static/image/ruche.png',
+      '/static/image/shuimian.png',
+      '/static/image/chengzhang.png',
+      '/static/image/icon/jianhe.png',
+      '/static/image/icon/qingjie.png',
+    ])
   })
 
   it('refuses the sleep tile to a teacher without "睡眠记录" and stays on the hub', async () => {
@@ -120,7 +132,7 @@ describe('hub', () => {
     ['a teacher lacking only "睡眠记录"', 'teacher', allMenus(['睡眠记录'])],
     ['a parent without any menus', 'parent', []],
   ] as const)('for %s', (_who, role, menus) => {
-    it.each(KINDS.filter((k) => role === 'parent' || k[0] !== 4))('tile %i "%s" opens the child list with its kind and title', async (type, tile, childTitle) => {
+    it.each(KINDS.filter((k) => role === 'parent' || k.type !== 4))('tile $type $tile opens the child list with its kind and title', async ({ type, tile, childTitle }) => {
       signIn(role, [...menus])
       app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', { code: 1, msg: 'ok', data: { student: [] } })
       await app.open(HUB)
@@ -135,10 +147,10 @@ describe('hub', () => {
 
 describe('child list', () => {
   async function openChildList(type: number, extra = '') {
-    await app.open(`/${CHILD_LIST}?type=${type}&title=${KINDS[type - 1][2]}${extra}`)
+    await app.open(`/${CHILD_LIST}?type=${type}&title=${kind(type).childTitle}${extra}`)
   }
 
-  it.each(KINDS)('kind %i: the picker asks with the kind; red dots only where the kind marks them', async (type, _tile, childTitle, _m, _rt, _vm, _lp, _ap, _dp, dots) => {
+  it.each(KINDS)('kind $type: the picker asks with the kind; red dots only where the kind marks them', async ({ type, childTitle, dots }) => {
     signIn('teacher')
     app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
     await openChildList(type)
@@ -169,7 +181,7 @@ describe('child list', () => {
     expect(app.route()).toBe(RECORD_LIST)
   })
 
-  it.each(KINDS)('kind %i: the view button opens the record list of that child', async (type, _t, _ct, _m, recordTitle) => {
+  it.each(KINDS)('kind $type: the view button opens the record list of that child', async ({ type, recordTitle }) => {
     signIn('teacher')
     app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
     await openChildList(type)
@@ -190,7 +202,7 @@ describe('child list', () => {
     expect(app.route()).toBe(CHILD_LIST)
   })
 
-  it.each(KINDS)('kind %i: the add button opens the kind\'s add page with the child, the class and the moment of the tap', async (type, _t, _ct, _m, _rt, _vm, _lp, addPage) => {
+  it.each(KINDS)('kind $type: the add button opens the kind\'s add page with the child, the class and the moment of the tap', async ({ type, addPage }) => {
     // Even without any menu entry: the add button asks for no right.
     signIn('teacher', [])
     app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
@@ -242,8 +254,8 @@ describe('record list', () => {
   ]
 
   async function openRecords(type: number, reply: unknown = { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } }) {
-    app.on(KINDS[type - 1][6], reply)
-    await app.open(`/${RECORD_LIST}?title=${KINDS[type - 1][4]}&studentid=7&type=${type}`)
+    app.on(listPath(type), reply)
+    await app.open(`/${RECORD_LIST}?title=${kind(type).recordTitle}&studentid=7&type=${type}`)
   }
 
   async function pickDay(day: string) {
@@ -255,11 +267,11 @@ describe('record list', () => {
 
   beforeEach(() => signIn('teacher'))
 
-  it.each(KINDS)('kind %i: asks its list endpoint once on showing, with no day and page 1', async (type, _t, _ct, _m, recordTitle, _vm, listPath) => {
+  it.each(KINDS)('kind $type: asks the server\'s list endpoint once on showing, with no day and page 1', async ({ type, recordTitle }) => {
     await openRecords(type)
     expect(title()).toBe(recordTitle)
-    expect(app.sent(listPath)).toHaveLength(1)
-    expect(lastSent(listPath)).toEqual({ student_id: '7', start_time: '', page: 1 })
+    expect(app.sent(listPath(type))).toHaveLength(1)
+    expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '', page: 1 })
     expect(all('.record-row')).toHaveLength(2)
   })
 
@@ -327,18 +339,18 @@ describe('record list', () => {
     expect(app.toasts.map((t) => t.title)).toEqual(['查询失败'])
   })
 
-  it.each(KINDS)('kind %i: a row opens its detail page, and coming back reloads with the chosen day', async (type, _t, _ct, _m, _rt, _vm, listPath, _ap, detailPage) => {
+  it.each(KINDS)('kind $type: a row opens its detail page, and coming back reloads with the chosen day', async ({ type, detailPage }) => {
     await openRecords(type)
     await pickDay('20')
     await tap(all('.record-row__content')[1])
     await settle()
     expect(app.route()).toBe(`pages/detailPage/life/${detailPage}`)
     expect(query()).toEqual({ recordid: '32' })
-    const before = app.sent(listPath).length
+    const before = app.sent(listPath(type)).length
     await app.router.navigateBack(1)
     await flush()
     expect(app.route()).toBe(RECORD_LIST)
-    expect(app.sent(listPath)).toHaveLength(before + 1)
-    expect(lastSent(listPath)).toEqual({ student_id: '7', start_time: '2025-12-20', page: 1 })
+    expect(app.sent(listPath(type))).toHaveLength(before + 1)
+    expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '2025-12-20', page: 1 })
   })
 })

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import StudentList from '../../src/components/student_list.vue'
 import { commonMixin } from '../../src/mixin/commonMixin'
-import { flush, startApp, type TestApp } from '../support/app'
+import { flush, startApp, tap, type TestApp } from '../support/app'
 
 const HOST = 'pages/test/host'
 const TEACHER_PATH = '/api/student/babylist'
@@ -59,23 +59,13 @@ async function openHost() {
   await app.open('/' + HOST)
 }
 
-const all = <T extends Element = HTMLElement>(sel: string) => Array.from(app.page().querySelectorAll<T>(sel))
+const all = <T extends Element = HTMLElement>(sel: string) => app.all<T>(sel)
 const rows = () => all('.student-row')
 const names = () => rows().map((r) => r.querySelector('.student-row__name')!.textContent!.trim())
 const options = () => all('.van-dropdown-item__option').map((o) => o.textContent!.trim())
 
-/** The fields of the last picker request, without the platform's terminal. */
-function lastSent(path = TEACHER_PATH) {
-  const sent = app.sent(path)
-  const { terminal: _t, ...body } = sent[sent.length - 1]?.data ?? {}
-  return body
-}
-
-async function tap(el: Element | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await flush()
-}
+/** The fields of the last picker request. */
+const lastSent = (path = TEACHER_PATH) => app.lastSent(path)
 
 async function search(text: string) {
   const input = app.page().querySelector<HTMLInputElement>('.van-search input')!
@@ -86,7 +76,7 @@ async function search(text: string) {
 }
 
 async function chooseClass(text: string) {
-  await tap(app.page().querySelector('.van-dropdown-menu__item') ?? undefined)
+  await tap(app.page().querySelector('.van-dropdown-menu__item'))
   await tap(all('.van-dropdown-item__option').find((o) => o.textContent!.trim() === text))
 }
 
@@ -208,7 +198,7 @@ describe('search and class choice', () => {
     await openHost()
     answer(TEACHER_PATH, [CHILDREN[0]])
     await search('小明')
-    await tap(app.page().querySelector('.van-dropdown-menu__item') ?? undefined)
+    await tap(app.page().querySelector('.van-dropdown-menu__item'))
     expect(options()).toEqual(['小一班', '中一班'])
     expect(names()).toEqual(['小明'])
 
@@ -224,7 +214,7 @@ describe('search and class choice', () => {
     await openHost()
     answer(TEACHER_PATH, CHILDREN, [{ class_id: 9, class_name: '大一班' }])
     await search('')
-    await tap(app.page().querySelector('.van-dropdown-menu__item') ?? undefined)
+    await tap(app.page().querySelector('.van-dropdown-menu__item'))
     expect(options()).toEqual(['大一班'])
   })
 })

@@ -20,6 +20,13 @@ export async function flush(times = 5): Promise<void> {
   }
 }
 
+/** Clicks an element as a finger would and lets the page settle; a missing one fails the test. */
+export async function tap(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await flush()
+}
+
 /** Pages made in a test, for exercising the platform and the shared behaviours. */
 export function fakePages(pages: Record<string, Component>, extra: Partial<Record<string, Partial<PageConfig>>> = {}) {
   const configs: PageConfig[] = Object.keys(pages).map((path) => ({ path, title: path, ...extra[path] }))
@@ -66,6 +73,17 @@ export function startApp(opts: Partial<TestPlatformOptions> = {}) {
     },
     text(): string {
       return (this.page()?.textContent ?? '').replace(/\s+/g, ' ')
+    },
+    /** The visible page's elements that match. */
+    all<T extends Element = HTMLElement>(selector: string): T[] {
+      return Array.from(this.page().querySelectorAll<T>(selector))
+    },
+    /** The body last sent to a path, without the platform's terminal field; fails when nothing was sent. */
+    lastSent(path: string): Record<string, any> {
+      const sent = t.sent(path)
+      if (!sent.length) throw new Error(`nothing sent to ${path}`)
+      const { terminal: _terminal, ...body } = sent[sent.length - 1].data
+      return body
     },
     unmount() {
       app.unmount()

@@ -1,4 +1,4 @@
-// Texts of the simple record details (toilet, sleep, growth, cleaning).
+// Texts of the record details' values.
 import { timestampToTime } from '@/utils/date'
 
 /** The record's date, "yyyy-mm-dd"; 0 is a time (the epoch), only a missing one is blank. */
