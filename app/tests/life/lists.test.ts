@@ -285,8 +285,12 @@ describe('record list', () => {
     expect(app.text()).not.toContain('暂无数据')
   })
 
-  it('with no records shows "暂无数据"', async () => {
-    await openRecords(3, { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: [] } })
+  it('with no records shows "暂无数据", once the answer came', async () => {
+    let reply!: (r: unknown) => void
+    await openRecords(3, () => new Promise((resolve) => (reply = resolve)))
+    expect(app.text()).not.toContain('暂无数据')
+    reply({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: [] } })
+    await flush()
     expect(all('.record-row')).toHaveLength(0)
     expect(app.text()).toContain('暂无数据')
   })

@@ -170,6 +170,29 @@ describe('buttons', () => {
 describe('search and class choice', () => {
   beforeEach(() => signIn('teacher'))
 
+  it('says "暂无数据" only once the answer came', async () => {
+    let reply!: (r: unknown) => void
+    app.on(TEACHER_PATH, () => new Promise((resolve) => (reply = resolve)))
+    await openHost()
+    expect(app.text()).not.toContain('暂无数据')
+    reply({ code: 1, msg: 'ok', data: { student: [] } })
+    await flush()
+    expect(app.text()).toContain('暂无数据')
+  })
+
+  it('clearing the search lists the class again', async () => {
+    answer(TEACHER_PATH, CHILDREN, CLASSES)
+    await openHost()
+    answer(TEACHER_PATH, [CHILDREN[1]])
+    await search('小红')
+    answer(TEACHER_PATH, CHILDREN)
+    // the clear icon answers the touch, as on a phone
+    app.page().querySelector('.van-search .van-field__clear')!.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await flush()
+    expect(lastSent()).toMatchObject({ name: '' })
+    expect(names()).toEqual(['小明', '小红'])
+  })
+
   it('confirming a search asks again with the text and shows only that reply', async () => {
     answer(TEACHER_PATH, CHILDREN, CLASSES)
     props = { ...props, classid: 2, pageType: 1 }
