@@ -1,3 +1,4 @@
+import './theme.css'
 import { App, appConfig, pageTable, privacyDialogConfig } from './App'
 import { pageLoader } from './pages/registry'
 import { installPlatform } from './platform'

@@ -140,7 +140,7 @@ export const browserUi: UiPort = {
     showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#6EAAE0' }
+    const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
     try {
       if (showCancel) await showConfirmDialog(opts)
       else await showDialog(opts)
