@@ -216,6 +216,11 @@ describe('what the page shows', () => {
     slides[1].click()
     await nav()
     expect(opened).toContain('navigateTo /pages/detailPage/administration/newsInfo?id=6')
+    // a keyboard or screen reader user opens a notice as a link
+    expect(slides[0].getAttribute('role')).toBe('link')
+    slides[0].dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    await nav()
+    expect(opened).toContain('navigateTo /pages/detailPage/administration/newsInfo?id=5')
   })
 
   it('without notices shows no carousel but the rest of the page', async () => {
