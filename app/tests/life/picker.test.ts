@@ -164,6 +164,9 @@ describe('buttons', () => {
     await tap(all('[aria-label="编辑"]')[1])
     expect(viewed.map((r) => r.id)).toEqual([8])
     expect(edited.map(([r, i]) => [r.id, i])).toEqual([[8, 1]])
+    // a screen reader hears whose row a button belongs to
+    const described = (b: HTMLElement) => document.getElementById(b.getAttribute('aria-describedby')!)?.textContent
+    expect([...all('[aria-label="查看"]'), ...all('[aria-label="编辑"]')].map(described)).toEqual(['小明', '小红', '小明', '小红'])
   })
 })
 
