@@ -257,7 +257,7 @@ describe('life records of a teacher at the main campus', () => {
       await form.getByLabel('喝水量(ml)').fill('180')
       await form.getByLabel('异常状况说明').fill('午餐青菜只吃了两口')
     })
-    expect(summary).toBe('午餐少量，喝水180ml；午餐青菜只吃了两口')
+    expect(summary).toBe('早餐良好，午餐少量，喝水180ml；午餐青菜只吃了两口')
     const shown = await detailRows(detail)
     expect(shown).toMatchObject({
       '记录老师：': '王丽',

@@ -93,7 +93,7 @@ describe('add, list and detail of each kind', () => {
         content: '认识三原色，找出教室里红色的东西', statedata: 1, comments: '能大胆表达，继续加油',
       },
     })],
-    ['diet', 'id', '早餐非常好，午餐良好，喝水200ml', (id: number) => ({
+    ['diet', 'id', '早餐非常好，午餐良好，午点少量，喝水200ml', (id: number) => ({
       id, student_id: own, ...who, createtime: NOW_TEXT,
       breakfast_time: '2026-12-22 08:05', breakfast_status: 0, lunch_time: '2026-12-22 11:40', lunch_status: 1,
       noonpoint_time: '', noonpoint_status: 2, water_time: '200', content: '',
@@ -167,10 +167,17 @@ describe('add, list and detail of each kind', () => {
     ])
   })
 
-  it('a meal record without any time picked sums up all three statuses', async () => {
-    const body = { ...FORMS.diet(), breakfast_time: '请选择时间', lunch_time: '请选择时间', water_time: '', content: '午餐挑食' }
-    await add('diet', body)
-    expect((await list('diet', { student_id: own })).data.data[0].content).toBe('早餐非常好，午餐良好，午点少量；午餐挑食')
+  const NO_TIME = '请选择时间'
+  it.each([
+    ['no time picked: all three statuses', { breakfast_time: NO_TIME, lunch_time: NO_TIME, noonpoint_time: NO_TIME }, '早餐非常好，午餐良好，午点少量；午餐挑食'],
+    [
+      'only lunch timed: the untimed meals still told when not left at the default',
+      { breakfast_time: NO_TIME, breakfast_status: 2, lunch_time: '2026-12-22 11:30', lunch_status: 0, noonpoint_time: NO_TIME, noonpoint_status: 0 },
+      '早餐少量，午餐非常好；午餐挑食',
+    ],
+  ])('meal summary, %s', async (_name, patch, summary) => {
+    await add('diet', { ...FORMS.diet(), water_time: '', content: '午餐挑食', ...patch })
+    expect((await list('diet', { student_id: own })).data.data[0].content).toBe(summary)
   })
 
   it.each([

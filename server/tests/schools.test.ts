@@ -31,11 +31,10 @@ async function memberAt(account: string, role: 'teacher' | 'parent', school: num
   }
   const { student } = (await c.post('/api/parents.student/babylist', { getParent: 1 }, headers)).data
   expect(student.length).toBeGreaterThan(0)
-  const shared = student
-    .map((s: any) => s.parentsInfo.map((p: any) => p.id))
-    .reduce((a: number[], b: number[]) => a.filter((id) => b.includes(id)))
-  expect(shared).toHaveLength(1)
-  return shared[0]
+  // a parent asking is the parent of each of their children
+  const ids = new Set<number>(student.map((s: any) => s.parentsInfo.id))
+  expect(ids.size).toBe(1)
+  return [...ids][0]
 }
 
 describe('my schools', () => {

@@ -100,7 +100,7 @@ describe('baby list rows', () => {
     })
     const withParents = await c.post(TEACHER, { classid: c.demo.classes[0], getParent: 1 }, headers)
     expect(withParents.data.student[0]).toMatchObject({
-      parentsInfo: [{ id: expect.any(Number), name: '刘芳', mobile: '13900000002', relation: '妈妈' }],
+      parentsInfo: { id: expect.any(Number), name: '刘芳', mobile: '13900000002', relation: '妈妈' },
       parent_name: '刘芳',
       parent_mobile: '13900000002',
     })
@@ -120,8 +120,10 @@ describe('baby list rows', () => {
       c2.db.prepare("INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, '奶奶')").run(child, grandma)
       const res = await c2.post(TEACHER, { classid: c2.demo.classes[2], getParent: 1 }, await c2.signIn('teacher', 'teacher'))
       const row = res.data.student.find((s: any) => s.id === child)
-      expect(row.parentsInfo.map((p: any) => [p.name, p.relation])).toEqual([['林国华', '爸爸'], ['林奶奶', '奶奶']])
-      expect([row.parent_name, row.parent_mobile]).toEqual(['林国华', row.parentsInfo[0].mobile])
+      expect([row.parentsInfo.name, row.parentsInfo.relation]).toEqual(['林国华', '爸爸'])
+      expect([row.parent_name, row.parent_mobile]).toEqual(['林国华', row.parentsInfo.mobile])
+      const alone = res.data.student.find((s: any) => s.id !== child && s.classinfo?.id === c2.demo.classes[2])
+      expect(alone.parentsInfo).toEqual(expect.objectContaining({ id: expect.any(Number) }))
     } finally {
       await c2.close()
     }

@@ -152,9 +152,11 @@ function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
     }
     if (flag(body.getParent)) {
       const list = guardians.get(r.id) ?? []
-      row.parentsInfo = list.map(({ id, name, mobile, relation }) => ({ id, name, mobile, relation }))
-      row.parent_name = list[0]?.name ?? ''
-      row.parent_mobile = list[0]?.mobile ?? ''
+      // one parent per child: a parent asking is that parent; a teacher gets the first recorded
+      const parent = (me.role === 'parent' && list.find((g) => g.id === me.memberId)) || list[0]
+      if (parent) row.parentsInfo = { id: parent.id, name: parent.name, mobile: parent.mobile, relation: parent.relation }
+      row.parent_name = parent?.name ?? ''
+      row.parent_mobile = parent?.mobile ?? ''
     }
     // no leave records are kept yet, so every child has none
     if (flag(body.getRollCall)) row.leaveCount = 0

@@ -164,8 +164,9 @@ const meals: KindDef<Meals> = {
       ['午餐', f.lunch_time, f.lunch_status],
       ['午点', f.noonpoint_time, f.noonpoint_status],
     ]
-    // once any time is picked, a meal without one has not been had yet (its status is the form's default)
-    const had = all.some(([, time]) => time !== '') ? all.filter(([, time]) => time !== '') : all
+    // once any time is picked, a meal with neither a time nor a status of its own (the form's default)
+    // has not been had yet; one marked otherwise is worth telling even without its time
+    const had = all.some(([, time]) => time !== '') ? all.filter(([, time, status]) => time !== '' || status !== 0) : all
     const parts = had.map(([meal, , status]) => `${meal}${MEAL_STATUS[status]}`)
     const w = f.water_time.trim()
     if (w !== '') parts.push(/^\d+(\.\d+)?$/.test(w) ? `喝水${w}ml` : `喝水${w}`)
