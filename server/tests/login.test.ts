@@ -18,7 +18,7 @@ describe('login', () => {
   ])('%s gets role number %i and a working token', async (account, mode) => {
     const res = await login(account, PASSWORD)
     expect(res.code).toBe(1)
-    expect(res.data.info).toEqual({ id: expect.any(Number), nickname: expect.any(String), loginMode: mode })
+    expect(res.data.info).toEqual({ id: expect.any(Number), name: expect.any(String), nickname: res.data.info.name, loginMode: mode })
     const me = await c.post('/api/index/getMySchools', {}, { token: res.data.token, loginMode: 'teacher', currentShoolId: '' })
     expect(me.code).toBe(1)
   })

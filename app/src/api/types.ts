@@ -10,6 +10,7 @@ export interface Paged<T> {
 
 export interface UserInfo {
   id: number | string
+  name?: string
   nickname?: string
   loginMode: number
 }

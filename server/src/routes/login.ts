@@ -39,7 +39,7 @@ export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !outcome.valid) throw badInput('账号或密码错误')
 
     const token = createSession(db, row.id, nowSeconds(ctx))
-    return ok({ token, info: { id: row.id, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } }, '登录成功')
+    return ok({ token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } }, '登录成功')
   })
 
   // The mini-program sign-in exists only in the WeChat build; this server has no mini-program behind it.
