@@ -129,14 +129,20 @@ describe('baby list rows', () => {
     }
   })
 
-  it('a class of 60 comes in one page', async () => {
+  it.each([
+    ['a class of 60', 52, true, 60],
+    // a teacher without classes of their own lists the whole school: 24 demo children and 300 more
+    ['a whole school of 324', 300, false, 324],
+  ])('%s comes in one page', async (_name, added, byClass, total) => {
     const c2 = await makeCampus()
     try {
+      c2.db.prepare('DELETE FROM teacher_classes').run()
       const add = c2.db.prepare('INSERT INTO children (school_id, class_id, name, created_at) VALUES (?, ?, ?, 0)')
-      for (let i = 0; i < 52; i++) add.run(c2.demo.schools[0], c2.demo.classes[0], `插班生${i}`)
-      const res = await c2.post(TEACHER, { classid: c2.demo.classes[0], page: 1 }, await c2.signIn('teacher', 'teacher'))
-      expect(res.data.student).toHaveLength(60)
-      expect(res.data).toMatchObject({ current_page: 1, last_page: 1, total: 60 })
+      for (let i = 0; i < added; i++) add.run(c2.demo.schools[0], c2.demo.classes[0], `插班生${i}`)
+      const body = { page: 1, ...(byClass ? { classid: c2.demo.classes[0] } : {}) }
+      const res = await c2.post(TEACHER, body, await c2.signIn('teacher', 'teacher'))
+      expect(res.data.student).toHaveLength(total)
+      expect(res.data).toMatchObject({ current_page: 1, last_page: 1, total })
     } finally {
       await c2.close()
     }

@@ -11,8 +11,11 @@ import { dateText } from '../http/time.ts'
 import { optionalInt, optionalText } from '../http/validate.ts'
 import { LIFE_RECORD_NAMES } from '../menus/catalogue.ts'
 
-/** Large enough that a whole class comes in the first page: the picker never asks for a second one. */
-export const BABY_PAGE_SIZE = 100
+/**
+ * Large enough that a whole school comes in the first page (a teacher without classes of their own
+ * lists every child of it): the picker never asks for a second one.
+ */
+export const BABY_PAGE_SIZE = 1000
 
 export interface ClassOption {
   id: number
