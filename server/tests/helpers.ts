@@ -25,11 +25,11 @@ export interface Campus {
   close: () => Promise<void>
 }
 
-export async function makeCampus(env: Record<string, string> = {}, paths: Partial<Paths> = {}): Promise<Campus> {
+export async function makeCampus(env: Record<string, string> = {}, paths: Partial<Paths> = {}, startMs = START_MS): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
   const { db } = openDatabase(':memory:')
-  const clock = { ms: START_MS }
+  const clock = { ms: startMs }
   const demo = await seedDemo(db, {
     password: PASSWORD,
     timeZone: settings.timeZone,

@@ -407,15 +407,42 @@ describe('demo records', () => {
       .all() as { child_id: number; kind: number; first: number; last: number }[]
     expect(rows).toHaveLength(d.demo.children.flat().length * 7)
     for (const r of rows) {
-      expect(r.first).toBeGreaterThanOrEqual(NOW - 4 * 86400)
+      expect(r.first).toBeGreaterThanOrEqual(NOW - 25 * 86400)
       expect(r.last).toBeLessThanOrEqual(NOW)
+    }
+  })
+
+  it('measures each child more than once, never smaller than before', () => {
+    const rows = d.db
+      .prepare("SELECT child_id, json_extract(fields, '$.height') AS height FROM life_records WHERE kind = 5 ORDER BY child_id, created_at")
+      .all() as { child_id: number; height: number }[]
+    const byChild = new Map<number, typeof rows>()
+    for (const r of rows) byChild.set(r.child_id, [...(byChild.get(r.child_id) ?? []), r])
+    for (const [child, measured] of byChild) {
+      expect(measured.length, `child ${child}`).toBeGreaterThanOrEqual(3)
+      const heights = measured.map((m) => Number(m.height))
+      expect(heights, `child ${child}`).toEqual([...heights].sort((a, b) => a - b))
+    }
+  })
+
+  it.each([
+    ['in the morning no nap of today is written down yet', 0, 0],
+    ['in the late afternoon some are', 7 * 3600, 1],
+  ])('%s', async (_name, later, some) => {
+    const campus = await makeCampus({}, {}, START_MS + later * 1000)
+    try {
+      const today = campus.db.prepare("SELECT COUNT(*) AS n FROM life_records WHERE kind = 4 AND day = '2026-12-22'").get() as { n: number }
+      expect(Math.min(today.n, 1)).toBe(some)
+    } finally {
+      await campus.close()
     }
   })
 
   it('the red dots of every class show both states today', async () => {
     const headers = { main: await d.signIn('teacher', 'teacher'), branch: await d.signIn('teacher', 'teacher', d.demo.schools[1]) }
     for (const [ci, classId] of d.demo.classes.entries()) {
-      for (const pageType of [1, 2, 3, 4, 7]) {
+      // naps come in the afternoon: see below
+      for (const pageType of [1, 2, 3, 7]) {
         const res = await d.post('/api/student/babylist', { classid: classId, pageType }, ci === 3 ? headers.branch : headers.main)
         const done = res.data.student.filter((s: any) => s.is_done === 1).length
         expect(done, `class ${ci}, kind ${pageType}`).toBeGreaterThan(0)

@@ -3,9 +3,9 @@ import type { Body } from '../http/body.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { KINDS, type ChildInfo } from '../routes/life-records/kinds.ts'
 
-// Demo life records: the last three days for every child, and today's for some children of each
-// class so the picker's red dots show both states on first start. Each record goes through the
-// kind's own reader, as an add from the app would.
+// Demo life records: the last three days for every child (growth and development checks reach
+// further back), and today's for some children of each class so the picker's red dots show both
+// states on first start. Each record goes through the kind's own reader, as an add from the app would.
 
 export interface LifeSeedInput {
   now: number
@@ -51,6 +51,12 @@ function roll(n: number, ...keys: number[]): number {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Days back of the growth measurements and of the development checks. */
+const GROWTH_DAYS = [24, 10, 3]
+const CHECK_DAYS = [20, 6, 2]
+/** Seconds after midnight by which every demo nap (at the latest 12:30 to 14:35) has ended. */
+const NAPS_OVER = 14 * 3600 + 40 * 60
 
 export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
   const { now, timeZone } = input
@@ -123,11 +129,13 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
             }
           }
           case 5: {
+            // each child has a size of their own and grows a little from one measurement to the next
             const [h0, w0] = child.grade_text === '大班' ? [110, 18.5] : child.grade_text === '中班' ? [103, 16.5] : [96, 14.5]
             const boy = child.sex === 1 ? 1 : 0
+            const grown = GROWTH_DAYS[0] - day
             return {
-              height: (h0 + boy * 2 + r(60) / 10).toFixed(1),
-              weight: (w0 + boy * 0.8 + r(30, 1) / 10).toFixed(1),
+              height: (h0 + boy * 2 + roll(60, childId, 5) / 10 + grown * 0.02).toFixed(1),
+              weight: (w0 + boy * 0.8 + roll(30, childId, 5, 1) / 10 + grown * 0.006 + (r(3, 1) - 1) / 20).toFixed(1),
             }
           }
           case 6:
@@ -155,13 +163,17 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
       for (const day of [3, 2, 1]) {
         for (const kind of [1, 2, 3, 4, 7]) add(kind, day, past(day, kind))
       }
-      add(5, 3, past(3, 5))
-      add(6, 2, past(2, 6))
+      for (const day of GROWTH_DAYS) add(5, day, past(day, 5))
+      for (const day of CHECK_DAYS) add(6, day, past(day, 6))
 
       // today: half of each class per daily kind, a quarter for measurement and checks;
       // written shortly before the seed's moment, never in its future
       const todayAt = (kind: number) => Math.max(midnight + 60 + k * 60 + kind, now - 60 * (8 + 3 * k + 11 * kind))
-      for (const kind of [1, 2, 3, 4, 7]) if ((k + kind) % 2 === 0) add(kind, 0, Math.min(now, todayAt(kind)))
+      // a nap is written down once it is over: before the afternoon no child has today's
+      const napsOver = now - midnight >= NAPS_OVER
+      for (const kind of [1, 2, 3, 4, 7]) {
+        if ((k + kind) % 2 === 0 && (kind !== 4 || napsOver)) add(kind, 0, Math.min(now, todayAt(kind)))
+      }
       if (k % 4 === 1) for (const kind of [5, 6]) add(kind, 0, Math.min(now, todayAt(kind)))
     })
   })
