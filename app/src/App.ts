@@ -32,7 +32,8 @@ const mainRows: Row[] = [
   ['index/index', '校园首页', { navigationStyle: 'custom', isQuit: true }],
   ['webview', '用户与隐私协议'],
   ['index/change_password', '修改密码'],
-  ['login/login', '登录', { navigationStyle: 'custom' }],
+  // a signed-out session's pages must not stay reachable below the login page
+  ['login/login', '登录', { navigationStyle: 'custom', alone: true }],
   ['login/select_class', '选择校区班级'],
   ['login/select_role', '选择角色'],
   ['jxcommunication/index', '家校通讯'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { pageTable } from '../src/App'
 import { myRequest } from '../src/api/http'
 import { commonMixin } from '../src/mixin/commonMixin'
 import { BASE_URL } from '../src/settings'
@@ -15,7 +16,9 @@ afterEach(() => {
 })
 
 function start(platform = 'android') {
-  app = startApp({ ...fakePages({ 'pages/a': plain, 'pages/b': plain, 'pages/main/login/login': plain }), platform })
+  // the login page with the flags the app gives it
+  const login = pageTable.find((p) => p.path === 'pages/main/login/login')!
+  app = startApp({ ...fakePages({ 'pages/a': plain, 'pages/b': plain, 'pages/main/login/login': plain }, { [login.path]: login }), platform })
   return app
 }
 
@@ -95,7 +98,7 @@ describe('request layer', () => {
     expect(app.loading.visible).toBe(false)
   })
 
-  it('on 401 replaces the page by the login page without a toast', async () => {
+  it('on 401 replaces the page by the login page without a toast, closing the lost session\'s pages', async () => {
     start()
     await app.open('/pages/a')
     await app.router.navigateTo('/pages/b')
@@ -103,7 +106,7 @@ describe('request layer', () => {
     const res = await myRequest('/api/x')
     await flush()
     expect(res?.code).toBe(401)
-    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/main/login/login'])
+    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/main/login/login'])
     expect(app.toasts).toEqual([])
   })
 

@@ -61,7 +61,7 @@ describe('openPage', () => {
     expect(app.route()).toBe('pages/a')
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(app.historyOps.at(-1)).toEqual({ op: 'push', url: '/pages/detailPage/life/study_list?id=5&title=宝宝学习记录' })
+    expect(app.historyOps.at(-1)).toMatchObject({ op: 'push', url: '/pages/detailPage/life/study_list?id=5&title=宝宝学习记录' })
     expect(loads.at(-1)).toEqual({ id: '5', title: '宝宝学习记录' })
   })
 
@@ -78,7 +78,7 @@ describe('openPage', () => {
     vm().openPage(target, params)
     await vi.advanceTimersByTimeAsync(100)
     await flush()
-    expect(app.historyOps.at(-1)).toEqual({ op: 'push', url })
+    expect(app.historyOps.at(-1)).toMatchObject({ op: 'push', url })
   })
 
   it('hands values holding & = ? # % to the opened page unchanged', async () => {

@@ -50,13 +50,15 @@ describe('page stack', () => {
   })
 })
 
+/** A campus home to go back from, and a few plain pages. */
+const pages = () =>
+  fakePages(
+    { 'pages/home': page('home'), 'pages/a': page('a'), 'pages/b': page('b'), 'pages/c': page('c'), 'pages/broken': page('broken') },
+    { 'pages/home': { isQuit: true } },
+  )
+const routes = () => app.router.getCurrentPages().map((p) => p.route)
+
 describe('opening pages alone', () => {
-  const pages = () =>
-    fakePages(
-      { 'pages/home': page('home'), 'pages/a': page('a'), 'pages/b': page('b'), 'pages/broken': page('broken') },
-      { 'pages/home': { isQuit: true } },
-    )
-  const routes = () => app.router.getCurrentPages().map((p) => p.route)
   const homeButton = () => app.page().querySelector('[aria-label="首页"]')
 
   it.each([
@@ -94,26 +96,61 @@ describe('opening pages alone', () => {
     await expect(app.router.navigateBack()).rejects.toThrow(/no page to go back/)
   })
 
-  it('reopens a page the browser goes back to from before a reload, alone', async () => {
-    app = startApp(pages())
-    await app.open('/pages/b')
-    app.moveBrowser({ depth: 2, page: 99, url: '/pages/a?x=%26', earlier: true })
+})
+
+describe("following the browser's own buttons", () => {
+  const place = (pos: number, run = 'run-1') => ({ run, pos, page: 0 })
+
+  /** The app reloaded at `url`, whose entry sits at `pos` in the run's history. */
+  async function reloadedAt(url: string, pos: number) {
+    app = startApp({ ...pages(), initialUrl: url, initialPlace: place(pos) })
+    await app.router.start('pages/home')
     await flush()
-    expect(routes()).toEqual(['pages/a'])
-    expect(app.vm().query).toEqual({ x: '&' })
-    expect(homeButton()).not.toBeNull()
-    // the browser is already there: no going back further
-    expect(app.historyOps.at(-1)).toEqual({ op: 'replace', url: '/pages/a?x=%26' })
+  }
+
+  async function move(url: string, where: ReturnType<typeof place> | null) {
+    const before = app.historyOps.length
+    app.moveBrowser({ url, place: where })
+    await flush()
+    return app.historyOps.slice(before)
+  }
+
+  it('goes back within the stack to the entry the browser went to', async () => {
+    await reloadedAt('/pages/home', 0)
+    await app.router.navigateTo('/pages/a')
+    await app.router.navigateTo('/pages/b')
+    expect(await move('/pages/home', place(0))).toEqual([])
+    expect(routes()).toEqual(['pages/home'])
   })
 
-  it('undoes a forward move onto a closed page at the same depth', async () => {
-    app = startApp(pages())
-    await app.open('/pages/a')
-    const ops = app.historyOps.length
-    app.moveBrowser({ depth: 1, page: 12345, url: '/pages/b', earlier: false })
-    await flush()
-    expect(routes()).toEqual(['pages/a'])
-    expect(app.historyOps.slice(ops)).toEqual([{ op: 'back', n: 1 }])
+  it.each([
+    // what the browser showed before the move, where it went, what the app answers, what it shows after
+    ['back, after a reload, to a page from before it: that page alone', place(2), [{ op: 'replace', url: '/pages/a?x=%26', pos: 2 }], ['pages/a']],
+    ['forward, after a reload, to a page closed before it: undone', place(4), [{ op: 'back', n: 1 }], ['pages/b']],
+    ['two forward at once: both undone', place(5), [{ op: 'back', n: 2 }], ['pages/b']],
+    ['onto an entry the app did not make (a fragment): undone', null, [{ op: 'back', n: 1 }], ['pages/b']],
+    ['to an entry of another run of the app: that page alone', place(7, 'run-0'), [{ op: 'replace', url: '/pages/a?x=%26', pos: 7 }], ['pages/a']],
+  ] as const)('%s', async (_what, where, answer, after) => {
+    await reloadedAt('/pages/b', 3)
+    expect(await move('/pages/a?x=%26', where)).toEqual(answer)
+    expect(routes()).toEqual(after)
+    if (after[0] === 'pages/a') expect(app.vm().query).toEqual({ x: '&' })
+  })
+
+  it('leaves the app when going back from the campus home, also after a reload', async () => {
+    await reloadedAt('/pages/b', 3)
+    await app.router.reLaunch('/pages/home')
+    expect(await move('/pages/a', place(2))).toEqual([{ op: 'back', n: 3 }])
+    expect(routes()).toEqual(['pages/home'])
+  })
+
+  it('keeps counting positions after pages reopened from before a reload', async () => {
+    await reloadedAt('/pages/c', 3)
+    await move('/pages/b', place(2))
+    await app.router.navigateTo('/pages/c')
+    expect(app.historyOps.at(-1)).toEqual({ op: 'push', url: '/pages/c', pos: 3 })
+    expect(await move('/pages/b', place(2))).toEqual([])
+    expect(routes()).toEqual(['pages/b'])
   })
 })
 

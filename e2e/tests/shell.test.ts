@@ -45,6 +45,37 @@ describe('the app in a phone browser', () => {
     await phone.close()
   })
 
+  it('after a reload forward stays undone, and back from the campus home leaves the app', async () => {
+    // something the tab showed before the app
+    const phone = await openPhone(rig.browser, rig.server.url, { path: '/yinsi.html' })
+    const { page } = phone
+    await page.goto(rig.server.url + '/')
+    await signIn(page, 'teacher')
+    await page.waitForURL(/\/pages\/main\/index\/index$/)
+    await page.getByText('生活点滴').click()
+    await page.waitForURL(/life\/index$/)
+    await page.getByText('饮食', { exact: true }).click()
+    await page.waitForURL(/study_list/)
+    await page.goBack()
+    await page.waitForURL(/life\/index$/)
+    await page.reload()
+    await page.getByText('饮食', { exact: true }).waitFor()
+
+    // the closed child list does not come back
+    await page.goForward()
+    await expect.poll(() => address(page)).toBe('/pages/detailPage/life/index')
+    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe('pages/detailPage/life/index')
+
+    // the reloaded page offers the way home; from there, back leaves the app
+    await page.getByRole('button', { name: '首页' }).click()
+    await page.waitForURL(/\/pages\/main\/index\/index$/)
+    await page.getByText('生活点滴').waitFor()
+    await page.goBack()
+    await page.waitForURL(/\/yinsi\.html$/)
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+
   it('refuses a page that is not part of the app and stays usable', async () => {
     const phone = await openPhone(rig.browser, rig.server.url, { path: '/pages/detailPage/nowhere/index' })
     await phone.page.waitForURL(/\/pages\/main\/login\/login$/)

@@ -9,6 +9,7 @@ import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
 import type {
   HistoryMove,
+  HistoryPlace,
   HistoryPort,
   HttpReply,
   PageConfig,
@@ -25,11 +26,13 @@ const PRIVACY_KEY = '__privacy_agreed'
 
 /** Keeps the address bar on the top page and turns the browser's back button into going back. */
 export function browserHistory(): HistoryPort {
-  // entries left by an earlier start (before a reload) carry another id: their depths mean nothing now
-  const start = Math.random().toString(36).slice(2)
   let expectedPops = 0
   let popWaiters: Array<() => void> = []
   let onMove: (move: HistoryMove) => void = () => undefined
+  const placeOf = (state: unknown): HistoryPlace | null => {
+    const p = state as Partial<HistoryPlace> | null
+    return p && typeof p.run === 'string' && typeof p.pos === 'number' ? { run: p.run, pos: p.pos, page: Number(p.page) || 0 } : null
+  }
   window.addEventListener('popstate', (ev) => {
     if (expectedPops > 0) {
       expectedPops--
@@ -40,18 +43,12 @@ export function browserHistory(): HistoryPort {
       }
       return
     }
-    const state = (ev.state ?? {}) as { depth?: number; page?: number; start?: string }
-    onMove({
-      depth: state.depth ?? 1,
-      page: state.page ?? 0,
-      url: location.pathname + location.search,
-      earlier: state.start !== start,
-    })
+    onMove({ url: location.pathname + location.search, place: placeOf(ev.state) })
   })
   return {
-    initial: () => location.pathname + location.search,
-    push: (url, depth, page) => history.pushState({ depth, page, start }, '', url),
-    replace: (url, depth, page) => history.replaceState({ depth, page, start }, '', url),
+    initial: () => ({ url: location.pathname + location.search, place: placeOf(history.state) }),
+    push: (url, place) => history.pushState({ ...place }, '', url),
+    replace: (url, place) => history.replaceState({ ...place }, '', url),
     back(n) {
       if (n <= 0) return Promise.resolve()
       return new Promise<void>((resolve) => {

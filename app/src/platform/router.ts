@@ -5,6 +5,9 @@ import type { HistoryMove, HistoryPort, LogPort, PageConfig, PageInstance, PageL
 
 export const MAX_STACK_DEPTH = 10
 
+/** Pages that never have a page below them: going back from them leaves the app. */
+const opensAlone = (config: PageConfig) => !!(config.isQuit || config.alone)
+
 /** An open page as the page host renders it. */
 export interface StackEntry {
   record: PageRecord
@@ -36,6 +39,10 @@ export class Router implements RouterPort {
   private serial = 0
   private busy: Promise<unknown> = Promise.resolve()
   private entryUrl = '/'
+  // Where the stack stands in the browser's history: the run of the app in this tab and the
+  // position of the bottom page; the page at stack[i] is at position base + i.
+  private run = Math.random().toString(36).slice(2)
+  private base = 0
 
   constructor(private readonly opts: RouterOptions) {
     this.byPath = new Map(opts.pages.map((p) => [p.path, p]))
@@ -53,7 +60,10 @@ export class Router implements RouterPort {
   /** Opens the address the browser was started at, or the entry page. */
   start(entryPath: string): Promise<void> {
     this.entryUrl = '/' + entryPath
-    return this.queue(() => this.openAlone(this.opts.history.initial(), true))
+    const { url, place } = this.opts.history.initial()
+    // a reload: the entry keeps its place, so the pages before it are still known as earlier
+    if (place) ({ run: this.run, pos: this.base } = place)
+    return this.queue(() => this.openAlone(url))
   }
 
   navigateTo(url: string): Promise<void> {
@@ -62,10 +72,10 @@ export class Router implements RouterPort {
         throw new PlatformRefusal(`navigateTo:fail page stack is full (${MAX_STACK_DEPTH} pages)`)
       }
       const entry = await this.make('navigateTo', url)
-      if (entry.record.config.isQuit) return this.replaceAll(entry)
+      if (opensAlone(entry.record.config)) return this.replaceAll(entry)
       const below = this.top()
       if (below) this.call(below, 'onHide')
-      this.opts.history.push(entry.url, this.stack.length + 1, entry.record.id)
+      this.opts.history.push(entry.url, this.placeOf(entry, this.stack.length))
       await this.show(entry)
     })
   }
@@ -73,10 +83,10 @@ export class Router implements RouterPort {
   redirectTo(url: string): Promise<void> {
     return this.queue(async () => {
       const entry = await this.make('redirectTo', url)
-      if (entry.record.config.isQuit) return this.replaceAll(entry)
+      if (opensAlone(entry.record.config)) return this.replaceAll(entry)
       const old = this.stack.pop()
       if (old) this.call(old, 'onUnload')
-      this.opts.history.replace(entry.url, this.stack.length + 1, entry.record.id)
+      this.opts.history.replace(entry.url, this.placeOf(entry, this.stack.length))
       await this.show(entry)
     })
   }
@@ -125,35 +135,50 @@ export class Router implements RouterPort {
     return n
   }
 
+  private placeOf(entry: StackEntry, index: number) {
+    return { run: this.run, pos: this.base + index, page: entry.record.id }
+  }
+
   private followBrowser(move: HistoryMove): void {
     void this.queue(async () => {
-      const depth = move.depth
-      if (move.earlier) {
-        // back into pages of the app as it was before a reload: they are gone, so open that one alone
-        await this.openAlone(move.url, false)
-      } else if (depth < this.stack.length && this.stack.length > 1) {
-        this.popCount(this.stack.length - Math.max(depth, 1))
-      } else if (depth > this.stack.length || (depth === this.stack.length && move.page !== this.top()?.record.id)) {
+      const place = move.place
+      // an entry the app did not make (a fragment change) comes after ours: undo it
+      if (!place) return this.opts.history.back(1)
+      const top = this.stack.length - 1
+      const at = place.run === this.run ? place.pos - this.base : -1
+      if (at > top) {
         // The browser's forward button cannot bring closed pages back; stay where we are.
-        await this.opts.history.back(Math.max(1, depth - this.stack.length))
+        await this.opts.history.back(at - top)
+      } else if (at >= 0 && at < top) {
+        this.popCount(top - at)
+      } else if (at < 0) {
+        const bottom = this.stack[0]?.record.config
+        if (bottom && opensAlone(bottom) && place.run === this.run) {
+          // going back from the page that leaves the app: past the first entry of this run
+          await this.opts.history.back(place.pos + 1)
+          return
+        }
+        // a page of the app as it was before a reload: it is gone, so open that one alone there
+        ;({ run: this.run, pos: this.base } = place)
+        await this.openAlone(move.url, false)
       }
     }).catch(() => undefined)
   }
 
   /**
    * Closes every page and shows `entry` alone. The page from which going back leaves the app
-   * (`isQuit`) is always opened this way. `rewind` takes the browser back to the first entry of ours.
+   * (`isQuit`) is always opened this way. `rewind` takes the browser back to the bottom page's entry.
    */
   private async replaceAll(entry: StackEntry, rewind = true): Promise<void> {
     const depth = this.stack.length
     while (this.stack.length) this.call(this.stack.pop()!, 'onUnload')
     if (rewind && depth > 1) await this.opts.history.back(depth - 1)
-    this.opts.history.replace(entry.url, 1, entry.record.id)
+    this.opts.history.replace(entry.url, this.placeOf(entry, 0))
     await this.show(entry)
   }
 
   /** Opens `url` as the only page, or the entry page when `url` is no page of the app or cannot load. */
-  private async openAlone(url: string, rewind: boolean): Promise<void> {
+  private async openAlone(url: string, rewind = true): Promise<void> {
     const fallback = this.entryUrl
     let entry: StackEntry
     try {

@@ -4,7 +4,7 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
-import type { HistoryMove, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, PrivacyGuideAnswer, UploadRequest } from './types'
+import type { HistoryMove, HistoryPlace, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, PrivacyGuideAnswer, UploadRequest } from './types'
 
 export const NO_REPLY = Symbol('no reply')
 
@@ -31,6 +31,8 @@ export interface TestPlatformOptions {
   baseUrl?: string
   /** The address the app is started at, as the browser's address bar had it. */
   initialUrl?: string
+  /** What the history entry of that address held, as after a reload. */
+  initialPlace?: HistoryPlace
 }
 
 export function createTestPlatform(opts: TestPlatformOptions) {
@@ -41,7 +43,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
-  const historyOps: Array<{ op: string; url?: string; n?: number }> = []
+  const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number }> = []
   const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
@@ -59,9 +61,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
   let browserMoved: (move: HistoryMove) => void = () => undefined
   const history: HistoryPort = {
-    initial: () => opts.initialUrl ?? '/',
-    push: (url) => void historyOps.push({ op: 'push', url }),
-    replace: (url) => void historyOps.push({ op: 'replace', url }),
+    initial: () => ({ url: opts.initialUrl ?? '/', place: opts.initialPlace ?? null }),
+    push: (url, place) => void historyOps.push({ op: 'push', url, pos: place.pos }),
+    replace: (url, place) => void historyOps.push({ op: 'replace', url, pos: place.pos }),
     back: async (n) => void historyOps.push({ op: 'back', n }),
     listen: (fn) => void (browserMoved = fn),
   }

@@ -10,6 +10,8 @@ export interface PageConfig {
   navigationStyle?: 'custom'
   enablePullDownRefresh?: boolean
   isQuit?: boolean
+  /** Opens with no page below it, and going back from it leaves the app, as from an `isQuit` page. */
+  alone?: boolean
 }
 
 /** What the platform knows of an open page; `$vm` is the page's component instance. */
@@ -56,23 +58,29 @@ export interface RouterPort {
 }
 
 export interface HistoryPort {
-  /** Path and query of the address the app was opened at. */
-  initial(): string
-  /** `page` names the stack entry the history entry belongs to. */
-  push(url: string, depth: number, page: number): void
-  replace(url: string, depth: number, page: number): void
+  /** The address the app was opened at, and the place of its history entry when it had one (a reload). */
+  initial(): { url: string; place: HistoryPlace | null }
+  push(url: string, place: HistoryPlace): void
+  replace(url: string, place: HistoryPlace): void
   back(n: number): Promise<void>
   /** Called when the browser moved by its own back or forward button. */
   listen(onMove: (move: HistoryMove) => void): void
 }
 
-/** Where the browser's own buttons took it. */
-export interface HistoryMove {
-  depth: number
+/** What the app writes into each history entry it makes. */
+export interface HistoryPlace {
+  /** One run of the app in this tab; a reload keeps it. */
+  run: string
+  /** Position of the entry in the run's history, 0 for the first. */
+  pos: number
+  /** The stack entry shown there. */
   page: number
+}
+
+/** Where the browser's own buttons took it; `place` is null for an entry the app did not make. */
+export interface HistoryMove {
   url: string
-  /** The entry was left by an earlier start of the app, before a reload. */
-  earlier: boolean
+  place: HistoryPlace | null
 }
 
 export interface StoragePort {
