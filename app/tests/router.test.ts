@@ -140,7 +140,11 @@ describe("following the browser's own buttons", () => {
   it('leaves the app when going back from the campus home, also after a reload', async () => {
     await reloadedAt('/pages/b', 3)
     await app.router.reLaunch('/pages/home')
-    expect(await move('/pages/a', place(2))).toEqual([{ op: 'back', n: 3 }])
+    expect(await move('/pages/a', place(2))).toEqual([
+      // should the tab hold nothing before the app, the address still shows the campus home
+      { op: 'replace', url: '/pages/home', pos: 2 },
+      { op: 'back', n: 3 },
+    ])
     expect(routes()).toEqual(['pages/home'])
   })
 

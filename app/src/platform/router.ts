@@ -154,7 +154,11 @@ export class Router implements RouterPort {
       } else if (at < 0) {
         const bottom = this.stack[0]?.record.config
         if (bottom && opensAlone(bottom) && place.run === this.run) {
-          // going back from the page that leaves the app: past the first entry of this run
+          // going back from the page that leaves the app: the entry reached shows that page, in
+          // case the tab has nothing before the app; then back past the first entry of this run
+          while (this.stack.length > 1) this.call(this.stack.pop()!, 'onUnload')
+          this.base = place.pos
+          this.opts.history.replace(this.stack[0].url, this.placeOf(this.stack[0], 0))
           await this.opts.history.back(place.pos + 1)
           return
         }
