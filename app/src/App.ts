@@ -32,10 +32,10 @@ const mainRows: Row[] = [
   ['index/index', '校园首页', { navigationStyle: 'custom', isQuit: true }],
   ['webview', '用户与隐私协议'],
   ['index/change_password', '修改密码'],
-  // a signed-out session's pages must not stay reachable below the login page
+  // a signed-out session's pages must not stay reachable below the login page or the role choice
   ['login/login', '登录', { navigationStyle: 'custom', alone: true }],
   ['login/select_class', '选择校区班级'],
-  ['login/select_role', '选择角色'],
+  ['login/select_role', '选择角色', { alone: true }],
   ['jxcommunication/index', '家校通讯'],
   ['jxcommunication/message_board', '留言板', { enablePullDownRefresh: true }],
   ['todaysituation/index', '今日情况'],

@@ -148,6 +148,18 @@ describe("following the browser's own buttons", () => {
     expect(routes()).toEqual(['pages/home'])
   })
 
+  it.each(['pages/main/login/login', 'pages/main/login/select_role'])('leaves the app when going back from %s after a reload', async (route) => {
+    // the app's own page table: no earlier session's page may come back below these
+    app = startApp({ initialUrl: '/' + route, initialPlace: place(3) })
+    await app.router.start('pages/main/index/index')
+    await flush()
+    expect(await move('/pages/detailPage/life/study_list', place(2))).toEqual([
+      { op: 'replace', url: '/' + route, pos: 2 },
+      { op: 'back', n: 3 },
+    ])
+    expect(routes()).toEqual([route])
+  })
+
   it('keeps counting positions after pages reopened from before a reload', async () => {
     await reloadedAt('/pages/c', 3)
     await move('/pages/b', place(2))
