@@ -99,7 +99,7 @@ describe('opening pages alone', () => {
 })
 
 describe("following the browser's own buttons", () => {
-  const place = (pos: number, run = 'run-1') => ({ run, pos, page: 0 })
+  const place = (pos: number, run = 'run-1') => ({ run, pos })
 
   /** The app reloaded at `url`, whose entry sits at `pos` in the run's history. */
   async function reloadedAt(url: string, pos: number) {

@@ -31,7 +31,7 @@ export function browserHistory(): HistoryPort {
   let onMove: (move: HistoryMove) => void = () => undefined
   const placeOf = (state: unknown): HistoryPlace | null => {
     const p = state as Partial<HistoryPlace> | null
-    return p && typeof p.run === 'string' && typeof p.pos === 'number' ? { run: p.run, pos: p.pos, page: Number(p.page) || 0 } : null
+    return p && typeof p.run === 'string' && typeof p.pos === 'number' ? { run: p.run, pos: p.pos } : null
   }
   window.addEventListener('popstate', (ev) => {
     if (expectedPops > 0) {

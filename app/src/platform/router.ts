@@ -75,7 +75,7 @@ export class Router implements RouterPort {
       if (opensAlone(entry.record.config)) return this.replaceAll(entry)
       const below = this.top()
       if (below) this.call(below, 'onHide')
-      this.opts.history.push(entry.url, this.placeOf(entry, this.stack.length))
+      this.opts.history.push(entry.url, this.placeOf(this.stack.length))
       await this.show(entry)
     })
   }
@@ -86,7 +86,7 @@ export class Router implements RouterPort {
       if (opensAlone(entry.record.config)) return this.replaceAll(entry)
       const old = this.stack.pop()
       if (old) this.call(old, 'onUnload')
-      this.opts.history.replace(entry.url, this.placeOf(entry, this.stack.length))
+      this.opts.history.replace(entry.url, this.placeOf(this.stack.length))
       await this.show(entry)
     })
   }
@@ -135,8 +135,8 @@ export class Router implements RouterPort {
     return n
   }
 
-  private placeOf(entry: StackEntry, index: number) {
-    return { run: this.run, pos: this.base + index, page: entry.record.id }
+  private placeOf(index: number) {
+    return { run: this.run, pos: this.base + index }
   }
 
   private followBrowser(move: HistoryMove): void {
@@ -158,7 +158,7 @@ export class Router implements RouterPort {
           // case the tab has nothing before the app; then back past the first entry of this run
           while (this.stack.length > 1) this.call(this.stack.pop()!, 'onUnload')
           this.base = place.pos
-          this.opts.history.replace(this.stack[0].url, this.placeOf(this.stack[0], 0))
+          this.opts.history.replace(this.stack[0].url, this.placeOf(0))
           await this.opts.history.back(place.pos + 1)
           return
         }
@@ -170,14 +170,14 @@ export class Router implements RouterPort {
   }
 
   /**
-   * Closes every page and shows `entry` alone. The page from which going back leaves the app
-   * (`isQuit`) is always opened this way. `rewind` takes the browser back to the bottom page's entry.
+   * Closes every page and shows `entry` alone; pages that open alone (`isQuit`, `alone`) are always
+   * opened this way. `rewind` takes the browser back to the bottom page's entry.
    */
   private async replaceAll(entry: StackEntry, rewind = true): Promise<void> {
     const depth = this.stack.length
     while (this.stack.length) this.call(this.stack.pop()!, 'onUnload')
     if (rewind && depth > 1) await this.opts.history.back(depth - 1)
-    this.opts.history.replace(entry.url, this.placeOf(entry, 0))
+    this.opts.history.replace(entry.url, this.placeOf(0))
     await this.show(entry)
   }
 

@@ -73,8 +73,6 @@ export interface HistoryPlace {
   run: string
   /** Position of the entry in the run's history, 0 for the first. */
   pos: number
-  /** The stack entry shown there. */
-  page: number
 }
 
 /** Where the browser's own buttons took it; `place` is null for an entry the app did not make. */
