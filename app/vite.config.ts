@@ -9,7 +9,6 @@ import { appBuildSettings, loadSettings } from '../config/settings.ts'
 const settings = loadSettings(process.env)
 const here = fileURLToPath(new URL('.', import.meta.url))
 
-
 export default defineConfig({
   root: here,
   publicDir: false,

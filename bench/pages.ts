@@ -11,11 +11,21 @@ function median(xs: number[]): number {
 }
 
 function children(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ id: 1000 + i, name: `宝宝${i + 1}`, image: '', is_done: i % 2, classinfo: { id: 1, name: '大一班', grade_text: '大班' } }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: 1000 + i,
+    name: `宝宝${i + 1}`,
+    image: '',
+    is_done: i % 2,
+    classinfo: { id: 1, name: '大一班', grade_text: '大班' },
+  }))
 }
 
 function records(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ id: 5000 + i, createtime: '2026-12-22 10:00', content: `大便${i % 3}次，正常。今天在户外活动后主动如厕，表现很好。` }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: 5000 + i,
+    createtime: '2026-12-22 10:00',
+    content: `大便${i % 3}次，正常。今天在户外活动后主动如厕，表现很好。`,
+  }))
 }
 
 async function signedIn(browser: Browser, url: string): Promise<Page> {
@@ -28,7 +38,12 @@ async function signedIn(browser: Browser, url: string): Promise<Page> {
 /** Milliseconds from a tap until `done` holds, measured inside the page. */
 async function tapUntil(page: Page, tap: () => Promise<void>, done: () => Promise<unknown>): Promise<number> {
   await page.evaluate(() => ((window as unknown as { __t0: number }).__t0 = 0))
-  await page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { capture: true, once: true }))
+  await page.evaluate(() =>
+    document.addEventListener('click', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), {
+      capture: true,
+      once: true,
+    }),
+  )
   await tap()
   await done()
   return page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0)
@@ -37,7 +52,14 @@ async function tapUntil(page: Page, tap: () => Promise<void>, done: () => Promis
 export async function measureChildList(browser: Browser, url: string) {
   const page = await signedIn(browser, url)
   await page.route('**/api/student/babylist', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { student: children(60), class: [{ class_id: 1, class_name: '大一班' }] } }) }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { student: children(60), class: [{ class_id: 1, class_name: '大一班' }] },
+      }),
+    }),
   )
   const times = { children: [] as number[], privacy: [] as number[] }
   for (let i = 0; i < RUNS; i++) {
@@ -85,7 +107,10 @@ export async function measureRecordList(browser: Browser, url: string) {
     rows = i % 2 ? 200 : 20
     await page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="查看"]').first().click()
     await page.waitForURL(/study_record_list/)
-    await page.locator('.page-frame:not([aria-hidden="true"]) .record-row').nth(rows - 1).waitFor()
+    await page
+      .locator('.page-frame:not([aria-hidden="true"]) .record-row')
+      .nth(rows - 1)
+      .waitFor()
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
     ;(rows === 200 ? times.many : times.few).push(Date.now() - repliedAt)
     await page.goBack()

@@ -20,7 +20,10 @@ function report(name: string, value: string, budget: string, ok: boolean) {
 
 /** JS and CSS the login page fetched before it was usable, gzipped; the module page chunk is not counted. */
 async function loginFirstLoad(serverUrl: string) {
-  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }>
+  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
+  >
   const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
   const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
   const browser = await launchBrowser()
@@ -39,18 +42,35 @@ async function loginFirstLoad(serverUrl: string) {
   }
   await browser.close()
   const kb = bytes / 1024
-  report('login page first load (gzipped JS+CSS)', `${kb.toFixed(1)} KB in ${counted.length} files`, '<= 120 KB', kb <= 120)
+  report(
+    'login page first load (gzipped JS+CSS)',
+    `${kb.toFixed(1)} KB in ${counted.length} files`,
+    '<= 120 KB',
+    kb <= 120,
+  )
 }
 
 async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const res = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body, connections: 64, duration: 3, workers: 4 })
+  const res = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+    connections: 64,
+    duration: 3,
+    workers: 4,
+  })
   if (res.non2xx || res.errors) throw new Error(`${url}: ${res.non2xx} failed replies, ${res.errors} errors`)
   return res.requests.average
 }
 
 /** One read endpoint against a bare Fastify route, both served by one other process, loaded one after the other. */
 async function serverReadRate() {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server-under-test.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server-under-test.ts')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
   const line = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (c: Buffer) => {
@@ -61,7 +81,13 @@ async function serverReadRate() {
   })
   const { appUrl, bareUrl, schoolId } = JSON.parse(line) as { appUrl: string; bareUrl: string; schoolId: number }
   try {
-    const login = await (await fetch(appUrl + '/api/login/account', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }) })).json()
+    const login = await (
+      await fetch(appUrl + '/api/login/account', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: 'teacher', password: 'demo1234', scene: 1 }),
+      })
+    ).json()
     const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(schoolId) }
     const app = () => rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
     const bare = () => rate(bareUrl + '/bare', {}, '{}')
@@ -73,7 +99,12 @@ async function serverReadRate() {
     rounds.sort((a, b) => a.app / a.bare - b.app / b.bare)
     const mid = rounds[2]
     const ratio = mid.app / mid.bare
-    report('server read endpoint vs bare route', `${Math.round(mid.app)} vs ${Math.round(mid.bare)} req/s = ${ratio.toFixed(2)} (median of 5 rounds)`, '>= 0.50', ratio >= 0.5)
+    report(
+      'server read endpoint vs bare route',
+      `${Math.round(mid.app)} vs ${Math.round(mid.bare)} req/s = ${ratio.toFixed(2)} (median of 5 rounds)`,
+      '>= 0.50',
+      ratio >= 0.5,
+    )
   } finally {
     child.kill('SIGTERM')
   }
@@ -83,9 +114,19 @@ async function pageTimings(serverUrl: string) {
   const browser = await launchBrowser()
   try {
     const list = await measureChildList(browser, serverUrl)
-    report('tap to child list of 60 vs tap to privacy page', `${list.children.toFixed(0)} ms vs ${list.privacy.toFixed(0)} ms = ${(list.children / list.privacy).toFixed(2)}`, '<= 1.5', list.children / list.privacy <= 1.5)
+    report(
+      'tap to child list of 60 vs tap to privacy page',
+      `${list.children.toFixed(0)} ms vs ${list.privacy.toFixed(0)} ms = ${(list.children / list.privacy).toFixed(2)}`,
+      '<= 1.5',
+      list.children / list.privacy <= 1.5,
+    )
     const rows = await measureRecordList(browser, serverUrl)
-    report('reply to record list painted, 200 rows vs 20 rows', `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`, '<= 2', rows.many / rows.few <= 2)
+    report(
+      'reply to record list painted, 200 rows vs 20 rows',
+      `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`,
+      '<= 2',
+      rows.many / rows.few <= 2,
+    )
   } finally {
     await browser.close()
   }

@@ -12,7 +12,11 @@ import { seedDemo } from '../server/src/seed/index.ts'
 const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
 const { db } = openDatabase(join(dataDir, 'campus.db'))
-const demo = await seedDemo(db, { password: 'demo1234', timeZone: settings.timeZone, objectsDir: join(dataDir, 'objects') })
+const demo = await seedDemo(db, {
+  password: 'demo1234',
+  timeZone: settings.timeZone,
+  objectsDir: join(dataDir, 'objects'),
+})
 const app = buildApp({ settings, db })
 const bare = Fastify()
 bare.post('/bare', async () => ({ code: 1, msg: '', data: { hasSchools: [] } }))

@@ -116,9 +116,12 @@ function toPages(root: string, rows: Row[]): PageConfig[] {
 export const mainPages = toPages('pages/main', mainRows)
 /** The module pages, one lazily loaded group, preloaded once the campus home or the login page shows. */
 export const detailPages = toPages('pages/detailPage', detailRows)
-export const detailGroup = { root: 'pages/detailPage', preloadOn: ['pages/main/index/index', 'pages/main/login/login'], network: 'all' } as const
+export const detailGroup = {
+  root: 'pages/detailPage',
+  preloadOn: ['pages/main/index/index', 'pages/main/login/login'],
+  network: 'all',
+} as const
 export const pageTable: PageConfig[] = [...mainPages, ...detailPages]
-
 
 export function privacyDialogConfig(): PrivacyDialogConfig {
   const link = `<a href="${privacyPageUrl}">《服务和隐私政策》</a>`

@@ -18,7 +18,10 @@ afterEach(() => {
 function start(platform = 'android') {
   // the login page with the flags the app gives it
   const login = pageTable.find((p) => p.path === 'pages/main/login/login')!
-  app = startApp({ ...fakePages({ 'pages/a': plain, 'pages/b': plain, 'pages/main/login/login': plain }, { [login.path]: login }), platform })
+  app = startApp({
+    ...fakePages({ 'pages/a': plain, 'pages/b': plain, 'pages/main/login/login': plain }, { [login.path]: login }),
+    platform,
+  })
   return app
 }
 
@@ -98,7 +101,7 @@ describe('request layer', () => {
     expect(app.loading.visible).toBe(false)
   })
 
-  it('on 401 replaces the page by the login page without a toast, closing the lost session\'s pages', async () => {
+  it("on 401 replaces the page by the login page without a toast, closing the lost session's pages", async () => {
     start()
     await app.open('/pages/a')
     await app.router.navigateTo('/pages/b')

@@ -61,7 +61,10 @@ describe('openPage', () => {
     expect(app.route()).toBe('pages/a')
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(app.historyOps.at(-1)).toMatchObject({ op: 'push', url: '/pages/detailPage/life/study_list?id=5&title=宝宝学习记录' })
+    expect(app.historyOps.at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/detailPage/life/study_list?id=5&title=宝宝学习记录',
+    })
     expect(loads.at(-1)).toEqual({ id: '5', title: '宝宝学习记录' })
   })
 
@@ -164,7 +167,12 @@ describe('openPage', () => {
 })
 
 const menus = [
-  { path: 'detailPage/life/index', name: '生活点滴', perms: 'x, y', children: [{ path: 'detailPage/life/study_list', name: '学习记录', perms: 'toRollCall,toIntelligentScore' }] },
+  {
+    path: 'detailPage/life/index',
+    name: '生活点滴',
+    perms: 'x, y',
+    children: [{ path: 'detailPage/life/study_list', name: '学习记录', perms: 'toRollCall,toIntelligentScore' }],
+  },
   { path: 'detailPage/growUp/index', name: '成长光谱' },
 ]
 
@@ -230,16 +238,19 @@ describe('right checks', () => {
 })
 
 describe('guards and helpers', () => {
-  it.each([[undefined], [''], [0], [false], [null]])('missId(%j) shows the dialog, stops and goes back', async (value) => {
-    await start()
-    await app.router.navigateTo('/pages/b')
-    expect(() => vm().missId(value)).toThrow('缺失页面参数')
-    await flush()
-    await vi.advanceTimersByTimeAsync(100)
-    await flush()
-    expect(app.modals).toEqual([{ title: '提示', content: '缺失页面参数', showCancel: false }])
-    expect(app.route()).toBe('pages/a')
-  })
+  it.each([[undefined], [''], [0], [false], [null]])(
+    'missId(%j) shows the dialog, stops and goes back',
+    async (value) => {
+      await start()
+      await app.router.navigateTo('/pages/b')
+      expect(() => vm().missId(value)).toThrow('缺失页面参数')
+      await flush()
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(app.modals).toEqual([{ title: '提示', content: '缺失页面参数', showCancel: false }])
+      expect(app.route()).toBe('pages/a')
+    },
+  )
 
   it('lastPage counts down from the current page and refuses a positive offset', async () => {
     await start()
@@ -310,11 +321,14 @@ describe('privacy consent', () => {
     ['android', false, 1, 1, 1],
     ['android', false, 0, 0, 1],
     ['android', false, new Error('dialog broke'), 0, 1],
-  ])('on %s (agreed %s, dialog answers %s) completes with %s after %s dialogs', async (platform, agreed, answer, result, shown) => {
-    app = startApp({ ...fakePages(pages), platform, privacyAgreed: agreed })
-    app.privacy.answer = answer as number | Error
-    await app.open('/pages/a')
-    expect(await vm().checkAndroidPrivacy()).toBe(result)
-    expect(app.privacy.shown).toBe(shown)
-  })
+  ])(
+    'on %s (agreed %s, dialog answers %s) completes with %s after %s dialogs',
+    async (platform, agreed, answer, result, shown) => {
+      app = startApp({ ...fakePages(pages), platform, privacyAgreed: agreed })
+      app.privacy.answer = answer as number | Error
+      await app.open('/pages/a')
+      expect(await vm().checkAndroidPrivacy()).toBe(result)
+      expect(app.privacy.shown).toBe(shown)
+    },
+  )
 })

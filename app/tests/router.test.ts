@@ -53,7 +53,13 @@ describe('page stack', () => {
 /** A campus home to go back from, and a few plain pages. */
 const pages = () =>
   fakePages(
-    { 'pages/home': page('home'), 'pages/a': page('a'), 'pages/b': page('b'), 'pages/c': page('c'), 'pages/broken': page('broken') },
+    {
+      'pages/home': page('home'),
+      'pages/a': page('a'),
+      'pages/b': page('b'),
+      'pages/c': page('c'),
+      'pages/broken': page('broken'),
+    },
     { 'pages/home': { isQuit: true } },
   )
 const routes = () => app.router.getCurrentPages().map((p) => p.route)
@@ -68,7 +74,9 @@ describe('opening pages alone', () => {
     ['a page whose code cannot load', '/pages/broken', ['pages/home'], false],
   ])('starts at %s', async (_what, initialUrl, stack, offersHome) => {
     const { pages: configs, loader } = pages()
-    const failing = { load: (path: string) => (path === 'pages/broken' ? Promise.reject(new Error('offline')) : loader.load(path)) }
+    const failing = {
+      load: (path: string) => (path === 'pages/broken' ? Promise.reject(new Error('offline')) : loader.load(path)),
+    }
     app = startApp({ pages: configs, loader: failing, initialUrl })
     await app.router.start('pages/home')
     await flush()
@@ -84,18 +92,20 @@ describe('opening pages alone', () => {
     expect(homeButton()).toBeNull()
   })
 
-  it.each(['navigateTo', 'redirectTo'] as const)('closes every page below the page that going back leaves the app from (%s)', async (op) => {
-    app = startApp(pages())
-    await app.open('/pages/a')
-    await app.router.navigateTo('/pages/b')
-    await app.router[op]('/pages/home')
-    await flush()
-    expect(routes()).toEqual(['pages/home'])
-    expect(seen).toContain('a:unload')
-    expect(seen).toContain('b:unload')
-    await expect(app.router.navigateBack()).rejects.toThrow(/no page to go back/)
-  })
-
+  it.each(['navigateTo', 'redirectTo'] as const)(
+    'closes every page below the page that going back leaves the app from (%s)',
+    async (op) => {
+      app = startApp(pages())
+      await app.open('/pages/a')
+      await app.router.navigateTo('/pages/b')
+      await app.router[op]('/pages/home')
+      await flush()
+      expect(routes()).toEqual(['pages/home'])
+      expect(seen).toContain('a:unload')
+      expect(seen).toContain('b:unload')
+      await expect(app.router.navigateBack()).rejects.toThrow(/no page to go back/)
+    },
+  )
 })
 
 describe("following the browser's own buttons", () => {
@@ -125,11 +135,21 @@ describe("following the browser's own buttons", () => {
 
   it.each([
     // what the browser showed before the move, where it went, what the app answers, what it shows after
-    ['back, after a reload, to a page from before it: that page alone', place(2), [{ op: 'replace', url: '/pages/a?x=%26', pos: 2 }], ['pages/a']],
+    [
+      'back, after a reload, to a page from before it: that page alone',
+      place(2),
+      [{ op: 'replace', url: '/pages/a?x=%26', pos: 2 }],
+      ['pages/a'],
+    ],
     ['forward, after a reload, to a page closed before it: undone', place(4), [{ op: 'back', n: 1 }], ['pages/b']],
     ['two forward at once: both undone', place(5), [{ op: 'back', n: 2 }], ['pages/b']],
     ['onto an entry the app did not make (a fragment): undone', null, [{ op: 'back', n: 1 }], ['pages/b']],
-    ['to an entry of another run of the app: that page alone', place(7, 'run-0'), [{ op: 'replace', url: '/pages/a?x=%26', pos: 7 }], ['pages/a']],
+    [
+      'to an entry of another run of the app: that page alone',
+      place(7, 'run-0'),
+      [{ op: 'replace', url: '/pages/a?x=%26', pos: 7 }],
+      ['pages/a'],
+    ],
   ] as const)('%s', async (_what, where, answer, after) => {
     await reloadedAt('/pages/b', 3)
     expect(await move('/pages/a?x=%26', where)).toEqual(answer)
@@ -148,17 +168,20 @@ describe("following the browser's own buttons", () => {
     expect(routes()).toEqual(['pages/home'])
   })
 
-  it.each(['pages/main/login/login', 'pages/main/login/select_role'])('leaves the app when going back from %s after a reload', async (route) => {
-    // the app's own page table: no earlier session's page may come back below these
-    app = startApp({ initialUrl: '/' + route, initialPlace: place(3) })
-    await app.router.start('pages/main/index/index')
-    await flush()
-    expect(await move('/pages/detailPage/life/study_list', place(2))).toEqual([
-      { op: 'replace', url: '/' + route, pos: 2 },
-      { op: 'back', n: 3 },
-    ])
-    expect(routes()).toEqual([route])
-  })
+  it.each(['pages/main/login/login', 'pages/main/login/select_role'])(
+    'leaves the app when going back from %s after a reload',
+    async (route) => {
+      // the app's own page table: no earlier session's page may come back below these
+      app = startApp({ initialUrl: '/' + route, initialPlace: place(3) })
+      await app.router.start('pages/main/index/index')
+      await flush()
+      expect(await move('/pages/detailPage/life/study_list', place(2))).toEqual([
+        { op: 'replace', url: '/' + route, pos: 2 },
+        { op: 'back', n: 3 },
+      ])
+      expect(routes()).toEqual([route])
+    },
+  )
 
   it('keeps counting positions after pages reopened from before a reload', async () => {
     await reloadedAt('/pages/c', 3)

@@ -23,13 +23,21 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   })
 }
 
 export const USER_AGENTS = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 }
 
 export interface Phone {
@@ -45,7 +53,11 @@ export interface Phone {
  * A phone-sized browser tab on the app. By default an iPhone, which has no first-start privacy
  * dialog; pass { os: 'android' } for the dialog.
  */
-export async function openPhone(browser: Browser, baseUrl: string, opts: { os?: 'ios' | 'android'; path?: string } = {}): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  opts: { os?: 'ios' | 'android'; path?: string } = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -83,7 +95,12 @@ export function address(page: Page): string {
 }
 
 /** Signs in on the login page; for an account with both roles, picks the role given. */
-export async function signIn(page: Page, account: string, password = 'demo1234', role?: '老师' | '家长'): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: string,
+  password = 'demo1234',
+  role?: '老师' | '家长',
+): Promise<void> {
   await page.waitForURL(/\/pages\/main\/login\/login/)
   await page.getByPlaceholder('请输入账号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)

@@ -81,9 +81,9 @@ async function turnWheel(column: Locator, target: string) {
     const texts = (await column.getByRole('button').allTextContents()).map((t) => t.trim())
     const goal = texts.indexOf(target)
     expect(goal, `${target} among ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
-    const chosen = await column.getByRole('button').evaluateAll((els) =>
-      els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')),
-    )
+    const chosen = await column
+      .getByRole('button')
+      .evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
     if (chosen === goal) return
     const next = chosen + Math.sign(goal - chosen) * Math.min(2, Math.abs(goal - chosen))
     await column.getByRole('button').nth(next).click()
@@ -114,13 +114,62 @@ interface Kind {
 }
 
 const KINDS = {
-  study: { tile: '学习', listTitle: '宝宝学习记录', addTitle: '新增学习记录', recordListTitle: '学习记录列表', detailTitle: '学习记录详情', dots: true },
-  meals: { tile: '饮食', listTitle: '宝宝饮食记录', addTitle: '新增饮食记录', recordListTitle: '饮食记录列表', detailTitle: '饮食记录详情', dots: true },
-  toilet: { tile: '如厕', listTitle: '宝宝如厕记录', addTitle: '新增如厕记录', recordListTitle: '如厕记录列表', detailTitle: '如厕记录详情', dots: true },
-  sleep: { tile: '睡眠', listTitle: '宝宝睡眠记录', addTitle: '新增睡眠记录', recordListTitle: '睡眠记录列表', detailTitle: '睡眠记录详情', dots: true },
-  growth: { tile: '成长检测', listTitle: '宝宝成长检测', addTitle: '新增成长检测', recordListTitle: '成长检测列表', detailTitle: '成长检测详情', dots: false },
-  develop: { tile: '发展检核', listTitle: '宝宝发展检核', addTitle: '新增检核记录', recordListTitle: '检核记录列表', detailTitle: '检核记录详情', dots: false },
-  cleaning: { tile: '日常清洁', listTitle: '宝宝日常清洁', addTitle: '新增日常清洁', recordListTitle: '清洁记录列表', detailTitle: '日常清洁详情', dots: true },
+  study: {
+    tile: '学习',
+    listTitle: '宝宝学习记录',
+    addTitle: '新增学习记录',
+    recordListTitle: '学习记录列表',
+    detailTitle: '学习记录详情',
+    dots: true,
+  },
+  meals: {
+    tile: '饮食',
+    listTitle: '宝宝饮食记录',
+    addTitle: '新增饮食记录',
+    recordListTitle: '饮食记录列表',
+    detailTitle: '饮食记录详情',
+    dots: true,
+  },
+  toilet: {
+    tile: '如厕',
+    listTitle: '宝宝如厕记录',
+    addTitle: '新增如厕记录',
+    recordListTitle: '如厕记录列表',
+    detailTitle: '如厕记录详情',
+    dots: true,
+  },
+  sleep: {
+    tile: '睡眠',
+    listTitle: '宝宝睡眠记录',
+    addTitle: '新增睡眠记录',
+    recordListTitle: '睡眠记录列表',
+    detailTitle: '睡眠记录详情',
+    dots: true,
+  },
+  growth: {
+    tile: '成长检测',
+    listTitle: '宝宝成长检测',
+    addTitle: '新增成长检测',
+    recordListTitle: '成长检测列表',
+    detailTitle: '成长检测详情',
+    dots: false,
+  },
+  develop: {
+    tile: '发展检核',
+    listTitle: '宝宝发展检核',
+    addTitle: '新增检核记录',
+    recordListTitle: '检核记录列表',
+    detailTitle: '检核记录详情',
+    dots: false,
+  },
+  cleaning: {
+    tile: '日常清洁',
+    listTitle: '宝宝日常清洁',
+    addTitle: '新增日常清洁',
+    recordListTitle: '清洁记录列表',
+    detailTitle: '日常清洁详情',
+    dots: true,
+  },
 } satisfies Record<string, Kind>
 
 async function teacherAtHub(): Promise<{ phone: Phone; hub: Locator }> {
@@ -158,7 +207,9 @@ async function recordAndReadBack(
 
   await row.getByRole('button', { name: '编辑', exact: true }).click()
   const form = await titled(page, kind.addTitle)
-  expect(address(page)).toMatch(/\?studentid=\d+&classname=小一班&classid=\d+&studentname=王梓萱&createtime=\d+&grade_text=小班$/)
+  expect(address(page)).toMatch(
+    /\?studentid=\d+&classname=小一班&classid=\d+&studentname=王梓萱&createtime=\d+&grade_text=小班$/,
+  )
   await form.getByRole('button', { name: '提交', exact: true }).waitFor()
   const header = (await form.textContent())!.replace(/\s+/g, '')
   expect(header).toContain(kind === KINDS.develop ? `宝宝姓名${CHILD}` : `宝贝姓名${CHILD}`)
@@ -202,7 +253,15 @@ describe('life records of a teacher at the main campus', () => {
     const { phone, hub } = await teacherAtHub()
     const { page } = phone
     await page.waitForFunction(() => [...document.images].every((i) => i.complete))
-    expect((await hub.getByRole('button').allTextContents()).filter((t) => t.trim())).toEqual(['学习', '饮食', '如厕', '睡眠', '成长检测', '发展检核', '日常清洁'])
+    expect((await hub.getByRole('button').allTextContents()).filter((t) => t.trim())).toEqual([
+      '学习',
+      '饮食',
+      '如厕',
+      '睡眠',
+      '成长检测',
+      '发展检核',
+      '日常清洁',
+    ])
     await phone.shot('life-hub')
 
     const content = '认识形状：找出教室里圆形和三角形的东西'
@@ -227,7 +286,13 @@ describe('life records of a teacher at the main campus', () => {
     })
     expect(summary).toBe(content)
     const shown = await detailRows(detail)
-    expect(shown).toMatchObject({ '记录老师：': '王丽', '上课教室：': '绘本馆', '学习内容：': content, '学习状态：': '须鼓励', '老师评语：': comment })
+    expect(shown).toMatchObject({
+      '记录老师：': '王丽',
+      '上课教室：': '绘本馆',
+      '学习内容：': content,
+      '学习状态：': '须鼓励',
+      '老师评语：': comment,
+    })
     expect(shown['记录日期：'].startsWith(today())).toBe(true)
     await phone.shot('life-detail-study')
     await backToHub(page)
@@ -305,7 +370,10 @@ describe('life records of a teacher at the main campus', () => {
     const { summary, detail } = await recordAndReadBack(phone, KINDS.sleep, 'sleep', async (form) => {
       await form.getByRole('button', { name: '提交', exact: true }).click()
       await toast(page, '请选择午睡开始时间')
-      for (const [row, hour, minute] of [['午睡开始时间', '12', '30'], ['午睡结束时间', '14', '40']]) {
+      for (const [row, hour, minute] of [
+        ['午睡开始时间', '12', '30'],
+        ['午睡结束时间', '14', '40'],
+      ]) {
         await form.getByRole('button', { name: `${row}：请选择时间` }).click()
         const picker = popup(page)
         await picker.getByText(row, { exact: true }).waitFor()
@@ -364,7 +432,9 @@ describe('life records of a teacher at the main campus', () => {
     let items: string[] = []
     const { summary, detail } = await recordAndReadBack(phone, KINDS.develop, 'develop', async (form) => {
       const head = Object.fromEntries(
-        await form.locator('.develop-head .info-row').evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()))),
+        await form
+          .locator('.develop-head .info-row')
+          .evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()))),
       )
       expect(head).toMatchObject({ 宝宝姓名: CHILD, 宝宝班级: CLASS, 评分阶段: '小班', 记录人员: '王丽' })
       expect(head['记录日期']).toBe(today().replaceAll('-', '/') + head['记录日期'].slice(10))
@@ -372,16 +442,22 @@ describe('life records of a teacher at the main campus', () => {
       expect(await groups.count()).toBeGreaterThanOrEqual(3)
       items = (await form.locator('.develop-item__text').allTextContents()).map((t) => t.trim().replace(/^\d+/, ''))
       // The first two items answered, the others left open.
-      await groups.nth(0).getByRole('radio', { name: choiceName('是') }).click()
-      await groups.nth(1).getByRole('radio', { name: choiceName('否') }).click()
+      await groups
+        .nth(0)
+        .getByRole('radio', { name: choiceName('是') })
+        .click()
+      await groups
+        .nth(1)
+        .getByRole('radio', { name: choiceName('否') })
+        .click()
     })
     expect(summary).toBe(`${items.length}项，1项为是，${items.length - 2}项未答`)
     const shown = await detailRows(detail)
     expect(shown).toMatchObject({ '记录老师：': '王丽', '宝宝姓名：': CHILD, '评分阶段：': '小班' })
     expect(shown['记录日期：'].startsWith(today())).toBe(true)
-    const answers = await detail.locator('.develop-answer').evaluateAll((els) =>
-      els.map((el) => [...el.children].map((c) => c.textContent!.trim())),
-    )
+    const answers = await detail
+      .locator('.develop-answer')
+      .evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim())))
     expect(answers).toEqual(items.map((item, i) => [`${i + 1}、${item}`, i === 0 ? '是' : '否']))
     await phone.shot('life-detail-develop')
     await backToHub(page)

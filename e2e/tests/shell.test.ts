@@ -64,7 +64,9 @@ describe('the app in a phone browser', () => {
     // the closed child list does not come back
     await page.goForward()
     await expect.poll(() => address(page)).toBe('/pages/detailPage/life/index')
-    await expect.poll(() => page.locator('.page-frame:visible').getAttribute('data-route')).toBe('pages/detailPage/life/index')
+    await expect
+      .poll(() => page.locator('.page-frame:visible').getAttribute('data-route'))
+      .toBe('pages/detailPage/life/index')
 
     // the reloaded page offers the way home; from there, back leaves the app
     await page.getByRole('button', { name: '首页' }).click()
@@ -88,7 +90,9 @@ describe('the app in a phone browser', () => {
     const { page } = phone
     const dialog = page.getByRole('dialog', { name: '服务和隐私政策' })
     await dialog.waitFor()
-    await expect.poll(() => dialog.getByRole('link', { name: '《服务和隐私政策》' }).getAttribute('href')).toBe(rig.server.url + '/yinsi.html')
+    await expect
+      .poll(() => dialog.getByRole('link', { name: '《服务和隐私政策》' }).getAttribute('href'))
+      .toBe(rig.server.url + '/yinsi.html')
     await phone.shot('shell-privacy-dialog')
     await dialog.getByRole('button', { name: '暂不同意' }).click()
     const second = page.getByRole('dialog', { name: '温馨提示' })

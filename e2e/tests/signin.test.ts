@@ -6,7 +6,17 @@ import { useRig } from '../support/rig.ts'
 
 const rig = useRig()
 
-const TILES = ['生活点滴', '健康管理', '营养膳食', '生活相簿', '园务行政', '物资补给', '入校管理', '宝宝点名', '校园视讯']
+const TILES = [
+  '生活点滴',
+  '健康管理',
+  '营养膳食',
+  '生活相簿',
+  '园务行政',
+  '物资补给',
+  '入校管理',
+  '宝宝点名',
+  '校园视讯',
+]
 const TABS = ['代办清单', '今日情况', '校园首页', '家校通讯', '宝宝列表']
 
 async function menu(page: Page, item: string) {

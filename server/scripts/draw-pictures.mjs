@@ -7,44 +7,48 @@
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH.
 // No randomness is used, so the output is the same on every run.
 
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 // ---------------------------------------------------------------- colours
-const BLUE = '#6EAAE0';
-const BLUE2 = '#6ea8dd';
-const PINK = '#e693a2';
-const YELLOW = '#F7C548';
-const MINT = '#7CCBA2';
-const ORANGE = '#F59E6C';
-const LAV = '#A99BE0';
-const TEAL = '#5EC2C6';
-const LIME = '#9BCB62';
-const INDIGO = '#7F92E6';
-const WHITE = '#FFFFFF';
-const INK = '#4A3A48'; // eyes and smiles
-const GREY = '#999999';
+const BLUE = '#6EAAE0'
+const BLUE2 = '#6ea8dd'
+const PINK = '#e693a2'
+const YELLOW = '#F7C548'
+const MINT = '#7CCBA2'
+const ORANGE = '#F59E6C'
+const LAV = '#A99BE0'
+const TEAL = '#5EC2C6'
+const LIME = '#9BCB62'
+const INDIGO = '#7F92E6'
+const WHITE = '#FFFFFF'
+const INK = '#4A3A48' // eyes and smiles
+const GREY = '#999999'
 
 function hex(c) {
-  const s = c.replace('#', '');
-  return [0, 2, 4].map((i) => parseInt(s.slice(i, i + 2), 16));
+  const s = c.replace('#', '')
+  return [0, 2, 4].map((i) => parseInt(s.slice(i, i + 2), 16))
 }
 function mix(a, b, t) {
-  const A = hex(a);
-  const B = hex(b);
+  const A = hex(a)
+  const B = hex(b)
   return (
     '#' +
-    A.map((v, i) => Math.round(v + (B[i] - v) * t).toString(16).padStart(2, '0')).join('')
-  );
+    A.map((v, i) =>
+      Math.round(v + (B[i] - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    ).join('')
+  )
 }
-const light = (c, t) => mix(c, '#ffffff', t);
-const dark = (c, t) => mix(c, '#24304a', t);
-const f = (n) => Number(n.toFixed(2));
+const light = (c, t) => mix(c, '#ffffff', t)
+const dark = (c, t) => mix(c, '#24304a', t)
+const f = (n) => Number(n.toFixed(2))
 
 // ---------------------------------------------------------------- helpers
 function svgDoc(w, h, body, defs = '') {
@@ -59,56 +63,56 @@ function svgDoc(w, h, body, defs = '') {
 ${defs}
 </defs>
 ${body}
-</svg>`;
+</svg>`
 }
 
 function linGrad(id, c1, c2, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">
-<stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`;
+<stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`
 }
 
 /** place a symbol drawn in a 120x120 box, centred at (cx, cy), at the given size */
 function place(sym, cx, cy, size) {
-  const s = size / 120;
-  return `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(s)})">${sym}</g>`;
+  const s = size / 120
+  return `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(s)})">${sym}</g>`
 }
 
 function cloud(x, y, s, opacity = 1, fill = WHITE) {
   return `<g transform="translate(${x} ${y}) scale(${s})" opacity="${opacity}" fill="${fill}">
 <circle cx="22" cy="-2" r="20"/><circle cx="50" cy="-14" r="26"/><circle cx="78" cy="-2" r="18"/>
-<rect x="2" y="-8" width="96" height="24" rx="12"/></g>`;
+<rect x="2" y="-8" width="96" height="24" rx="12"/></g>`
 }
 
 function star(cx, cy, r, fill, rot = 0) {
-  const pts = [];
+  const pts = []
   for (let i = 0; i < 10; i++) {
-    const a = ((Math.PI * 2) / 10) * i - Math.PI / 2 + (rot * Math.PI) / 180;
-    const rr = i % 2 === 0 ? r : r * 0.48;
-    pts.push(`${f(cx + rr * Math.cos(a))},${f(cy + rr * Math.sin(a))}`);
+    const a = ((Math.PI * 2) / 10) * i - Math.PI / 2 + (rot * Math.PI) / 180
+    const rr = i % 2 === 0 ? r : r * 0.48
+    pts.push(`${f(cx + rr * Math.cos(a))},${f(cy + rr * Math.sin(a))}`)
   }
-  return `<polygon points="${pts.join(' ')}" fill="${fill}" stroke="${fill}" stroke-width="${f(r * 0.25)}" stroke-linejoin="round"/>`;
+  return `<polygon points="${pts.join(' ')}" fill="${fill}" stroke="${fill}" stroke-width="${f(r * 0.25)}" stroke-linejoin="round"/>`
 }
 
 function sparkle(cx, cy, r, fill) {
-  return `<path d="M${cx} ${cy - r} Q${cx} ${cy} ${cx + r} ${cy} Q${cx} ${cy} ${cx} ${cy + r} Q${cx} ${cy} ${cx - r} ${cy} Q${cx} ${cy} ${cx} ${cy - r} Z" fill="${fill}"/>`;
+  return `<path d="M${cx} ${cy - r} Q${cx} ${cy} ${cx + r} ${cy} Q${cx} ${cy} ${cx} ${cy + r} Q${cx} ${cy} ${cx - r} ${cy} Q${cx} ${cy} ${cx} ${cy - r} Z" fill="${fill}"/>`
 }
 
 function rays(cx, cy, r1, r2, n, stroke, w, offset = 0) {
-  let out = '';
+  let out = ''
   for (let i = 0; i < n; i++) {
-    const a = ((Math.PI * 2) / n) * i + offset;
-    out += `<line x1="${f(cx + r1 * Math.cos(a))}" y1="${f(cy + r1 * Math.sin(a))}" x2="${f(cx + r2 * Math.cos(a))}" y2="${f(cy + r2 * Math.sin(a))}" stroke="${stroke}" stroke-width="${w}" stroke-linecap="round"/>`;
+    const a = ((Math.PI * 2) / n) * i + offset
+    out += `<line x1="${f(cx + r1 * Math.cos(a))}" y1="${f(cy + r1 * Math.sin(a))}" x2="${f(cx + r2 * Math.cos(a))}" y2="${f(cy + r2 * Math.sin(a))}" stroke="${stroke}" stroke-width="${w}" stroke-linecap="round"/>`
   }
-  return out;
+  return out
 }
 
 // ---------------------------------------------------------------- symbols
 // Each symbol is drawn in a 120x120 box, mostly in white, for a coloured ground c.
 
 function symNotebookSun(c) {
-  const d = dark(c, 0.45);
-  let rings = '';
-  for (const y of [46, 62, 78, 94]) rings += `<rect x="15" y="${y - 3.5}" width="15" height="7" rx="3.5" fill="${d}"/>`;
+  const d = dark(c, 0.45)
+  let rings = ''
+  for (const y of [46, 62, 78, 94]) rings += `<rect x="15" y="${y - 3.5}" width="15" height="7" rx="3.5" fill="${d}"/>`
   return `
 <rect x="20" y="32" width="70" height="78" rx="11" fill="${WHITE}"/>
 <rect x="42" y="58" width="34" height="7" rx="3.5" fill="${light(c, 0.1)}"/>
@@ -117,7 +121,7 @@ function symNotebookSun(c) {
 ${rings}
 ${rays(88, 32, 21, 28, 8, WHITE, 5, Math.PI / 8)}
 <circle cx="88" cy="32" r="17" fill="${WHITE}"/>
-<circle cx="88" cy="32" r="13" fill="${ORANGE}"/>`;
+<circle cx="88" cy="32" r="13" fill="${ORANGE}"/>`
 }
 
 function symHeartCross(c) {
@@ -125,15 +129,19 @@ function symHeartCross(c) {
 <path d="M60 104 C22 80 12 58 18 42 C24 26 46 20 60 38 C74 20 96 26 102 42 C108 58 98 80 60 104 Z" fill="${WHITE}"/>
 <rect x="52" y="45" width="16" height="40" rx="4.5" fill="${c}"/>
 <rect x="40" y="57" width="40" height="16" rx="4.5" fill="${c}"/>
-<ellipse cx="34" cy="44" rx="6" ry="4" transform="rotate(-35 34 44)" fill="${light(c, 0.75)}"/>`;
+<ellipse cx="34" cy="44" rx="6" ry="4" transform="rotate(-35 34 44)" fill="${light(c, 0.75)}"/>`
 }
 
 function symBowl(c, { chopsticks = true, steam = false, band = null } = {}) {
-  const d = dark(c, 0.2);
-  const b = band || light(c, 0.35);
+  const d = dark(c, 0.2)
+  const b = band || light(c, 0.35)
   return `
-${chopsticks ? `<line x1="62" y1="52" x2="100" y2="14" stroke="${dark(ORANGE, 0.2)}" stroke-width="6" stroke-linecap="round"/>
-<line x1="72" y1="56" x2="108" y2="24" stroke="${dark(ORANGE, 0.05)}" stroke-width="6" stroke-linecap="round"/>` : ''}
+${
+  chopsticks
+    ? `<line x1="62" y1="52" x2="100" y2="14" stroke="${dark(ORANGE, 0.2)}" stroke-width="6" stroke-linecap="round"/>
+<line x1="72" y1="56" x2="108" y2="24" stroke="${dark(ORANGE, 0.05)}" stroke-width="6" stroke-linecap="round"/>`
+    : ''
+}
 ${steam ? `<path d="M44 38 C38 30 50 24 44 14 M60 34 C54 26 66 20 60 10 M76 38 C70 30 82 24 76 14" stroke="${WHITE}" stroke-width="5" fill="none" stroke-linecap="round" opacity="0.85"/>` : ''}
 <path d="M24 62 C24 44 42 38 60 40 C78 38 96 44 96 62 Z" fill="#FFF6E0"/>
 <circle cx="44" cy="50" r="2.6" fill="#F1DDB0"/><circle cx="58" cy="46" r="2.6" fill="#F1DDB0"/>
@@ -142,7 +150,7 @@ ${steam ? `<path d="M44 38 C38 30 50 24 44 14 M60 34 C54 26 66 20 60 10 M76 38 C
 <path d="M19 72 H101" stroke="${b}" stroke-width="6" stroke-linecap="round"/>
 <rect x="42" y="100" width="36" height="9" rx="4.5" fill="${WHITE}"/>
 <circle cx="42" cy="86" r="3.2" fill="${b}"/><circle cx="60" cy="89" r="3.2" fill="${b}"/><circle cx="78" cy="86" r="3.2" fill="${b}"/>
-<path d="M24 62 H96" stroke="${d}" stroke-width="0" />`;
+<path d="M24 62 H96" stroke="${d}" stroke-width="0" />`
 }
 
 function symPhotos(c) {
@@ -156,22 +164,22 @@ function symPhotos(c) {
   <circle cx="86" cy="52" r="6" fill="${YELLOW}"/>
   <path d="M37 76 L54 58 L68 72 L76 64 L99 80 V78 C99 81 97 83 94 83 H42 C39 83 37 81 37 78 Z" fill="${MINT}"/>
   <path d="M54 58 L68 72 L62 78 L44 78 Z" fill="${dark(MINT, 0.15)}" opacity="0.5"/>
-</g>`;
+</g>`
 }
 
 function symClipboard(c) {
-  const d = dark(c, 0.3);
+  const d = dark(c, 0.3)
   return `
 <rect x="24" y="22" width="72" height="90" rx="12" fill="${WHITE}"/>
 <rect x="42" y="12" width="36" height="20" rx="7" fill="${d}"/>
 <circle cx="60" cy="19" r="3.5" fill="${WHITE}"/>
 <circle cx="40" cy="52" r="5" fill="${c}"/><rect x="52" y="48" width="30" height="8" rx="4" fill="${light(c, 0.45)}"/>
 <circle cx="40" cy="72" r="5" fill="${c}"/><rect x="52" y="68" width="30" height="8" rx="4" fill="${light(c, 0.45)}"/>
-<circle cx="40" cy="92" r="5" fill="${c}"/><rect x="52" y="88" width="20" height="8" rx="4" fill="${light(c, 0.45)}"/>`;
+<circle cx="40" cy="92" r="5" fill="${c}"/><rect x="52" y="88" width="20" height="8" rx="4" fill="${light(c, 0.45)}"/>`
 }
 
 function symParcel(c) {
-  const d = dark(c, 0.25);
+  const d = dark(c, 0.25)
   return `
 <rect x="20" y="46" width="80" height="62" rx="9" fill="${WHITE}"/>
 <rect x="14" y="30" width="92" height="24" rx="8" fill="${WHITE}"/>
@@ -180,13 +188,13 @@ function symParcel(c) {
 <path d="M60 30 C50 14 34 16 38 26 C40 31 50 31 60 30 Z" fill="${d}"/>
 <path d="M60 30 C70 14 86 16 82 26 C80 31 70 31 60 30 Z" fill="${d}"/>
 <circle cx="60" cy="30" r="5" fill="${d}"/>
-<rect x="28" y="88" width="16" height="10" rx="3" fill="${light(c, 0.55)}"/>`;
+<rect x="28" y="88" width="16" height="10" rx="3" fill="${light(c, 0.55)}"/>`
 }
 
 function symGateQR(c) {
-  const d = dark(c, 0.4);
+  const d = dark(c, 0.4)
   const finder = (x, y) =>
-    `<rect x="${x}" y="${y}" width="13" height="13" rx="3" fill="${d}"/><rect x="${x + 3.5}" y="${y + 3.5}" width="6" height="6" rx="1.5" fill="${WHITE}"/>`;
+    `<rect x="${x}" y="${y}" width="13" height="13" rx="3" fill="${d}"/><rect x="${x + 3.5}" y="${y + 3.5}" width="6" height="6" rx="1.5" fill="${WHITE}"/>`
   return `
 <path d="M16 46 Q60 8 104 46" stroke="${WHITE}" stroke-width="11" fill="none" stroke-linecap="round"/>
 <rect x="10" y="40" width="18" height="70" rx="5" fill="${WHITE}"/>
@@ -196,11 +204,11 @@ function symGateQR(c) {
 ${finder(42, 56)}${finder(65, 56)}${finder(42, 79)}
 <rect x="66" y="79" width="5" height="5" rx="1" fill="${d}"/><rect x="73" y="86" width="5" height="5" rx="1" fill="${d}"/>
 <rect x="66" y="87" width="5" height="5" rx="1" fill="${d}"/><rect x="73" y="78" width="5" height="5" rx="1" fill="${d}"/>
-<rect x="22" y="106" width="76" height="6" rx="3" fill="${WHITE}" opacity="0.7"/>`;
+<rect x="22" y="106" width="76" height="6" rx="3" fill="${WHITE}" opacity="0.7"/>`
 }
 
 function symHand(c) {
-  const d = dark(c, 0.25);
+  const d = dark(c, 0.25)
   return `
 <path d="M20 40 C14 36 12 30 14 24 M100 40 C106 36 108 30 106 24" stroke="${YELLOW}" stroke-width="5" stroke-linecap="round" fill="none"/>
 <path d="M22 52 L12 48 M98 52 L108 48" stroke="${YELLOW}" stroke-width="5" stroke-linecap="round"/>
@@ -212,22 +220,22 @@ function symHand(c) {
 <path d="M34 58 H88 V80 C88 94 78 102 64 102 H56 C42 102 34 92 34 80 Z" fill="${WHITE}"/>
 <rect x="40" y="100" width="40" height="14" rx="4" fill="${d}"/>
 <path d="M47.2 66 V54 M61.7 66 V52 M76.2 66 V54" stroke="${light(c, 0.5)}" stroke-width="2.5" stroke-linecap="round"/>
-<path d="M50 84 C56 90 66 90 72 84" stroke="${light(c, 0.6)}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`;
+<path d="M50 84 C56 90 66 90 72 84" stroke="${light(c, 0.6)}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`
 }
 
 function symCamera(c) {
-  const d = dark(c, 0.35);
+  const d = dark(c, 0.35)
   return `
 <circle cx="34" cy="34" r="15" fill="${WHITE}"/><circle cx="34" cy="34" r="5" fill="${d}"/>
 <circle cx="66" cy="32" r="17" fill="${WHITE}"/><circle cx="66" cy="32" r="6" fill="${d}"/>
 <rect x="12" y="48" width="72" height="52" rx="12" fill="${WHITE}"/>
 <path d="M84 66 L104 54 C106 53 108 54 108 57 V91 C108 94 106 95 104 94 L84 82 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
 <circle cx="28" cy="62" r="5.5" fill="${PINK}"/>
-<rect x="24" y="80" width="46" height="8" rx="4" fill="${light(c, 0.45)}"/>`;
+<rect x="24" y="80" width="46" height="8" rx="4" fill="${light(c, 0.45)}"/>`
 }
 
 function symBookPencil(c) {
-  const d = dark(c, 0.3);
+  const d = dark(c, 0.3)
   return `
 <path d="M10 42 V98 C30 94 46 96 60 104 C74 96 90 94 110 98 V42 Z" fill="${d}"/>
 <path d="M60 44 C48 34 32 32 16 36 V92 C32 88 48 90 60 98 Z" fill="${WHITE}"/>
@@ -240,11 +248,11 @@ function symBookPencil(c) {
   <rect x="-7" y="-41" width="14" height="4" fill="${light(c, 0.6)}"/>
   <path d="M-7 8 L0 22 L7 8 Z" fill="#FBE1C0"/>
   <path d="M-2.6 17 L0 22 L2.6 17 Z" fill="${INK}"/>
-</g>`;
+</g>`
 }
 
 function symPotty(c) {
-  const d = dark(c, 0.3);
+  const d = dark(c, 0.3)
   return `
 <path d="M94 14 C86 26 86 32 94 34 C102 32 102 26 94 14 Z" fill="${light(BLUE, 0.2)}" stroke="${WHITE}" stroke-width="3" stroke-linejoin="round"/>
 <circle cx="104" cy="44" r="3.5" fill="${WHITE}" opacity="0.8"/>
@@ -253,7 +261,7 @@ function symPotty(c) {
 <path d="M30 76 H98 C98 92 86 102 70 102 H66 L70 110 H40 L44 98 C36 94 30 86 30 76 Z" fill="${WHITE}"/>
 <rect x="16" y="64" width="88" height="14" rx="7" fill="${WHITE}"/>
 <rect x="50" y="68" width="50" height="6" rx="3" fill="${light(c, 0.2)}"/>
-<path d="M40 86 C46 94 56 96 66 96" stroke="${light(c, 0.25)}" stroke-width="4" fill="none" stroke-linecap="round"/>`;
+<path d="M40 86 C46 94 56 96 66 96" stroke="${light(c, 0.25)}" stroke-width="4" fill="none" stroke-linecap="round"/>`
 }
 
 function symMoon(c) {
@@ -261,15 +269,15 @@ function symMoon(c) {
 <path d="M70 18 A40 40 0 1 0 104 80 A32 32 0 1 1 70 18 Z" fill="#FFE28A" stroke="#FFE28A" stroke-width="4" stroke-linejoin="round"/>
 <circle cx="44" cy="58" r="4" fill="#F4CD62"/><circle cx="56" cy="82" r="6" fill="#F4CD62"/><circle cx="38" cy="78" r="3" fill="#F4CD62"/>
 ${star(92, 30, 9, WHITE)}${star(104, 54, 5.5, WHITE)}${star(22, 26, 6, WHITE)}
-${cloud(48, 100, 0.52, 1, WHITE)}`;
+${cloud(48, 100, 0.52, 1, WHITE)}`
 }
 
 function symRulerSprout(c) {
-  const d = dark(c, 0.35);
-  let ticks = '';
+  const d = dark(c, 0.35)
+  let ticks = ''
   for (let i = 0; i < 8; i++) {
-    const y = 24 + i * 11;
-    ticks += `<rect x="22" y="${y}" width="${i % 2 === 0 ? 16 : 10}" height="4" rx="2" fill="${d}"/>`;
+    const y = 24 + i * 11
+    ticks += `<rect x="22" y="${y}" width="${i % 2 === 0 ? 16 : 10}" height="4" rx="2" fill="${d}"/>`
   }
   return `
 <rect x="18" y="14" width="30" height="96" rx="7" fill="${WHITE}"/>
@@ -278,77 +286,77 @@ ${ticks}
 <path d="M78 54 C64 56 54 46 56 32 C70 32 80 40 78 54 Z" fill="${WHITE}"/>
 <path d="M79 62 C86 48 100 44 110 50 C104 64 92 68 79 62 Z" fill="${light(c, 0.7)}"/>
 <path d="M60 86 H100 L95 106 C94 109 92 110 89 110 H71 C68 110 66 109 65 106 Z" fill="${ORANGE}"/>
-<rect x="56" y="82" width="48" height="10" rx="5" fill="${dark(ORANGE, 0.1)}"/>`;
+<rect x="56" y="82" width="48" height="10" rx="5" fill="${dark(ORANGE, 0.1)}"/>`
 }
 
 function symChecklist(c) {
   const row = (y, done) => `
 <circle cx="42" cy="${y}" r="9" fill="${done ? c : light(c, 0.6)}"/>
 ${done ? `<path d="M37.5 ${y} L41 ${y + 3.5} L47 ${y - 3.5}" stroke="${WHITE}" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : ''}
-<rect x="58" y="${y - 4}" width="28" height="8" rx="4" fill="${light(c, 0.45)}"/>`;
+<rect x="58" y="${y - 4}" width="28" height="8" rx="4" fill="${light(c, 0.45)}"/>`
   return `
 <rect x="22" y="16" width="76" height="92" rx="13" fill="${WHITE}"/>
 ${row(42, true)}${row(64, true)}${row(86, false)}
 <circle cx="92" cy="96" r="16" fill="${MINT}" stroke="${WHITE}" stroke-width="4"/>
-<path d="M85 96 L90 101 L99 91" stroke="${WHITE}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`;
+<path d="M85 96 L90 101 L99 91" stroke="${WHITE}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
 }
 
 function symSoap(c) {
-  const l = light(c, 0.55);
+  const l = light(c, 0.55)
   const bubble = (x, y, r) =>
     `<circle cx="${x}" cy="${y}" r="${r}" fill="${WHITE}" fill-opacity="0.28" stroke="${WHITE}" stroke-width="${f(Math.max(2.5, r / 4.5))}"/>
-<path d="M${f(x - r * 0.55)} ${f(y - r * 0.1)} A${f(r * 0.6)} ${f(r * 0.6)} 0 0 1 ${f(x - r * 0.05)} ${f(y - r * 0.6)}" stroke="${WHITE}" stroke-width="${f(Math.max(2, r / 6))}" fill="none" stroke-linecap="round"/>`;
+<path d="M${f(x - r * 0.55)} ${f(y - r * 0.1)} A${f(r * 0.6)} ${f(r * 0.6)} 0 0 1 ${f(x - r * 0.05)} ${f(y - r * 0.6)}" stroke="${WHITE}" stroke-width="${f(Math.max(2, r / 6))}" fill="none" stroke-linecap="round"/>`
   return `
 <g transform="rotate(-10 58 86)">
   <rect x="20" y="66" width="74" height="40" rx="14" fill="${WHITE}"/>
   <rect x="30" y="74" width="54" height="16" rx="8" fill="${l}"/>
 </g>
-${bubble(78, 40, 18)}${bubble(46, 34, 11)}${bubble(100, 70, 9)}${bubble(28, 54, 6)}${bubble(62, 12, 5)}`;
+${bubble(78, 40, 18)}${bubble(46, 34, 11)}${bubble(100, 70, 9)}${bubble(28, 54, 6)}${bubble(62, 12, 5)}`
 }
 
 function symMegaphone(c) {
-  const d = dark(c, 0.25);
+  const d = dark(c, 0.25)
   return `
 <path d="M92 44 C100 50 100 70 92 76" stroke="${WHITE}" stroke-width="6" fill="none" stroke-linecap="round"/>
 <path d="M100 32 C114 44 114 76 100 88" stroke="${WHITE}" stroke-width="6" fill="none" stroke-linecap="round" opacity="0.75"/>
 <path d="M40 78 L48 100 C49 104 54 106 58 104 L62 102 C65 101 66 97 64 94 L56 78 Z" fill="${light(c, 0.55)}"/>
 <rect x="14" y="46" width="22" height="32" rx="8" fill="${WHITE}"/>
 <path d="M34 46 L76 24 C80 22 84 24 84 29 V95 C84 100 80 102 76 100 L34 78 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
-<rect x="33" y="46" width="7" height="32" fill="${d}"/>`;
+<rect x="33" y="46" width="7" height="32" fill="${d}"/>`
 }
 
 // ---------------------------------------------------------------- tiles
 function tileSvg(size, c, sym, { radius = 0.24, inset = 0.05, symScale = 0.62 } = {}) {
-  const m = size * inset;
-  const w = size - m * 2;
-  const r = size * radius;
+  const m = size * inset
+  const w = size - m * 2
+  const r = size * radius
   const defs = `${linGrad('tg', light(c, 0.22), dark(c, 0.06), 0, 0, 0.9, 1)}
-<clipPath id="tc"><rect x="${f(m)}" y="${f(m - 2)}" width="${f(w)}" height="${f(w)}" rx="${f(r)}"/></clipPath>`;
+<clipPath id="tc"><rect x="${f(m)}" y="${f(m - 2)}" width="${f(w)}" height="${f(w)}" rx="${f(r)}"/></clipPath>`
   const body = `
 <g filter="url(#soft)"><rect x="${f(m)}" y="${f(m - 2)}" width="${f(w)}" height="${f(w)}" rx="${f(r)}" fill="url(#tg)"/></g>
 <g clip-path="url(#tc)">
   <circle cx="${f(size * 0.86)}" cy="${f(size * 0.9)}" r="${f(size * 0.36)}" fill="${WHITE}" opacity="0.12"/>
   <circle cx="${f(size * 0.14)}" cy="${f(size * 0.1)}" r="${f(size * 0.2)}" fill="${WHITE}" opacity="0.12"/>
 </g>
-${place(sym, size / 2, size / 2 - 1, size * symScale)}`;
-  return svgDoc(size, size, body, defs);
+${place(sym, size / 2, size / 2 - 1, size * symScale)}`
+  return svgDoc(size, size, body, defs)
 }
 
 function roundIconSvg(size, c, sym) {
-  const defs = linGrad('rg', light(c, 0.22), dark(c, 0.06), 0, 0, 0.8, 1);
-  const r = size * 0.45;
+  const defs = linGrad('rg', light(c, 0.22), dark(c, 0.06), 0, 0, 0.8, 1)
+  const r = size * 0.45
   const body = `
 <g filter="url(#soft)"><circle cx="${size / 2}" cy="${f(size / 2 - 2)}" r="${f(r)}" fill="url(#rg)"/></g>
 <circle cx="${f(size * 0.3)}" cy="${f(size * 0.26)}" r="${f(size * 0.1)}" fill="${WHITE}" opacity="0.14"/>
-${place(sym, size / 2, size / 2 - 2, size * 0.6)}`;
-  return svgDoc(size, size, body, defs);
+${place(sym, size / 2, size / 2 - 2, size * 0.6)}`
+  return svgDoc(size, size, body, defs)
 }
 
 function bannerSvg(c, sym) {
-  const W = 750;
-  const H = 300;
+  const W = 750
+  const H = 300
   const defs = `${linGrad('bg', light(c, 0.8), light(c, 0.5), 0, 0, 1, 0.4)}
-${linGrad('tg', light(c, 0.2), dark(c, 0.08), 0, 0, 0.8, 1)}`;
+${linGrad('tg', light(c, 0.2), dark(c, 0.08), 0, 0, 0.8, 1)}`
   const body = `
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="700" cy="20" r="150" fill="${WHITE}" opacity="0.22"/>
@@ -367,8 +375,8 @@ ${sparkle(712, 232, 9, WHITE)}
 <circle cx="470" cy="222" r="7" fill="${PINK}" opacity="0.85"/>
 <circle cx="716" cy="104" r="6" fill="${MINT}" opacity="0.9"/>
 <circle cx="690" cy="62" r="4" fill="${ORANGE}" opacity="0.9"/>
-<circle cx="438" cy="150" r="4" fill="${WHITE}"/>`;
-  return svgDoc(W, H, body, defs);
+<circle cx="438" cy="150" r="4" fill="${WHITE}"/>`
+  return svgDoc(W, H, body, defs)
 }
 
 // ---------------------------------------------------------------- the berry mark
@@ -391,25 +399,25 @@ function berry() {
 <path d="M0 -52 C-10 -68 -32 -72 -44 -62 C-32 -50 -12 -48 0 -52 Z" fill="${MINT}"/>
 <path d="M0 -52 C10 -68 32 -72 44 -62 C32 -50 12 -48 0 -52 Z" fill="${dark(MINT, 0.12)}"/>
 <path d="M0 -52 C-8 -64 -6 -78 4 -86 C12 -74 10 -62 0 -52 Z" fill="${light(MINT, 0.15)}"/>
-<path d="M0 -54 C2 -66 8 -76 16 -82" stroke="${dark(MINT, 0.3)}" stroke-width="5" stroke-linecap="round" fill="none"/>`;
+<path d="M0 -54 C2 -66 8 -76 16 -82" stroke="${dark(MINT, 0.3)}" stroke-width="5" stroke-linecap="round" fill="none"/>`
 }
 const berryDefs = `<linearGradient id="berryG" x1="0" y1="0" x2="0.3" y2="1">
-<stop offset="0" stop-color="#F2AEBB"/><stop offset="0.55" stop-color="${PINK}"/><stop offset="1" stop-color="#D97B8E"/></linearGradient>`;
+<stop offset="0" stop-color="#F2AEBB"/><stop offset="0.55" stop-color="${PINK}"/><stop offset="1" stop-color="#D97B8E"/></linearGradient>`
 
 function loginLogoSvg() {
-  const S = 240;
-  const defs = `${berryDefs}${linGrad('disc', '#FFFFFF', '#F1F7FD', 0, 0, 0, 1)}`;
+  const S = 240
+  const defs = `${berryDefs}${linGrad('disc', '#FFFFFF', '#F1F7FD', 0, 0, 0, 1)}`
   const body = `
 <g filter="url(#soft)"><circle cx="120" cy="117" r="108" fill="url(#disc)"/></g>
 <circle cx="120" cy="117" r="96" fill="none" stroke="${light(BLUE, 0.55)}" stroke-width="4"/>
-<g transform="translate(120 128) scale(0.92)">${berry()}</g>`;
-  return svgDoc(S, S, body, defs);
+<g transform="translate(120 128) scale(0.92)">${berry()}</g>`
+  return svgDoc(S, S, body, defs)
 }
 
 function appIconSvg(S) {
-  const k = S / 192;
+  const k = S / 192
   const defs = `${berryDefs}${linGrad('ag', '#86BDEB', '#5C9BD5', 0, 0, 0.7, 1)}
-<clipPath id="ac"><rect x="0" y="0" width="192" height="192" rx="44"/></clipPath>`;
+<clipPath id="ac"><rect x="0" y="0" width="192" height="192" rx="44"/></clipPath>`
   const body = `<g transform="scale(${f(k)})">
 <rect x="0" y="0" width="192" height="192" rx="44" fill="url(#ag)"/>
 <g clip-path="url(#ac)">
@@ -419,23 +427,23 @@ function appIconSvg(S) {
 <circle cx="96" cy="96" r="74" fill="${WHITE}"/>
 <g transform="translate(96 106) scale(0.74)">${berry()}</g>
 ${sparkle(34, 40, 9, YELLOW)}${sparkle(162, 150, 7, WHITE)}
-</g>`;
-  return svgDoc(S, S, body, defs);
+</g>`
+  return svgDoc(S, S, body, defs)
 }
 
 // ---------------------------------------------------------------- login
 function loginBgSvg() {
-  const W = 750;
-  const H = 520;
+  const W = 750
+  const H = 520
   const defs = `
 <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
 <stop offset="0" stop-color="#64A3DD"/><stop offset="0.55" stop-color="#9CCBF0"/><stop offset="1" stop-color="#D6ECFB"/></linearGradient>
 <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
-<stop offset="0" stop-color="#FFF3C4" stop-opacity="0.7"/><stop offset="1" stop-color="#FFF3C4" stop-opacity="0"/></radialGradient>`;
+<stop offset="0" stop-color="#FFF3C4" stop-opacity="0.7"/><stop offset="1" stop-color="#FFF3C4" stop-opacity="0"/></radialGradient>`
   const tree = (x, y, s, c) => `<g transform="translate(${x} ${y}) scale(${s})">
 <rect x="-4" y="-6" width="8" height="26" rx="4" fill="#C98A5E"/>
 <circle cx="0" cy="-24" r="20" fill="${c}"/><circle cx="-12" cy="-12" r="13" fill="${c}"/><circle cx="12" cy="-12" r="13" fill="${c}"/>
-<circle cx="-6" cy="-30" r="6" fill="${WHITE}" opacity="0.18"/></g>`;
+<circle cx="-6" cy="-30" r="6" fill="${WHITE}" opacity="0.18"/></g>`
   const school = `<g transform="translate(556 338)">
   <rect x="-6" y="14" width="160" height="84" rx="6" fill="${WHITE}"/>
   <path d="M-16 20 L74 -22 L164 20 Z" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="8" stroke-linejoin="round"/>
@@ -452,7 +460,7 @@ function loginBgSvg() {
   <rect x="8" y="68" width="30" height="20" rx="5" fill="${light(YELLOW, 0.3)}"/>
   <rect x="110" y="68" width="30" height="20" rx="5" fill="${light(MINT, 0.3)}"/>
   <rect x="-10" y="96" width="168" height="6" rx="3" fill="${light(BLUE, 0.6)}"/>
-</g>`;
+</g>`
   const body = `
 <rect width="${W}" height="${H}" fill="url(#sky)"/>
 <circle cx="96" cy="96" r="110" fill="url(#glow)"/>
@@ -473,8 +481,8 @@ ${tree(70, 420, 1.0, '#5DB589')}${tree(112, 430, 0.7, '#6CC196')}
 <circle cx="220" cy="446" r="5" fill="${YELLOW}"/><circle cx="232" cy="452" r="4" fill="${WHITE}"/>
 <circle cx="380" cy="462" r="5" fill="${PINK}"/><circle cx="392" cy="456" r="4" fill="${WHITE}"/>
 <circle cx="640" cy="470" r="5" fill="${YELLOW}"/>
-<path d="M0 466 C180 444 360 474 520 470 C620 468 690 456 750 452 V520 H0 Z" fill="#6DC295"/>`;
-  return svgDoc(W, H, body, defs);
+<path d="M0 466 C180 444 360 474 520 470 C620 468 690 456 750 452 V520 H0 Z" fill="#6DC295"/>`
+  return svgDoc(W, H, body, defs)
 }
 
 function personIconSvg() {
@@ -483,7 +491,7 @@ function personIconSvg() {
     64,
     `<circle cx="32" cy="21" r="11.5" fill="${BLUE}"/>
 <path d="M11 54 C11 41 20 35 32 35 C44 35 53 41 53 54 C53 56 51.5 57 50 57 H14 C12.5 57 11 56 11 54 Z" fill="${BLUE}"/>`,
-  );
+  )
 }
 
 function lockIconSvg() {
@@ -494,25 +502,29 @@ function lockIconSvg() {
 <rect x="12" y="26" width="40" height="31" rx="8" fill="${BLUE}"/>
 <circle cx="32" cy="39" r="4.5" fill="${WHITE}"/>
 <rect x="30" y="40" width="4" height="9" rx="2" fill="${WHITE}"/>`,
-  );
+  )
 }
 
 // ---------------------------------------------------------------- small things
 function arrowSvg() {
-  return svgDoc(48, 48, `<path d="M19 12 L31 24 L19 36" stroke="${GREY}" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`);
+  return svgDoc(
+    48,
+    48,
+    `<path d="M19 12 L31 24 L19 36" stroke="${GREY}" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )
 }
 
 function guanPuSvg() {
-  const W = 690;
-  const H = 200;
+  const W = 690
+  const H = 200
   const defs = `${linGrad('gp', '#FFF8EA', '#FDEEF2', 0, 0, 1, 1)}
-<clipPath id="gc"><rect width="${W}" height="${H}" rx="28"/></clipPath>`;
-  const cols = [PINK, ORANGE, YELLOW, MINT, BLUE, LAV];
-  let arcs = '';
+<clipPath id="gc"><rect width="${W}" height="${H}" rx="28"/></clipPath>`
+  const cols = [PINK, ORANGE, YELLOW, MINT, BLUE, LAV]
+  let arcs = ''
   cols.forEach((c, i) => {
-    const r = 138 - i * 16;
-    arcs += `<path d="M${520 - r} 220 A${r} ${r} 0 0 1 ${520 + r} 220" stroke="${c}" stroke-width="14" fill="none"/>`;
-  });
+    const r = 138 - i * 16
+    arcs += `<path d="M${520 - r} 220 A${r} ${r} 0 0 1 ${520 + r} 220" stroke="${c}" stroke-width="14" fill="none"/>`
+  })
   const body = `
 <g clip-path="url(#gc)">
 <rect width="${W}" height="${H}" fill="url(#gp)"/>
@@ -528,25 +540,25 @@ ${cloud(588, 198, 0.72, 1)}
 <circle cx="500" cy="122" r="3" fill="${WHITE}" opacity="0.6"/>
 ${sparkle(372, 66, 10, YELLOW)}${sparkle(660, 48, 9, PINK)}${sparkle(646, 150, 6, BLUE)}
 <circle cx="676" cy="100" r="5" fill="${LAV}"/><circle cx="396" cy="128" r="4" fill="${BLUE}"/>
-</g>`;
-  return svgDoc(W, H, body, defs);
+</g>`
+  return svgDoc(W, H, body, defs)
 }
 
 function bowlIconSvg(level) {
-  const inner = '#DCEAF8';
-  const rice = '#FFF7E4';
-  const grain = '#EEDDB4';
-  let food = '';
+  const inner = '#DCEAF8'
+  const rice = '#FFF7E4'
+  const grain = '#EEDDB4'
+  let food = ''
   if (level === 'full') {
     food = `<path d="M9 30 C10 8 58 8 59 30 A25 9 0 0 1 9 30 Z" fill="${rice}"/>
 <circle cx="24" cy="22" r="1.8" fill="${grain}"/><circle cx="34" cy="16" r="1.8" fill="${grain}"/>
-<circle cx="44" cy="22" r="1.8" fill="${grain}"/><circle cx="30" cy="28" r="1.8" fill="${grain}"/><circle cx="40" cy="28" r="1.8" fill="${grain}"/>`;
+<circle cx="44" cy="22" r="1.8" fill="${grain}"/><circle cx="30" cy="28" r="1.8" fill="${grain}"/><circle cx="40" cy="28" r="1.8" fill="${grain}"/>`
   } else if (level === 'half') {
     food = `<ellipse cx="34" cy="32.5" rx="22.5" ry="6.5" fill="${rice}"/>
-<circle cx="28" cy="33" r="1.6" fill="${grain}"/><circle cx="38" cy="31.5" r="1.6" fill="${grain}"/><circle cx="44" cy="34.5" r="1.6" fill="${grain}"/>`;
+<circle cx="28" cy="33" r="1.6" fill="${grain}"/><circle cx="38" cy="31.5" r="1.6" fill="${grain}"/><circle cx="44" cy="34.5" r="1.6" fill="${grain}"/>`
   } else {
     food = `<ellipse cx="33" cy="36" rx="6" ry="1.8" fill="${rice}"/>
-<ellipse cx="42" cy="35" rx="2.2" ry="1.4" fill="${rice}"/><ellipse cx="25" cy="35.5" rx="2" ry="1.3" fill="${rice}"/>`;
+<ellipse cx="42" cy="35" rx="2.2" ry="1.4" fill="${rice}"/><ellipse cx="25" cy="35.5" rx="2" ry="1.3" fill="${rice}"/>`
   }
   const body = `
 <ellipse cx="34" cy="62" rx="18" ry="3" fill="#2b4a6b" opacity="0.12"/>
@@ -557,14 +569,15 @@ function bowlIconSvg(level) {
 ${level === 'full' ? food : `<g clip-path="url(#bowlIn)">${food}</g>`}
 <path d="M7 30 A27 10 0 0 0 61 30 C61 47 50 58 34 58 C18 58 7 47 7 30 Z" fill="${BLUE}"/>
 <path d="M12 42 C15 48 20 52 26 54" stroke="${WHITE}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.45"/>
-<path d="M11 44 A27 10 0 0 0 57 44" stroke="${light(BLUE, 0.5)}" stroke-width="3" fill="none" stroke-linecap="round"/>`;
-  return svgDoc(68, 68, body);
+<path d="M11 44 A27 10 0 0 0 57 44" stroke="${light(BLUE, 0.5)}" stroke-width="3" fill="none" stroke-linecap="round"/>`
+  return svgDoc(68, 68, body)
 }
 
 // ---------------------------------------------------------------- tab bar glyphs
-const TAB_LINE = BLUE2;
-const TAB_FILL = PINK;
-const st = (w = 5) => `stroke="${TAB_LINE}" stroke-width="${w}" fill="none" stroke-linecap="round" stroke-linejoin="round"`;
+const TAB_LINE = BLUE2
+const TAB_FILL = PINK
+const st = (w = 5) =>
+  `stroke="${TAB_LINE}" stroke-width="${w}" fill="none" stroke-linecap="round" stroke-linejoin="round"`
 
 const tabs = {
   dai_ban_qd: {
@@ -616,10 +629,10 @@ ${rays(40.5, 50, 11.5, 14.5, 8, WHITE, 3.2, 0)}`,
 <circle cx="31" cy="45" r="3.6" fill="${WHITE}"/><circle cx="50" cy="45" r="3.6" fill="${WHITE}"/>
 <path d="M33 54.5 C37.5 59 43.5 59 48 54.5" stroke="${WHITE}" stroke-width="4.5" fill="none" stroke-linecap="round"/>`,
   },
-};
+}
 
 // ---------------------------------------------------------------- children
-const SKIN = ['#FCDCC4', '#F6C7A2', '#E9B088', '#CF9168', '#A96C47', '#85523A'];
+const SKIN = ['#FCDCC4', '#F6C7A2', '#E9B088', '#CF9168', '#A96C47', '#85523A']
 const HAIR = {
   black: '#2F2A30',
   dark: '#4E3326',
@@ -627,66 +640,76 @@ const HAIR = {
   auburn: '#B0582F',
   blonde: '#E6B85C',
   light: '#A8764D',
-};
+}
 
 function hairBack(style, hc) {
   switch (style) {
     case 'bob':
-      return `<path d="M50 124 C44 72 78 44 120 44 C162 44 196 72 190 124 L192 160 C192 170 182 174 174 170 L66 170 C58 174 48 170 48 160 Z" fill="${hc}"/>`;
+      return `<path d="M50 124 C44 72 78 44 120 44 C162 44 196 72 190 124 L192 160 C192 170 182 174 174 170 L66 170 C58 174 48 170 48 160 Z" fill="${hc}"/>`
     case 'long':
-      return `<path d="M54 110 C50 66 82 44 120 44 C158 44 190 66 186 110 L194 196 C195 206 186 212 176 208 L160 200 L80 200 L64 208 C54 212 45 206 46 196 Z" fill="${hc}"/>`;
+      return `<path d="M54 110 C50 66 82 44 120 44 C158 44 190 66 186 110 L194 196 C195 206 186 212 176 208 L160 200 L80 200 L64 208 C54 212 45 206 46 196 Z" fill="${hc}"/>`
     case 'pigtails':
       return `<circle cx="52" cy="96" r="22" fill="${hc}"/><circle cx="188" cy="96" r="22" fill="${hc}"/>
 <path d="M38 112 C30 130 34 148 46 156 C52 140 56 126 56 112 Z" fill="${hc}"/>
-<path d="M202 112 C210 130 206 148 194 156 C188 140 184 126 184 112 Z" fill="${hc}"/>`;
+<path d="M202 112 C210 130 206 148 194 156 C188 140 184 126 184 112 Z" fill="${hc}"/>`
     case 'ponytail':
-      return `<path d="M170 70 C206 66 218 104 206 140 C200 156 188 164 178 160 C194 138 192 106 166 90 Z" fill="${hc}"/>`;
+      return `<path d="M170 70 C206 66 218 104 206 140 C200 156 188 164 178 160 C194 138 192 106 166 90 Z" fill="${hc}"/>`
     case 'bun':
-      return `<circle cx="120" cy="42" r="24" fill="${hc}"/>`;
+      return `<circle cx="120" cy="42" r="24" fill="${hc}"/>`
     case 'puffs':
-      return `<circle cx="62" cy="62" r="28" fill="${hc}"/><circle cx="178" cy="62" r="28" fill="${hc}"/>`;
+      return `<circle cx="62" cy="62" r="28" fill="${hc}"/><circle cx="178" cy="62" r="28" fill="${hc}"/>`
     default:
-      return '';
+      return ''
   }
 }
 
 function hairFront(style, hc) {
   switch (style) {
     case 'short':
-      return `<path d="M60 118 C54 72 82 48 120 48 C158 48 186 72 180 118 C174 102 168 92 160 84 C138 92 108 90 86 78 C78 88 68 100 60 118 Z" fill="${hc}"/>`;
+      return `<path d="M60 118 C54 72 82 48 120 48 C158 48 186 72 180 118 C174 102 168 92 160 84 C138 92 108 90 86 78 C78 88 68 100 60 118 Z" fill="${hc}"/>`
     case 'spiky': {
-      return `<path d="M60 116 C56 88 62 70 74 60 L70 42 L90 52 L98 32 L112 48 L124 28 L134 48 L150 34 L152 54 L172 48 L166 64 C180 76 184 96 180 116 C172 100 164 90 156 86 C134 92 104 90 84 80 C76 90 66 102 60 116 Z" fill="${hc}" stroke="${hc}" stroke-width="4" stroke-linejoin="round"/>`;
+      return `<path d="M60 116 C56 88 62 70 74 60 L70 42 L90 52 L98 32 L112 48 L124 28 L134 48 L150 34 L152 54 L172 48 L166 64 C180 76 184 96 180 116 C172 100 164 90 156 86 C134 92 104 90 84 80 C76 90 66 102 60 116 Z" fill="${hc}" stroke="${hc}" stroke-width="4" stroke-linejoin="round"/>`
     }
     case 'buzz':
-      return `<path d="M62 106 C60 70 86 52 120 52 C154 52 180 70 178 106 C170 92 160 84 150 80 C130 76 110 76 90 80 C80 84 70 92 62 106 Z" fill="${hc}"/>`;
+      return `<path d="M62 106 C60 70 86 52 120 52 C154 52 180 70 178 106 C170 92 160 84 150 80 C130 76 110 76 90 80 C80 84 70 92 62 106 Z" fill="${hc}"/>`
     case 'sidepart':
       return `<path d="M60 120 C52 72 84 46 124 48 C160 50 186 76 180 120 C176 104 170 94 162 88 C146 80 128 70 112 58 C108 80 84 96 60 120 Z" fill="${hc}"/>
-<path d="M112 58 C122 70 140 80 160 86" stroke="${light(hc, 0.18)}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.7"/>`;
+<path d="M112 58 C122 70 140 80 160 86" stroke="${light(hc, 0.18)}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.7"/>`
     case 'curly': {
-      let c = '';
+      let c = ''
       const pts = [
-        [62, 104, 17], [64, 82, 18], [76, 62, 19], [96, 50, 20], [120, 46, 21], [144, 50, 20],
-        [164, 62, 19], [176, 82, 18], [178, 104, 17], [90, 72, 18], [120, 66, 19], [150, 72, 18],
-      ];
-      for (const [x, y, r] of pts) c += `<circle cx="${x}" cy="${y}" r="${r}" fill="${hc}"/>`;
-      return c;
+        [62, 104, 17],
+        [64, 82, 18],
+        [76, 62, 19],
+        [96, 50, 20],
+        [120, 46, 21],
+        [144, 50, 20],
+        [164, 62, 19],
+        [176, 82, 18],
+        [178, 104, 17],
+        [90, 72, 18],
+        [120, 66, 19],
+        [150, 72, 18],
+      ]
+      for (const [x, y, r] of pts) c += `<circle cx="${x}" cy="${y}" r="${r}" fill="${hc}"/>`
+      return c
     }
     case 'bob':
-      return `<path d="M64 112 C60 70 86 50 120 50 C154 50 180 70 176 112 C172 100 170 94 168 90 C158 96 150 92 144 86 C136 94 126 94 120 86 C114 94 104 94 96 86 C90 92 82 96 72 90 C70 94 68 100 64 112 Z" fill="${hc}"/>`;
+      return `<path d="M64 112 C60 70 86 50 120 50 C154 50 180 70 176 112 C172 100 170 94 168 90 C158 96 150 92 144 86 C136 94 126 94 120 86 C114 94 104 94 96 86 C90 92 82 96 72 90 C70 94 68 100 64 112 Z" fill="${hc}"/>`
     case 'long':
-      return `<path d="M60 118 C54 72 84 50 120 50 C156 50 186 72 180 118 C174 96 160 80 138 72 C132 70 126 66 120 60 C114 66 108 70 102 72 C80 80 66 96 60 118 Z" fill="${hc}"/>`;
+      return `<path d="M60 118 C54 72 84 50 120 50 C156 50 186 72 180 118 C174 96 160 80 138 72 C132 70 126 66 120 60 C114 66 108 70 102 72 C80 80 66 96 60 118 Z" fill="${hc}"/>`
     case 'pigtails':
-      return `<path d="M60 114 C56 72 84 50 120 50 C156 50 184 72 180 114 C174 98 166 88 156 82 C140 86 126 80 118 70 C108 82 88 90 74 88 C68 94 64 102 60 114 Z" fill="${hc}"/>`;
+      return `<path d="M60 114 C56 72 84 50 120 50 C156 50 184 72 180 114 C174 98 166 88 156 82 C140 86 126 80 118 70 C108 82 88 90 74 88 C68 94 64 102 60 114 Z" fill="${hc}"/>`
     case 'ponytail':
-      return `<path d="M60 116 C56 72 84 50 120 50 C156 50 184 72 180 116 C176 100 170 90 162 84 C140 90 110 86 92 74 C80 84 68 98 60 116 Z" fill="${hc}"/>`;
+      return `<path d="M60 116 C56 72 84 50 120 50 C156 50 184 72 180 116 C176 100 170 90 162 84 C140 90 110 86 92 74 C80 84 68 98 60 116 Z" fill="${hc}"/>`
     case 'bun':
-      return `<path d="M60 114 C56 72 84 52 120 52 C156 52 184 72 180 114 C172 96 160 86 146 80 C132 76 108 76 94 80 C80 86 68 96 60 114 Z" fill="${hc}"/>`;
+      return `<path d="M60 114 C56 72 84 52 120 52 C156 52 184 72 180 114 C172 96 160 86 146 80 C132 76 108 76 94 80 C80 86 68 96 60 114 Z" fill="${hc}"/>`
     case 'puffs':
-      return `<path d="M60 112 C56 72 84 52 120 52 C156 52 184 72 180 112 C172 96 162 88 150 84 C134 80 106 80 90 84 C78 88 68 96 60 112 Z" fill="${hc}"/>`;
+      return `<path d="M60 112 C56 72 84 52 120 52 C156 52 184 72 180 112 C172 96 162 88 150 84 C134 80 106 80 90 84 C78 88 68 96 60 112 Z" fill="${hc}"/>`
     case 'cap':
-      return `<path d="M62 112 C60 96 62 86 66 80 H174 C178 86 180 96 178 112 C172 100 164 96 160 96 H80 C76 96 68 100 62 112 Z" fill="${hc}"/>`;
+      return `<path d="M62 112 C60 96 62 86 66 80 H174 C178 86 180 96 178 112 C172 100 164 96 160 96 H80 C76 96 68 100 62 112 Z" fill="${hc}"/>`
     default:
-      return '';
+      return ''
   }
 }
 
@@ -696,49 +719,49 @@ function accessory(kind, col) {
       return `<g transform="translate(158 60) rotate(18)">
 <path d="M0 0 C-10 -16 -28 -14 -26 0 C-28 14 -10 16 0 0 Z" fill="${col}"/>
 <path d="M0 0 C10 -16 28 -14 26 0 C28 14 10 16 0 0 Z" fill="${col}"/>
-<circle r="6" fill="${dark(col, 0.15)}"/></g>`;
+<circle r="6" fill="${dark(col, 0.15)}"/></g>`
     case 'headband':
       return `<path d="M64 96 C70 66 92 50 120 50 C148 50 170 66 176 96" stroke="${col}" stroke-width="8" fill="none" stroke-linecap="round"/>
-<circle cx="84" cy="66" r="7" fill="${YELLOW}"/>`;
+<circle cx="84" cy="66" r="7" fill="${YELLOW}"/>`
     case 'ties':
-      return `<circle cx="62" cy="108" r="6" fill="${col}"/><circle cx="178" cy="108" r="6" fill="${col}"/>`;
+      return `<circle cx="62" cy="108" r="6" fill="${col}"/><circle cx="178" cy="108" r="6" fill="${col}"/>`
     case 'clip':
-      return `<rect x="142" y="66" width="24" height="9" rx="4.5" transform="rotate(-20 154 70)" fill="${col}"/>`;
+      return `<rect x="142" y="66" width="24" height="9" rx="4.5" transform="rotate(-20 154 70)" fill="${col}"/>`
     case 'puffties':
       return `<rect x="72" y="70" width="16" height="8" rx="4" transform="rotate(40 80 74)" fill="${col}"/>
-<rect x="152" y="70" width="16" height="8" rx="4" transform="rotate(-40 160 74)" fill="${col}"/>`;
+<rect x="152" y="70" width="16" height="8" rx="4" transform="rotate(-40 160 74)" fill="${col}"/>`
     case 'ponytie':
-      return `<circle cx="172" cy="84" r="7" fill="${col}"/>`;
+      return `<circle cx="172" cy="84" r="7" fill="${col}"/>`
     case 'bunband':
-      return `<rect x="102" y="58" width="36" height="8" rx="4" fill="${col}"/>`;
+      return `<rect x="102" y="58" width="36" height="8" rx="4" fill="${col}"/>`
     case 'glasses':
       return `<g stroke="${col}" stroke-width="4" fill="${WHITE}" fill-opacity="0.25">
 <circle cx="97" cy="121" r="15"/><circle cx="143" cy="121" r="15"/></g>
-<path d="M112 119 Q120 113 128 119" stroke="${col}" stroke-width="4" fill="none" stroke-linecap="round"/>`;
+<path d="M112 119 Q120 113 128 119" stroke="${col}" stroke-width="4" fill="none" stroke-linecap="round"/>`
     case 'capbrim':
       return `<path d="M58 96 C58 62 86 44 120 44 C154 44 182 62 182 96 Z" fill="${col}"/>
 <path d="M120 96 H196 C204 96 206 104 198 108 C180 114 150 112 120 106 Z" fill="${dark(col, 0.15)}"/>
 <circle cx="120" cy="44" r="6" fill="${dark(col, 0.15)}"/>
-<path d="M92 54 C100 64 102 80 100 96 M148 54 C140 64 138 80 140 96" stroke="${dark(col, 0.12)}" stroke-width="3" fill="none" opacity="0.5"/>`;
+<path d="M92 54 C100 64 102 80 100 96 M148 54 C140 64 138 80 140 96" stroke="${dark(col, 0.12)}" stroke-width="3" fill="none" opacity="0.5"/>`
     default:
-      return '';
+      return ''
   }
 }
 
 function childFace({ skin, hair, style, shirt, bg, girl = false, acc = [], accCol = PINK, collar = 'round' }) {
-  const skinD = dark(skin, 0.12);
-  const shirtD = dark(shirt, 0.12);
+  const skinD = dark(skin, 0.12)
+  const shirtD = dark(shirt, 0.12)
   const lashes = girl
     ? `<path d="M90.5 119 L84.5 117 M149.5 119 L155.5 117" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>`
-    : '';
+    : ''
   const collarSvg =
     collar === 'v'
       ? `<path d="M100 184 L120 206 L140 184" stroke="${WHITE}" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
       : collar === 'peter'
         ? `<path d="M120 186 C110 200 92 202 88 190 C90 184 100 180 120 186 Z" fill="${WHITE}"/><path d="M120 186 C130 200 148 202 152 190 C150 184 140 180 120 186 Z" fill="${WHITE}"/>`
-        : `<path d="M100 182 C106 194 134 194 140 182" stroke="${shirtD}" stroke-width="6" fill="none" stroke-linecap="round"/>`;
-  const capAcc = acc.filter((a) => a === 'capbrim');
-  const otherAcc = acc.filter((a) => a !== 'capbrim');
+        : `<path d="M100 182 C106 194 134 194 140 182" stroke="${shirtD}" stroke-width="6" fill="none" stroke-linecap="round"/>`
+  const capAcc = acc.filter((a) => a === 'capbrim')
+  const otherAcc = acc.filter((a) => a !== 'capbrim')
   return `
 <rect width="240" height="240" fill="${bg}"/>
 <circle cx="120" cy="118" r="96" fill="${WHITE}" opacity="0.45"/>
@@ -760,36 +783,108 @@ ${lashes}
 <path d="M106 144 Q120 158 134 144" stroke="${INK}" stroke-width="4.5" fill="${WHITE}" stroke-linecap="round" stroke-linejoin="round"/>
 <ellipse cx="80" cy="138" rx="10" ry="6.5" fill="#EE8C8C" opacity="0.35"/>
 <ellipse cx="160" cy="138" rx="10" ry="6.5" fill="#EE8C8C" opacity="0.35"/>
-${otherAcc.map((a) => accessory(a, accCol)).join('')}`;
+${otherAcc.map((a) => accessory(a, accCol)).join('')}`
 }
 
 const CHILDREN = [
   { skin: SKIN[0], hair: HAIR.black, style: 'short', shirt: BLUE, bg: '#DCEBFA' },
-  { skin: SKIN[1], hair: HAIR.brown, style: 'pigtails', shirt: PINK, bg: '#FFF2CC', girl: true, acc: ['ties'], accCol: YELLOW, collar: 'peter' },
+  {
+    skin: SKIN[1],
+    hair: HAIR.brown,
+    style: 'pigtails',
+    shirt: PINK,
+    bg: '#FFF2CC',
+    girl: true,
+    acc: ['ties'],
+    accCol: YELLOW,
+    collar: 'peter',
+  },
   { skin: SKIN[5], hair: HAIR.black, style: 'curly', shirt: YELLOW, bg: '#D8F1E4' },
-  { skin: SKIN[1], hair: HAIR.black, style: 'bob', shirt: LAV, bg: '#FBE3E8', girl: true, acc: ['bow'], accCol: PINK, collar: 'peter' },
+  {
+    skin: SKIN[1],
+    hair: HAIR.black,
+    style: 'bob',
+    shirt: LAV,
+    bg: '#FBE3E8',
+    girl: true,
+    acc: ['bow'],
+    accCol: PINK,
+    collar: 'peter',
+  },
   { skin: SKIN[0], hair: HAIR.blonde, style: 'spiky', shirt: MINT, bg: '#E9E4FA' },
-  { skin: SKIN[2], hair: HAIR.auburn, style: 'long', shirt: ORANGE, bg: '#DCEBFA', girl: true, acc: ['headband'], accCol: MINT },
-  { skin: SKIN[4], hair: HAIR.dark, style: 'buzz', shirt: INDIGO, bg: '#FDE5D6', acc: ['glasses'], accCol: '#5B6B8C', collar: 'v' },
-  { skin: SKIN[3], hair: HAIR.dark, style: 'bun', shirt: MINT, bg: '#FFF2CC', girl: true, acc: ['bunband'], accCol: PINK, collar: 'peter' },
+  {
+    skin: SKIN[2],
+    hair: HAIR.auburn,
+    style: 'long',
+    shirt: ORANGE,
+    bg: '#DCEBFA',
+    girl: true,
+    acc: ['headband'],
+    accCol: MINT,
+  },
+  {
+    skin: SKIN[4],
+    hair: HAIR.dark,
+    style: 'buzz',
+    shirt: INDIGO,
+    bg: '#FDE5D6',
+    acc: ['glasses'],
+    accCol: '#5B6B8C',
+    collar: 'v',
+  },
+  {
+    skin: SKIN[3],
+    hair: HAIR.dark,
+    style: 'bun',
+    shirt: MINT,
+    bg: '#FFF2CC',
+    girl: true,
+    acc: ['bunband'],
+    accCol: PINK,
+    collar: 'peter',
+  },
   { skin: SKIN[2], hair: HAIR.brown, style: 'sidepart', shirt: LAV, bg: '#D8F1E4', collar: 'v' },
-  { skin: SKIN[0], hair: HAIR.blonde, style: 'ponytail', shirt: BLUE, bg: '#FBE3E8', girl: true, acc: ['ponytie', 'clip'], accCol: PINK },
+  {
+    skin: SKIN[0],
+    hair: HAIR.blonde,
+    style: 'ponytail',
+    shirt: BLUE,
+    bg: '#FBE3E8',
+    girl: true,
+    acc: ['ponytie', 'clip'],
+    accCol: PINK,
+  },
   { skin: SKIN[3], hair: HAIR.black, style: 'cap', shirt: ORANGE, bg: '#E9E4FA', acc: ['capbrim'], accCol: BLUE },
-  { skin: SKIN[5], hair: HAIR.black, style: 'puffs', shirt: PINK, bg: '#FDE5D6', girl: true, acc: ['puffties'], accCol: YELLOW, collar: 'peter' },
-];
+  {
+    skin: SKIN[5],
+    hair: HAIR.black,
+    style: 'puffs',
+    shirt: PINK,
+    bg: '#FDE5D6',
+    girl: true,
+    acc: ['puffties'],
+    accCol: YELLOW,
+    collar: 'peter',
+  },
+]
 
 function childSvg(i) {
-  return svgDoc(240, 240, childFace(CHILDREN[i]));
+  return svgDoc(240, 240, childFace(CHILDREN[i]))
 }
 
 function defaultHeaderSvg() {
-  const defs = `<clipPath id="dc"><circle cx="120" cy="120" r="120"/></clipPath>`;
-  const face = childFace({ skin: '#FCDCC4', hair: '#5E6F86', style: 'short', shirt: BLUE, bg: '#DDEBF8' });
-  return svgDoc(200, 200, `<g transform="scale(${200 / 240})"><g clip-path="url(#dc)"><g transform="translate(-12 -4) scale(1.1)">${face}</g></g></g>`, defs);
+  const defs = `<clipPath id="dc"><circle cx="120" cy="120" r="120"/></clipPath>`
+  const face = childFace({ skin: '#FCDCC4', hair: '#5E6F86', style: 'short', shirt: BLUE, bg: '#DDEBF8' })
+  return svgDoc(
+    200,
+    200,
+    `<g transform="scale(${200 / 240})"><g clip-path="url(#dc)"><g transform="translate(-12 -4) scale(1.1)">${face}</g></g></g>`,
+    defs,
+  )
 }
 
 function schoolSvg(main, roof, accent) {
-  const defs = linGrad('sg', light(main, 0.15), dark(main, 0.08), 0, 0, 0.8, 1);
+  const defs = linGrad('sg', light(main, 0.15), dark(main, 0.08), 0, 0, 0.8, 1)
   const body = `
 <g filter="url(#softer)"><circle cx="80" cy="78" r="72" fill="url(#sg)"/></g>
 <circle cx="80" cy="78" r="60" fill="${WHITE}"/>
@@ -802,8 +897,8 @@ function schoolSvg(main, roof, accent) {
 <circle cx="80" cy="66" r="7" fill="${WHITE}"/>
 <circle cx="80" cy="66" r="3.5" fill="${accent}"/>
 <rect x="40" y="112" width="80" height="5" rx="2.5" fill="${dark(main, 0.1)}"/>
-${star(80, 30, 6.5, accent)}${star(56, 38, 4, accent)}${star(104, 38, 4, accent)}`;
-  return svgDoc(160, 160, body, defs);
+${star(80, 30, 6.5, accent)}${star(56, 38, 4, accent)}${star(104, 38, 4, accent)}`
+  return svgDoc(160, 160, body, defs)
 }
 
 // ---------------------------------------------------------------- the list
@@ -817,98 +912,104 @@ const MODULES = [
   ['rxgl', TEAL, symGateQR],
   ['baby_call', LIME, symHand],
   ['xiaoyuan_sx', INDIGO, symCamera],
-];
+]
 
-const JOBS = [];
-const add = (path, svg) => JOBS.push({ path, svg });
+const JOBS = []
+const add = (path, svg) => JOBS.push({ path, svg })
 
-add('server/static/image/login/bg_img.png', loginBgSvg());
-add('server/static/image/login/logo.png', loginLogoSvg());
-add('server/static/image/login/phone', personIconSvg());
-add('server/static/image/login/password.png', lockIconSvg());
+add('server/static/image/login/bg_img.png', loginBgSvg())
+add('server/static/image/login/logo.png', loginLogoSvg())
+add('server/static/image/login/phone', personIconSvg())
+add('server/static/image/login/password.png', lockIconSvg())
 
 for (const [name, c, sym] of MODULES) {
-  add(`server/static/image/home_page/${name}.png`, tileSvg(200, c, sym(c)));
-  add(`server/static/image/home_page/${name}-a.png`, bannerSvg(c, sym(c)));
+  add(`server/static/image/home_page/${name}.png`, tileSvg(200, c, sym(c)))
+  add(`server/static/image/home_page/${name}-a.png`, bannerSvg(c, sym(c)))
 }
-add('server/static/image/home_page/guan_pu.png', guanPuSvg());
-add('server/static/image/home_page/video.png', tileSvg(160, ORANGE, symMegaphone(ORANGE), { symScale: 0.64 }));
+add('server/static/image/home_page/guan_pu.png', guanPuSvg())
+add('server/static/image/home_page/video.png', tileSvg(160, ORANGE, symMegaphone(ORANGE), { symScale: 0.64 }))
 
-add('server/static/image/lifetips/default_header.png', defaultHeaderSvg());
-add('server/static/image/lifetips/arrow.png', arrowSvg());
+add('server/static/image/lifetips/default_header.png', defaultHeaderSvg())
+add('server/static/image/lifetips/arrow.png', arrowSvg())
 
-add('server/static/image/xuexi.png', roundIconSvg(160, BLUE, symBookPencil(BLUE)));
-add('server/static/image/yinshi.png', roundIconSvg(160, ORANGE, symBowl(ORANGE, { chopsticks: false, steam: true })));
-add('server/static/image/ruche.png', roundIconSvg(160, YELLOW, symPotty(YELLOW)));
-add('server/static/image/shuimian.png', roundIconSvg(160, LAV, symMoon(LAV)));
-add('server/static/image/chengzhang.png', roundIconSvg(160, MINT, symRulerSprout(MINT)));
-add('server/static/image/icon/jianhe.png', roundIconSvg(160, PINK, symChecklist(PINK)));
-add('server/static/image/icon/qingjie.png', roundIconSvg(160, TEAL, symSoap(TEAL)));
+add('server/static/image/xuexi.png', roundIconSvg(160, BLUE, symBookPencil(BLUE)))
+add('server/static/image/yinshi.png', roundIconSvg(160, ORANGE, symBowl(ORANGE, { chopsticks: false, steam: true })))
+add('server/static/image/ruche.png', roundIconSvg(160, YELLOW, symPotty(YELLOW)))
+add('server/static/image/shuimian.png', roundIconSvg(160, LAV, symMoon(LAV)))
+add('server/static/image/chengzhang.png', roundIconSvg(160, MINT, symRulerSprout(MINT)))
+add('server/static/image/icon/jianhe.png', roundIconSvg(160, PINK, symChecklist(PINK)))
+add('server/static/image/icon/qingjie.png', roundIconSvg(160, TEAL, symSoap(TEAL)))
 
-add('server/static/image/icon/full_meal.png', bowlIconSvg('full'));
-add('server/static/image/icon/half_meal.png', bowlIconSvg('half'));
-add('server/static/image/icon/little_meal.png', bowlIconSvg('little'));
+add('server/static/image/icon/full_meal.png', bowlIconSvg('full'))
+add('server/static/image/icon/half_meal.png', bowlIconSvg('half'))
+add('server/static/image/icon/little_meal.png', bowlIconSvg('little'))
 
 for (const [name, g] of Object.entries(tabs)) {
-  const normal = name === 'home_page' ? 'home_page_normal' : name;
-  add(`app/static/${normal}.png`, svgDoc(81, 81, g.line));
-  add(`app/static/${name}_select.png`, svgDoc(81, 81, g.fill));
+  const normal = name === 'home_page' ? 'home_page_normal' : name
+  add(`app/static/${normal}.png`, svgDoc(81, 81, g.line))
+  add(`app/static/${name}_select.png`, svgDoc(81, 81, g.fill))
 }
 
-add('app/static/logo.png', appIconSvg(192));
-add('app/static/logo-512.png', appIconSvg(512));
+add('app/static/logo.png', appIconSvg(192))
+add('app/static/logo-512.png', appIconSvg(512))
 
 for (let i = 0; i < CHILDREN.length; i++) {
-  add(`server/seed-assets/child-${String(i + 1).padStart(2, '0')}.png`, childSvg(i));
+  add(`server/seed-assets/child-${String(i + 1).padStart(2, '0')}.png`, childSvg(i))
 }
-add('server/seed-assets/school-1.png', schoolSvg(BLUE, YELLOW, YELLOW));
-add('server/seed-assets/school-2.png', schoolSvg(MINT, ORANGE, PINK));
+add('server/seed-assets/school-1.png', schoolSvg(BLUE, YELLOW, YELLOW))
+add('server/seed-assets/school-2.png', schoolSvg(MINT, ORANGE, PINK))
 
 // ---------------------------------------------------------------- render
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (p) return p
     } catch {
       /* try the next name */
     }
   }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
 }
 
 async function main() {
-  const only = process.argv.slice(2);
-  const jobs = only.length ? JOBS.filter((j) => only.some((w) => j.path.includes(w))) : JOBS;
+  const only = process.argv.slice(2)
+  const jobs = only.length ? JOBS.filter((j) => only.some((w) => j.path.includes(w))) : JOBS
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
   try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const job of jobs) {
-      const m = job.svg.match(/width="(\d+)" height="(\d+)"/);
-      const w = Number(m[1]);
-      const h = Number(m[2]);
-      await page.setViewportSize({ width: w, height: h });
+      const m = job.svg.match(/width="(\d+)" height="(\d+)"/)
+      const w = Number(m[1])
+      const h = Number(m[2])
+      await page.setViewportSize({ width: w, height: h })
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${job.svg}</body></html>`,
-      );
-      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
-      const out = join(ROOT, job.path);
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, png);
-      console.log(`${job.path}  ${w}x${h}`);
+      )
+      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
+      const out = join(ROOT, job.path)
+      mkdirSync(dirname(out), { recursive: true })
+      writeFileSync(out, png)
+      console.log(`${job.path}  ${w}x${h}`)
     }
   } finally {
-    await browser.close();
+    await browser.close()
   }
 }
 
 main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+  console.error(err)
+  process.exit(1)
+})

@@ -41,7 +41,9 @@ describe('school check', () => {
     // "both" is a teacher at the main campus only and a parent at the branch only
     const both = await c.signIn('both', 'teacher')
     expect((await c.post('/api/article/lists', {}, { ...both, currentShoolId: branch })).code).toBe(403)
-    expect((await c.post('/api/article/lists', {}, { ...both, loginMode: 'parent', currentShoolId: branch })).code).toBe(1)
+    expect(
+      (await c.post('/api/article/lists', {}, { ...both, loginMode: 'parent', currentShoolId: branch })).code,
+    ).toBe(1)
     expect((await c.post('/api/article/lists', {}, { ...both, loginMode: 'parent' })).code).toBe(403)
   })
 
@@ -94,7 +96,10 @@ describe('bad bodies', () => {
   ])('%s is code 0, never a 500', async (_name, payload, type) => {
     const headers = await c.signIn('teacher', 'teacher')
     const res = await c.app.inject({
-      method: 'POST', url: '/api/article/lists', payload, headers: { ...headers, 'content-type': type },
+      method: 'POST',
+      url: '/api/article/lists',
+      payload,
+      headers: { ...headers, 'content-type': type },
     })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: 0 })

@@ -13,7 +13,9 @@ afterAll(() => c.close())
 
 const HOUR = 3600_000
 const policyOf = (expiration: Date, max = 104857600, extra: unknown[] = []) =>
-  Buffer.from(JSON.stringify({ expiration: expiration.toISOString(), conditions: [['content-length-range', 0, max], ...extra] })).toString('base64')
+  Buffer.from(
+    JSON.stringify({ expiration: expiration.toISOString(), conditions: [['content-length-range', 0, max], ...extra] }),
+  ).toString('base64')
 
 interface Form {
   key: string
@@ -25,7 +27,13 @@ interface Form {
 
 function validForm(key = `uploads/${Date.now()}/${Math.floor(Math.random() * 1e9)}42.mp4`): Form {
   const policy = policyOf(new Date(START_MS + HOUR))
-  return { key, policy, OSSAccessKeyId: 'key-id-1', signature: signPolicy('secret-1', policy), success_action_status: '200' }
+  return {
+    key,
+    policy,
+    OSSAccessKeyId: 'key-id-1',
+    signature: signPolicy('secret-1', policy),
+    success_action_status: '200',
+  }
 }
 
 async function post(form: Partial<Form>, data: Buffer = Buffer.from('video bytes')) {
@@ -40,8 +48,13 @@ const scratchFiles = () => readdirSync(join(c.dataDir, 'tmp'))
 describe('bucket form upload', () => {
   it('signs like the service: Base64(HMAC-SHA1(secret, policy text))', () => {
     const policy = policyOf(new Date('2030-01-01T00:00:00.000Z'))
-    const reference = execFileSync('sh', ['-c', `printf %s "$0" | openssl dgst -sha1 -hmac secret-1 -binary | base64`, policy])
-      .toString().trim()
+    const reference = execFileSync('sh', [
+      '-c',
+      `printf %s "$0" | openssl dgst -sha1 -hmac secret-1 -binary | base64`,
+      policy,
+    ])
+      .toString()
+      .trim()
     expect(signPolicy('secret-1', policy)).toBe(reference)
     expect(reference).toHaveLength(28)
   })
@@ -75,23 +88,40 @@ describe('bucket form upload', () => {
       ['wrong key id', { ...ok, OSSAccessKeyId: 'key-id-2' }, 403, 'InvalidAccessKeyId'],
       ['no key id', { ...ok, OSSAccessKeyId: undefined }, 403, 'AccessDenied'],
       ['no signature', { ...ok, signature: undefined }, 400, 'InvalidArgument'],
-      ['expired policy', { ...ok, policy: expired, signature: signPolicy('secret-1', expired) }, 403, 'AccessDenied',
-        /<Message>Invalid according to Policy: Policy expired\.<\/Message>/],
-      ['policy that is not JSON', { ...ok, policy: 'bm90IGpzb24=', signature: signPolicy('secret-1', 'bm90IGpzb24=') }, 400, 'InvalidPolicyDocument'],
+      [
+        'expired policy',
+        { ...ok, policy: expired, signature: signPolicy('secret-1', expired) },
+        403,
+        'AccessDenied',
+        /<Message>Invalid according to Policy: Policy expired\.<\/Message>/,
+      ],
+      [
+        'policy that is not JSON',
+        { ...ok, policy: 'bm90IGpzb24=', signature: signPolicy('secret-1', 'bm90IGpzb24=') },
+        400,
+        'InvalidPolicyDocument',
+      ],
       ['no key', { ...ok, key: undefined }, 400, 'InvalidArgument'],
     ]
   }
 
-  it.each(forged().map((row) => [row[0], row] as const))('refuses %s', async (_name, [, form, status, code, message]) => {
-    const before = objectFiles()
-    const res = await post(form)
-    expect(res.statusCode).toBe(status)
-    expect(res.headers['content-type']).toMatch(/xml/)
-    expect(res.body).toMatch(new RegExp(`^<\\?xml version="1.0" encoding="UTF-8"\\?>\\s*<Error><Code>${code}</Code><Message>[^<]+</Message></Error>$`))
-    if (message) expect(res.body).toMatch(message)
-    expect(objectFiles()).toEqual(before)
-    expect(scratchFiles()).toEqual([])
-  })
+  it.each(forged().map((row) => [row[0], row] as const))(
+    'refuses %s',
+    async (_name, [, form, status, code, message]) => {
+      const before = objectFiles()
+      const res = await post(form)
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['content-type']).toMatch(/xml/)
+      expect(res.body).toMatch(
+        new RegExp(
+          `^<\\?xml version="1.0" encoding="UTF-8"\\?>\\s*<Error><Code>${code}</Code><Message>[^<]+</Message></Error>$`,
+        ),
+      )
+      if (message) expect(res.body).toMatch(message)
+      expect(objectFiles()).toEqual(before)
+      expect(scratchFiles()).toEqual([])
+    },
+  )
 
   it.each([
     [10, 10, 200],

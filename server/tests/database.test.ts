@@ -22,8 +22,9 @@ describe('database', () => {
       const again = openDatabase(file)
       expect(migrate(again.db)).toBe(migrations.length)
       expect(again.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 4 })
-      expect(() => again.db.prepare('INSERT INTO teachers (school_id, account_id, real_name) VALUES (99, 99, ?)').run('x'))
-        .toThrow(/FOREIGN KEY/)
+      expect(() =>
+        again.db.prepare('INSERT INTO teachers (school_id, account_id, real_name) VALUES (99, 99, ?)').run('x'),
+      ).toThrow(/FOREIGN KEY/)
       again.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -34,7 +35,8 @@ describe('database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'campus-db-'))
     try {
       const file = join(dir, 'campus.db')
-      const accounts = (db: ReturnType<typeof openDatabase>['db']) => db.prepare('SELECT COUNT(*) AS n FROM accounts').get()
+      const accounts = (db: ReturnType<typeof openDatabase>['db']) =>
+        db.prepare('SELECT COUNT(*) AS n FROM accounts').get()
       const opts = { password: 'pw1234', timeZone: 'Asia/Shanghai', objectsDir: join(dir, 'objects') }
       // a file where the photos' folder should go makes the seed fail halfway through
       const blocked = join(dir, 'blocked')
@@ -74,7 +76,10 @@ describe('database', () => {
     try {
       const { db } = openDatabase(':memory:')
       const demo = await seedDemo(db, {
-        password: 'pw1234', timeZone: 'Asia/Shanghai', objectsDir: join(dir, 'objects'), assetsDir: join(dir, 'no-assets'),
+        password: 'pw1234',
+        timeZone: 'Asia/Shanghai',
+        objectsDir: join(dir, 'objects'),
+        assetsDir: join(dir, 'no-assets'),
       })
       expect(demo.children.map((k) => k.length)).toEqual([8, 8, 8, 6])
       expect(db.prepare("SELECT COUNT(*) AS n FROM children WHERE image <> ''").get()).toEqual({ n: 0 })
@@ -82,7 +87,10 @@ describe('database', () => {
 
       const withPhotos = openDatabase(':memory:').db
       await seedDemo(withPhotos, { password: 'pw1234', timeZone: 'Asia/Shanghai', objectsDir: join(dir, 'objects') })
-      const rows = withPhotos.prepare('SELECT image, sex FROM children ORDER BY id').all() as { image: string; sex: number }[]
+      const rows = withPhotos.prepare('SELECT image, sex FROM children ORDER BY id').all() as {
+        image: string
+        sex: number
+      }[]
       // odd photos are drawn as boys, even ones as girls
       for (const row of rows) expect(Number(row.image.match(/child-(\d+)/)![1]) % 2).toBe(row.sex === 1 ? 1 : 0)
       expect(new Set(rows.map((r) => r.image)).size).toBe(12)

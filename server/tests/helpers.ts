@@ -21,11 +21,19 @@ export interface Campus {
   clock: { ms: number }
   /** Signs in and returns the headers for requests in that role at that school. */
   signIn: (account: string, role: 'teacher' | 'parent', schoolId?: number | '') => Promise<Record<string, string>>
-  post: (url: string, body: unknown, headers?: Record<string, string>) => Promise<{ code: number; msg: string; data: any }>
+  post: (
+    url: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ) => Promise<{ code: number; msg: string; data: any }>
   close: () => Promise<void>
 }
 
-export async function makeCampus(env: Record<string, string> = {}, paths: Partial<Paths> = {}, startMs = START_MS): Promise<Campus> {
+export async function makeCampus(
+  env: Record<string, string> = {},
+  paths: Partial<Paths> = {},
+  startMs = START_MS,
+): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
   const { db } = openDatabase(':memory:')
@@ -48,7 +56,14 @@ export async function makeCampus(env: Record<string, string> = {}, paths: Partia
     return { token: res.data.token, loginMode: role, currentShoolId: String(schoolId) }
   }
   return {
-    app, db, demo, settings, dataDir, clock, signIn, post,
+    app,
+    db,
+    demo,
+    settings,
+    dataDir,
+    clock,
+    signIn,
+    post,
     close: async () => {
       await app.close()
       db.close()

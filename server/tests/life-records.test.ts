@@ -22,7 +22,10 @@ beforeAll(async () => {
   other = c.demo.children[0][1]
   branchChild = c.demo.children[3][0]
   rooms = Object.fromEntries(
-    (c.db.prepare('SELECT id, school_id, name FROM classrooms').all() as any[]).map((r) => [`${r.school_id}:${r.name}`, r.id]),
+    (c.db.prepare('SELECT id, school_id, name FROM classrooms').all() as any[]).map((r) => [
+      `${r.school_id}:${r.name}`,
+      r.id,
+    ]),
   )
 })
 afterAll(() => c.close())
@@ -79,47 +82,113 @@ const FORMS: Record<string, () => Record<string, unknown>> = {
   daily: () => ({ student_id: own, statedata: 0, afterdata: '1', toiletdata: 0 }),
 }
 
-const add = (stem: string, body: Record<string, unknown>, headers = teacher) => c.post(`/api/lifetips/${stem}add`, body, headers)
-const list = (stem: string, body: Record<string, unknown>, headers = teacher) => c.post(`/api/lifetips/${stem}list`, body, headers)
+const add = (stem: string, body: Record<string, unknown>, headers = teacher) =>
+  c.post(`/api/lifetips/${stem}add`, body, headers)
+const list = (stem: string, body: Record<string, unknown>, headers = teacher) =>
+  c.post(`/api/lifetips/${stem}list`, body, headers)
 
 describe('add, list and detail of each kind', () => {
   const who = { teacher_name: '王丽' }
   it.each([
-    ['learn', 'ids', '认识三原色，找出教室里红色的东西', (id: number) => ({
-      info: {
-        id, student_id: own, ...who, createtime: NOW_TEXT, user: { nickname: '王丽' },
-        // rooms in the school's order, whatever order they were ticked in
-        classroom: '美术室,音乐室', classroom_id: [room(0, '美术室'), room(0, '音乐室')],
-        content: '认识三原色，找出教室里红色的东西', statedata: 1, comments: '能大胆表达，继续加油',
-      },
-    })],
-    ['diet', 'id', '早餐非常好，午餐良好，午点少量，喝水200ml', (id: number) => ({
-      id, student_id: own, ...who, createtime: NOW_TEXT,
-      breakfast_time: '2026-12-22 08:05', breakfast_status: 0, lunch_time: '2026-12-22 11:40', lunch_status: 1,
-      noonpoint_time: '', noonpoint_status: 2, water_time: '200', content: '',
-    })],
-    ['toliet', 'ids', '大便1次，正常；戒尿布：还是会忘记', (id: number) => ({
-      info: { id, student_id: own, ...who, createtime: NOW, nums: 1, statedata: 0, schedule: 1 },
-    })],
-    ['sleep', 'ids', '午睡 12:30-14:05，浅睡', (id: number) => ({
-      info: { id, student_id: own, ...who, createtime: NOW, sleepdata: 0, sleeptime: '12:30', sleeptime2: '14:05', statedata: 1 },
-    })],
-    ['grow', 'ids', '身高105.5cm，体重17.5kg', (id: number) => ({
-      info: { id, student_id: own, ...who, createtime: NOW, height: 105.5, weight: 17.5 },
-    })],
-    ['develop', 'id', '3项，1项为是，1项未答', (id: number) => ({
-      id, student_id: own, ...who, createtime: NOW_TEXT, name: '张子涵',
-      // the stage is the child's class grade, not the text the form carried
-      grade_text: '小班',
-      question_data: [
-        { content: '能自己用勺子吃饭', score: 1 },
-        { content: '能双脚并拢向前跳', score: 2 },
-        { content: '能说出自己的名字和年龄', score: 0 },
-      ],
-    })],
-    ['daily', 'ids', '饭前洗手：是；饭后漱口：否；如厕后洗手：是', (id: number) => ({
-      info: { id, student_id: own, ...who, createtime: NOW, statedata: 0, afterdata: 1, toiletdata: 0 },
-    })],
+    [
+      'learn',
+      'ids',
+      '认识三原色，找出教室里红色的东西',
+      (id: number) => ({
+        info: {
+          id,
+          student_id: own,
+          ...who,
+          createtime: NOW_TEXT,
+          user: { nickname: '王丽' },
+          // rooms in the school's order, whatever order they were ticked in
+          classroom: '美术室,音乐室',
+          classroom_id: [room(0, '美术室'), room(0, '音乐室')],
+          content: '认识三原色，找出教室里红色的东西',
+          statedata: 1,
+          comments: '能大胆表达，继续加油',
+        },
+      }),
+    ],
+    [
+      'diet',
+      'id',
+      '早餐非常好，午餐良好，午点少量，喝水200ml',
+      (id: number) => ({
+        id,
+        student_id: own,
+        ...who,
+        createtime: NOW_TEXT,
+        breakfast_time: '2026-12-22 08:05',
+        breakfast_status: 0,
+        lunch_time: '2026-12-22 11:40',
+        lunch_status: 1,
+        noonpoint_time: '',
+        noonpoint_status: 2,
+        water_time: '200',
+        content: '',
+      }),
+    ],
+    [
+      'toliet',
+      'ids',
+      '大便1次，正常；戒尿布：还是会忘记',
+      (id: number) => ({
+        info: { id, student_id: own, ...who, createtime: NOW, nums: 1, statedata: 0, schedule: 1 },
+      }),
+    ],
+    [
+      'sleep',
+      'ids',
+      '午睡 12:30-14:05，浅睡',
+      (id: number) => ({
+        info: {
+          id,
+          student_id: own,
+          ...who,
+          createtime: NOW,
+          sleepdata: 0,
+          sleeptime: '12:30',
+          sleeptime2: '14:05',
+          statedata: 1,
+        },
+      }),
+    ],
+    [
+      'grow',
+      'ids',
+      '身高105.5cm，体重17.5kg',
+      (id: number) => ({
+        info: { id, student_id: own, ...who, createtime: NOW, height: 105.5, weight: 17.5 },
+      }),
+    ],
+    [
+      'develop',
+      'id',
+      '3项，1项为是，1项未答',
+      (id: number) => ({
+        id,
+        student_id: own,
+        ...who,
+        createtime: NOW_TEXT,
+        name: '张子涵',
+        // the stage is the child's class grade, not the text the form carried
+        grade_text: '小班',
+        question_data: [
+          { content: '能自己用勺子吃饭', score: 1 },
+          { content: '能双脚并拢向前跳', score: 2 },
+          { content: '能说出自己的名字和年龄', score: 0 },
+        ],
+      }),
+    ],
+    [
+      'daily',
+      'ids',
+      '饭前洗手：是；饭后漱口：否；如厕后洗手：是',
+      (id: number) => ({
+        info: { id, student_id: own, ...who, createtime: NOW, statedata: 0, afterdata: 1, toiletdata: 0 },
+      }),
+    ],
   ] as const)('%s', async (stem, idField, summary, detail) => {
     const saved = await add(stem, FORMS[stem]())
     expect([saved.code, saved.msg]).toEqual([1, '添加成功'])
@@ -129,7 +198,10 @@ describe('add, list and detail of each kind', () => {
       const rows = await list(stem, { student_id: own, start_time: '', page: 1 }, headers)
       expect(rows.code).toBe(1)
       expect(rows.data).toEqual({
-        current_page: 1, last_page: 1, per_page: expect.any(Number), total: 1,
+        current_page: 1,
+        last_page: 1,
+        per_page: expect.any(Number),
+        total: 1,
         data: [{ id: saved.data.id, createtime: NOW_TEXT, content: summary }],
       })
       const one = await c.post(`/api/lifetips/${stem}detail`, { [idField]: saved.data.id }, headers)
@@ -149,7 +221,9 @@ describe('add, list and detail of each kind', () => {
   ])('lists a check answered %j as "%s"', async (scores, summary) => {
     const question = scores.map((score, i) => ({ content: `第${i + 1}条`, score }))
     expect((await add('develop', { ...FORMS.develop(), question })).code).toBe(1)
-    expect((await list('develop', { student_id: own })).data.data.map((r: { content: string }) => r.content)).toEqual([summary])
+    expect((await list('develop', { student_id: own })).data.data.map((r: { content: string }) => r.content)).toEqual([
+      summary,
+    ])
   })
 
   it('keeps the session teacher, not the name the form sends, and the dates the phone sent', async () => {
@@ -157,10 +231,15 @@ describe('add, list and detail of each kind', () => {
     const diet = await add('diet', FORMS.diet(), zhao)
     const check = await add('develop', FORMS.develop(), zhao)
     const stored = c.db
-      .prepare('SELECT teacher_id, teacher_name, created_at, sent_date, sent_at FROM life_records WHERE id IN (?, ?) ORDER BY id')
+      .prepare(
+        'SELECT teacher_id, teacher_name, created_at, sent_date, sent_at FROM life_records WHERE id IN (?, ?) ORDER BY id',
+      )
       .all(diet.data.id, check.data.id)
-    const zhaoId = (c.db.prepare('SELECT id FROM teachers WHERE account_id = ? AND school_id = ?')
-      .get(c.demo.accounts.both, c.demo.schools[0]) as { id: number }).id
+    const zhaoId = (
+      c.db
+        .prepare('SELECT id FROM teachers WHERE account_id = ? AND school_id = ?')
+        .get(c.demo.accounts.both, c.demo.schools[0]) as { id: number }
+    ).id
     expect(stored).toEqual([
       { teacher_id: zhaoId, teacher_name: '赵敏', created_at: NOW, sent_date: '2026/12/22', sent_at: null },
       { teacher_id: zhaoId, teacher_name: '赵敏', created_at: NOW, sent_date: '', sent_at: NOW - 90 },
@@ -169,10 +248,21 @@ describe('add, list and detail of each kind', () => {
 
   const NO_TIME = '请选择时间'
   it.each([
-    ['no time picked: all three statuses', { breakfast_time: NO_TIME, lunch_time: NO_TIME, noonpoint_time: NO_TIME }, '早餐非常好，午餐良好，午点少量；午餐挑食'],
+    [
+      'no time picked: all three statuses',
+      { breakfast_time: NO_TIME, lunch_time: NO_TIME, noonpoint_time: NO_TIME },
+      '早餐非常好，午餐良好，午点少量；午餐挑食',
+    ],
     [
       'only lunch timed: the untimed meals still told when not left at the default',
-      { breakfast_time: NO_TIME, breakfast_status: 2, lunch_time: '2026-12-22 11:30', lunch_status: 0, noonpoint_time: NO_TIME, noonpoint_status: 0 },
+      {
+        breakfast_time: NO_TIME,
+        breakfast_status: 2,
+        lunch_time: '2026-12-22 11:30',
+        lunch_status: 0,
+        noonpoint_time: NO_TIME,
+        noonpoint_status: 0,
+      },
       '早餐少量，午餐非常好；午餐挑食',
     ],
   ])('meal summary, %s', async (_name, patch, summary) => {
@@ -222,7 +312,12 @@ describe('bad input writes nothing', () => {
     ['study text over 2000', 'learn', { content: 'x'.repeat(2001) }, '学习内容不能超过2000个字'],
     ['blank comment', 'learn', { comments: '   ' }, '请填写老师评语'],
     ['meal note over 2000', 'diet', { content: '多'.repeat(2001) }, '异常状况说明不能超过2000个字'],
-    ['room of the branch', 'learn', () => ({ classroom_id: [room(0, '美术室'), room(1, '建构游戏室')] }), '所选教室不存在'],
+    [
+      'room of the branch',
+      'learn',
+      () => ({ classroom_id: [room(0, '美术室'), room(1, '建构游戏室')] }),
+      '所选教室不存在',
+    ],
     ['rooms not a list', 'learn', { classroom_id: '1,2' }, '教室格式不正确'],
     ['height too tall', 'grow', { height: 250 }, '身高应在30-200cm之间'],
     ['height not a number', 'grow', { height: '一米' }, '身高必须是数字'],
@@ -231,23 +326,46 @@ describe('bad input writes nothing', () => {
     ['bowel count 21', 'toliet', { nums: 21 }, '大便次数不能大于20'],
     ['bowel count empty', 'toliet', { nums: '' }, '请填写大便次数'],
     ['nap start not picked', 'sleep', { sleeptime: '请选择时间' }, '请选择午睡开始时间'],
-    ['nap end at 25 o\'clock', 'sleep', { sleeptime2: '25:00' }, '午睡结束时间格式不正确'],
-    ['nap ending before it starts', 'sleep', { sleeptime: '14:00', sleeptime2: '12:30' }, '午睡结束时间不能早于开始时间'],
+    ["nap end at 25 o'clock", 'sleep', { sleeptime2: '25:00' }, '午睡结束时间格式不正确'],
+    [
+      'nap ending before it starts',
+      'sleep',
+      { sleeptime: '14:00', sleeptime2: '12:30' },
+      '午睡结束时间不能早于开始时间',
+    ],
     ['breakfast on 30 February', 'diet', { breakfast_time: '2026-02-30 08:00' }, '早餐时间格式不正确'],
     ['lunch at 12:75', 'diet', { lunch_time: '12:75' }, '午餐时间格式不正确'],
     ['water longer than a note', 'diet', { water_time: '很'.repeat(21) }, '喝水量不能超过20个字'],
     ['checklist not a list', 'develop', { question: 'all yes' }, '检核项目格式不正确'],
-    ['checklist of 101 items', 'develop', { question: Array(101).fill({ content: '能跑', score: '1' }) }, '检核项目不能超过100项'],
-    ['unknown check score', 'develop', { question: [{ content: '能跑', score: '1' }, { content: '能跳', score: '3' }] }, '第2项评分取值不正确'],
+    [
+      'checklist of 101 items',
+      'develop',
+      { question: Array(101).fill({ content: '能跑', score: '1' }) },
+      '检核项目不能超过100项',
+    ],
+    [
+      'unknown check score',
+      'develop',
+      {
+        question: [
+          { content: '能跑', score: '1' },
+          { content: '能跳', score: '3' },
+        ],
+      },
+      '第2项评分取值不正确',
+    ],
     ['check item without text', 'develop', { question: [{ score: '1' }] }, '第1项内容不能为空'],
     ['record time not seconds', 'develop', { createtime: '2026-12-22' }, '记录时间格式不正确'],
-  ] as [string, string, Record<string, unknown> | (() => Record<string, unknown>), string][])('%s', async (_name, stem, patch, msg) => {
-    const body: Record<string, unknown> = { ...FORMS[stem](), ...(typeof patch === 'function' ? patch() : patch) }
-    for (const [k, v] of Object.entries(body)) if (v === undefined) delete body[k]
-    const res = await add(stem, body)
-    expect([res.code, res.msg]).toEqual([0, msg])
-    expect(count()).toBe(0)
-  })
+  ] as [string, string, Record<string, unknown> | (() => Record<string, unknown>), string][])(
+    '%s',
+    async (_name, stem, patch, msg) => {
+      const body: Record<string, unknown> = { ...FORMS[stem](), ...(typeof patch === 'function' ? patch() : patch) }
+      for (const [k, v] of Object.entries(body)) if (v === undefined) delete body[k]
+      const res = await add(stem, body)
+      expect([res.code, res.msg]).toEqual([0, msg])
+      expect(count()).toBe(0)
+    },
+  )
 })
 
 describe('rights', () => {
@@ -275,12 +393,14 @@ describe('rights', () => {
       const headers = await c2.signIn('teacher', 'teacher')
       const child = c2.demo.children[0][0]
       const saved = await c2.post('/api/lifetips/growadd', { student_id: child, height: 100, weight: 16 }, headers)
-      c2.db.prepare(
-        `DELETE FROM teacher_menus WHERE menu_id IN (SELECT id FROM menu_entries WHERE name = '成长检测查看')`,
-      ).run()
+      c2.db
+        .prepare(`DELETE FROM teacher_menus WHERE menu_id IN (SELECT id FROM menu_entries WHERE name = '成长检测查看')`)
+        .run()
       expect((await c2.post('/api/lifetips/growlist', { student_id: child }, headers)).code).toBe(403)
       expect((await c2.post('/api/lifetips/growdetail', { ids: saved.data.id }, headers)).code).toBe(403)
-      expect((await c2.post('/api/lifetips/growadd', { student_id: child, height: 100, weight: 16 }, headers)).code).toBe(1)
+      expect(
+        (await c2.post('/api/lifetips/growadd', { student_id: child, height: 100, weight: 16 }, headers)).code,
+      ).toBe(1)
       expect((await c2.post('/api/lifetips/sleeplist', { student_id: child }, headers)).code).toBe(1)
     } finally {
       await c2.close()
@@ -295,10 +415,17 @@ describe('rights', () => {
     ['an unknown child', 403, 'parent', 0, () => 99999],
     ['own child at the branch', 1, 'both', 1, () => branchChild],
     ['at the branch, a child of the main campus', 403, 'both', 1, () => own],
-  ] as [string, 1 | 403, string, number, () => number][])('a parent listing %s → %s', async (_name, expected, account, school, child) => {
-    const res = await list('toliet', { student_id: child() }, await c.signIn(account, 'parent', c.demo.schools[school]))
-    expect([res.code, res.msg]).toEqual(expected === 1 ? [1, '成功'] : [403, '无权查看该宝宝的信息'])
-  })
+  ] as [string, 1 | 403, string, number, () => number][])(
+    'a parent listing %s → %s',
+    async (_name, expected, account, school, child) => {
+      const res = await list(
+        'toliet',
+        { student_id: child() },
+        await c.signIn(account, 'parent', c.demo.schools[school]),
+      )
+      expect([res.code, res.msg]).toEqual(expected === 1 ? [1, '成功'] : [403, '无权查看该宝宝的信息'])
+    },
+  )
 
   it('a parent opens the records of their own child only', async () => {
     const mine = await add('toliet', FORMS.toliet())
@@ -361,9 +488,10 @@ describe('development checklist', () => {
     ['a child of 大一班', 2, 'child', '大班'],
     ['the class 中一班 alone', 1, 'class', '中班'],
   ] as const)('for %s', async (_name, classIndex, by, grade) => {
-    const body = by === 'child'
-      ? { classid: c.demo.classes[classIndex], student_id: c.demo.children[classIndex][0] }
-      : { classid: c.demo.classes[classIndex] }
+    const body =
+      by === 'child'
+        ? { classid: c.demo.classes[classIndex], student_id: c.demo.children[classIndex][0] }
+        : { classid: c.demo.classes[classIndex] }
     const res = await c.post('/api/lifetips/developtestList', body, teacher)
     expect(res.code).toBe(1)
     expect(res.data.map((q: any) => q.content)).toEqual(DEVELOP_CHECKLIST[grade])
@@ -374,8 +502,9 @@ describe('development checklist', () => {
     const { db } = openDatabase(':memory:')
     try {
       expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 })
-      const rows = db.prepare('SELECT grade_text, content FROM develop_check_items ORDER BY grade_text, sort').all() as
-        { grade_text: string; content: string }[]
+      const rows = db
+        .prepare('SELECT grade_text, content FROM develop_check_items ORDER BY grade_text, sort')
+        .all() as { grade_text: string; content: string }[]
       const byGrade: Record<string, string[]> = {}
       for (const r of rows) (byGrade[r.grade_text] ??= []).push(r.content)
       expect(byGrade).toEqual(DEVELOP_CHECKLIST)
@@ -403,7 +532,9 @@ describe('demo records', () => {
 
   it('every child has records of every kind from the last days, none from the future', () => {
     const rows = d.db
-      .prepare('SELECT child_id, kind, MIN(created_at) AS first, MAX(created_at) AS last FROM life_records GROUP BY child_id, kind')
+      .prepare(
+        'SELECT child_id, kind, MIN(created_at) AS first, MAX(created_at) AS last FROM life_records GROUP BY child_id, kind',
+      )
       .all() as { child_id: number; kind: number; first: number; last: number }[]
     expect(rows).toHaveLength(d.demo.children.flat().length * 7)
     for (const r of rows) {
@@ -414,7 +545,9 @@ describe('demo records', () => {
 
   it('measures each child more than once, never smaller than before', () => {
     const rows = d.db
-      .prepare("SELECT child_id, json_extract(fields, '$.height') AS height FROM life_records WHERE kind = 5 ORDER BY child_id, created_at")
+      .prepare(
+        "SELECT child_id, json_extract(fields, '$.height') AS height FROM life_records WHERE kind = 5 ORDER BY child_id, created_at",
+      )
       .all() as { child_id: number; height: number }[]
     const byChild = new Map<number, typeof rows>()
     for (const r of rows) byChild.set(r.child_id, [...(byChild.get(r.child_id) ?? []), r])
@@ -431,7 +564,9 @@ describe('demo records', () => {
   ])('%s', async (_name, later, some) => {
     const campus = await makeCampus({}, {}, START_MS + later * 1000)
     try {
-      const today = campus.db.prepare("SELECT COUNT(*) AS n FROM life_records WHERE kind = 4 AND day = '2026-12-22'").get() as { n: number }
+      const today = campus.db
+        .prepare("SELECT COUNT(*) AS n FROM life_records WHERE kind = 4 AND day = '2026-12-22'")
+        .get() as { n: number }
       expect(Math.min(today.n, 1)).toBe(some)
     } finally {
       await campus.close()
@@ -439,11 +574,18 @@ describe('demo records', () => {
   })
 
   it('the red dots of every class show both states today', async () => {
-    const headers = { main: await d.signIn('teacher', 'teacher'), branch: await d.signIn('teacher', 'teacher', d.demo.schools[1]) }
+    const headers = {
+      main: await d.signIn('teacher', 'teacher'),
+      branch: await d.signIn('teacher', 'teacher', d.demo.schools[1]),
+    }
     for (const [ci, classId] of d.demo.classes.entries()) {
       // naps come in the afternoon: see below
       for (const pageType of [1, 2, 3, 7]) {
-        const res = await d.post('/api/student/babylist', { classid: classId, pageType }, ci === 3 ? headers.branch : headers.main)
+        const res = await d.post(
+          '/api/student/babylist',
+          { classid: classId, pageType },
+          ci === 3 ? headers.branch : headers.main,
+        )
         const done = res.data.student.filter((s: any) => s.is_done === 1).length
         expect(done, `class ${ci}, kind ${pageType}`).toBeGreaterThan(0)
         expect(done, `class ${ci}, kind ${pageType}`).toBeLessThan(res.data.student.length)
@@ -454,7 +596,15 @@ describe('demo records', () => {
   it('each demo record reads back through its detail', async () => {
     const headers = await d.signIn('teacher', 'teacher')
     const child = d.demo.children[1][3]
-    for (const [stem, field] of [['learn', 'ids'], ['diet', 'id'], ['toliet', 'ids'], ['sleep', 'ids'], ['grow', 'ids'], ['develop', 'id'], ['daily', 'ids']]) {
+    for (const [stem, field] of [
+      ['learn', 'ids'],
+      ['diet', 'id'],
+      ['toliet', 'ids'],
+      ['sleep', 'ids'],
+      ['grow', 'ids'],
+      ['develop', 'id'],
+      ['daily', 'ids'],
+    ]) {
       const rows = await d.post(`/api/lifetips/${stem}list`, { student_id: child, start_time: '' }, headers)
       expect(rows.data.data.length, stem).toBeGreaterThan(0)
       for (const row of rows.data.data) {

@@ -18,8 +18,17 @@ describe('login', () => {
   ])('%s gets role number %i and a working token', async (account, mode) => {
     const res = await login(account, PASSWORD)
     expect(res.code).toBe(1)
-    expect(res.data.info).toEqual({ id: expect.any(Number), name: expect.any(String), nickname: res.data.info.name, loginMode: mode })
-    const me = await c.post('/api/index/getMySchools', {}, { token: res.data.token, loginMode: 'teacher', currentShoolId: '' })
+    expect(res.data.info).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      nickname: res.data.info.name,
+      loginMode: mode,
+    })
+    const me = await c.post(
+      '/api/index/getMySchools',
+      {},
+      { token: res.data.token, loginMode: 'teacher', currentShoolId: '' },
+    )
     expect(me.code).toBe(1)
   })
 
@@ -93,22 +102,29 @@ describe('login', () => {
       sender: async () => {
         const headers = await c.signIn('teacher', 'teacher')
         return (password: string) =>
-          c.post('/api/user/changePassword', { old_password: password, password: 'sunny2026', password_confirm: 'sunny2026' }, headers)
+          c.post(
+            '/api/user/changePassword',
+            { old_password: password, password: 'sunny2026', password_confirm: 'sunny2026' },
+            headers,
+          )
       },
     },
-  ])('parallel wrong $name: only five are checked, the rest and the next are locked', async ({ wrongText, lockedText, sender }) => {
-    const send = await sender()
-    const replies = await Promise.all(Array.from({ length: BURST }, (_, i) => send(`wrong${i}x`)))
-    const wrong = replies.filter((r) => r.msg === wrongText)
-    const locked = replies.filter((r) => lockedText.test(r.msg))
-    expect([wrong.length, locked.length]).toEqual([5, BURST - 5])
-    expect(replies.every((r) => r.code === 0)).toBe(true)
+  ])(
+    'parallel wrong $name: only five are checked, the rest and the next are locked',
+    async ({ wrongText, lockedText, sender }) => {
+      const send = await sender()
+      const replies = await Promise.all(Array.from({ length: BURST }, (_, i) => send(`wrong${i}x`)))
+      const wrong = replies.filter((r) => r.msg === wrongText)
+      const locked = replies.filter((r) => lockedText.test(r.msg))
+      expect([wrong.length, locked.length]).toEqual([5, BURST - 5])
+      expect(replies.every((r) => r.code === 0)).toBe(true)
 
-    const next = await send(PASSWORD)
-    expect(next.code).toBe(0)
-    expect(next.msg).toMatch(lockedText)
-    expect((await login('teacher', PASSWORD)).msg).toMatch(/次数过多/)
-  })
+      const next = await send(PASSWORD)
+      expect(next.code).toBe(0)
+      expect(next.msg).toMatch(lockedText)
+      expect((await login('teacher', PASSWORD)).msg).toMatch(/次数过多/)
+    },
+  )
 
   it('a right password in a burst keeps the failures of the guesses checked beside it', async () => {
     // the right one is sent fifth, so its hash is among the last to finish

@@ -49,7 +49,9 @@ describe('change password', () => {
 
   it('throttles guessing the old password', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await change({ old_password: `guess${i}x`, password: 'abc123', password_confirm: 'abc123' })).msg).toBe('旧密码错误')
+      expect((await change({ old_password: `guess${i}x`, password: 'abc123', password_confirm: 'abc123' })).msg).toBe(
+        '旧密码错误',
+      )
     }
     const res = await change({ old_password: PASSWORD, password: 'abc123', password_confirm: 'abc123' })
     expect(res.code).toBe(0)
@@ -58,7 +60,11 @@ describe('change password', () => {
   })
 
   it('needs a session', async () => {
-    const res = await c.post('/api/user/changePassword', { old_password: PASSWORD, password: 'abc123', password_confirm: 'abc123' })
+    const res = await c.post('/api/user/changePassword', {
+      old_password: PASSWORD,
+      password: 'abc123',
+      password_confirm: 'abc123',
+    })
     expect(res.code).toBe(401)
   })
 })

@@ -25,9 +25,15 @@ async function memberAt(account: string, role: 'teacher' | 'parent', school: num
   const headers = await c.signIn(account, role, school)
   if (role === 'teacher') {
     const [child] = (await c.post('/api/student/babylist', {}, headers)).data.student
-    const saved = await c.post('/api/lifetips/tolietadd', { student_id: child.id, nums: 0, statedata: 0, schedule: 0 }, headers)
+    const saved = await c.post(
+      '/api/lifetips/tolietadd',
+      { student_id: child.id, nums: 0, statedata: 0, schedule: 0 },
+      headers,
+    )
     expect(saved.code).toBe(1)
-    return (c.db.prepare('SELECT teacher_id FROM life_records WHERE id = ?').get(saved.data.id) as { teacher_id: number }).teacher_id
+    return (
+      c.db.prepare('SELECT teacher_id FROM life_records WHERE id = ?').get(saved.data.id) as { teacher_id: number }
+    ).teacher_id
   }
   const { student } = (await c.post('/api/parents.student/babylist', { getParent: 1 }, headers)).data
   expect(student.length).toBeGreaterThan(0)
@@ -39,7 +45,14 @@ async function memberAt(account: string, role: 'teacher' | 'parent', school: num
 
 describe('my schools', () => {
   it.each([
-    ['teacher', 'teacher', [['阳光幼儿园总园', '王丽'], ['阳光幼儿园分园', '王丽']]],
+    [
+      'teacher',
+      'teacher',
+      [
+        ['阳光幼儿园总园', '王丽'],
+        ['阳光幼儿园分园', '王丽'],
+      ],
+    ],
     ['teacher', 'parent', []],
     ['parent', 'parent', [['阳光幼儿园总园', '刘芳']]],
     ['both', 'teacher', [['阳光幼儿园总园', '赵敏']]],
@@ -51,16 +64,25 @@ describe('my schools', () => {
     expect(res.code).toBe(1)
     expect(res.data.hasSchools.map((s: any) => [s.school_name, s.real_name])).toEqual(expected)
     for (const s of res.data.hasSchools) {
-      expect(Object.keys(s).sort()).toEqual(
-        ['id', 'real_name', 'school_id', 'school_logo', 'school_name', 'show_classroom', 'show_growup'],
-      )
+      expect(Object.keys(s).sort()).toEqual([
+        'id',
+        'real_name',
+        'school_id',
+        'school_logo',
+        'school_name',
+        'show_classroom',
+        'show_growup',
+      ])
       expect(await memberAt(account, role, s.school_id)).toBe(s.id)
     }
   })
 
   it('carries the module flags of each school', async () => {
     const res = await c.post('/api/index/getMySchools', {}, await c.signIn('teacher', 'teacher'))
-    expect(res.data.hasSchools.map((s: any) => [s.show_classroom, s.show_growup])).toEqual([[1, 1], [0, 0]])
+    expect(res.data.hasSchools.map((s: any) => [s.show_classroom, s.show_growup])).toEqual([
+      [1, 1],
+      [0, 0],
+    ])
   })
 
   it('follows the schools sort order, not their ids', async () => {
@@ -90,10 +112,21 @@ describe('menus', () => {
       ...LIFE_RECORD_NAMES.map((n) => [LIFE_RECORD_PATH, n]),
       ...LIFE_RECORD_NAMES.map((n) => [LIFE_RECORD_VIEW_PATH, `${n}查看`]),
     ])
-    expect(LIFE_RECORD_NAMES).toEqual(['学习记录', '饮食记录', '如厕记录', '睡眠记录', '成长检测', '发展检核', '日常清洁'])
-    expect([...perms(menus)].sort()).toEqual(
-      ['material_mat_editStatus', 'toCharacterScore', 'toIntelligentScore', 'toRollCall'],
-    )
+    expect(LIFE_RECORD_NAMES).toEqual([
+      '学习记录',
+      '饮食记录',
+      '如厕记录',
+      '睡眠记录',
+      '成长检测',
+      '发展检核',
+      '日常清洁',
+    ])
+    expect([...perms(menus)].sort()).toEqual([
+      'material_mat_editStatus',
+      'toCharacterScore',
+      'toIntelligentScore',
+      'toRollCall',
+    ])
     for (const m of flatten(menus)) expect(Object.keys(m).sort()).toEqual(['children', 'name', 'path', 'perms'])
   })
 
@@ -132,13 +165,24 @@ describe('notices', () => {
     const main = await c.post('/api/article/lists', { page: 1, is_top: 1, tid: 1 }, await c.signIn('parent', 'parent'))
     expect(main.code).toBe(1)
     expect(main.data).toMatchObject({ current_page: 1, last_page: 1, total: 3 })
-    expect(main.data.data.map((a: any) => a.title)).toEqual(['关于元旦放假安排的通知', '冬季流感高发期预防温馨提示', '家长开放日活动邀请'])
+    expect(main.data.data.map((a: any) => a.title)).toEqual([
+      '关于元旦放假安排的通知',
+      '冬季流感高发期预防温馨提示',
+      '家长开放日活动邀请',
+    ])
     for (const a of main.data.data) {
       expect(a.is_top).toBe(1)
       expect(a.createtime_text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     }
-    const branch = await c.post('/api/article/lists', { page: 1, is_top: 1, tid: 1 }, await c.signIn('both', 'parent', c.demo.schools[1]))
-    expect(branch.data.data.map((a: any) => a.title)).toEqual(['分园冬季作息时间调整通知', '关于缴纳下学期保教费的通知'])
+    const branch = await c.post(
+      '/api/article/lists',
+      { page: 1, is_top: 1, tid: 1 },
+      await c.signIn('both', 'parent', c.demo.schools[1]),
+    )
+    expect(branch.data.data.map((a: any) => a.title)).toEqual([
+      '分园冬季作息时间调整通知',
+      '关于缴纳下学期保教费的通知',
+    ])
   })
 
   it('shows times in the school time zone', async () => {
@@ -150,14 +194,19 @@ describe('notices', () => {
   it('pages through the rows', async () => {
     const c2 = await makeCampus()
     try {
-      const add = c2.db.prepare('INSERT INTO articles (school_id, tid, title, is_top, createtime) VALUES (1, 2, ?, 0, ?)')
+      const add = c2.db.prepare(
+        'INSERT INTO articles (school_id, tid, title, is_top, createtime) VALUES (1, 2, ?, 0, ?)',
+      )
       for (let i = 0; i < 25; i++) add.run(`活动${i}`, 1000 + i)
       const headers = await c2.signIn('teacher', 'teacher')
       const pages = []
       for (const page of [1, 2, 3, 4]) pages.push((await c2.post('/api/article/lists', { page, tid: 2 }, headers)).data)
       // 25 added plus the one seeded activity
       expect(pages.map((p) => [p.current_page, p.last_page, p.total, p.data.length])).toEqual([
-        [1, 3, 26, 10], [2, 3, 26, 10], [3, 3, 26, 6], [4, 3, 26, 0],
+        [1, 3, 26, 10],
+        [2, 3, 26, 10],
+        [3, 3, 26, 6],
+        [4, 3, 26, 0],
       ])
       const ids = pages.flatMap((p) => p.data.map((a: any) => a.id))
       expect(new Set(ids).size).toBe(26)
@@ -175,6 +224,9 @@ describe('open item counts', () => {
     c.app.campus.openItems.add('message', (who) => (who.role === 'parent' ? 2 : 5))
     c.app.campus.openItems.add('message', () => 1)
     expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 6 })
-    expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({ material: 0, message: 3 })
+    expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({
+      material: 0,
+      message: 3,
+    })
   })
 })

@@ -107,16 +107,14 @@ describe('static content', () => {
     }
   })
 
-  it.each([
-    '/oss/../campus.db',
-    '/oss/%2e%2e/tmp',
-    '/static/image/../../src/app.ts',
-    '/static/..%2f..%2fpackage.json',
-  ])('does not serve %s outside its folders', async (url) => {
-    const res = await get(url)
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.body).not.toMatch(/buildApp|"scripts"/)
-  })
+  it.each(['/oss/../campus.db', '/oss/%2e%2e/tmp', '/static/image/../../src/app.ts', '/static/..%2f..%2fpackage.json'])(
+    'does not serve %s outside its folders',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toMatch(/buildApp|"scripts"/)
+    },
+  )
 
   it('says how to build when the app is missing', async () => {
     const c2 = await makeCampus({}, { appDist: join(site, 'missing') })

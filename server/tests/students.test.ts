@@ -21,14 +21,38 @@ describe('baby list scope', () => {
   // 王丽 (teacher) has the three main classes, 赵敏 (both) only 中一班
   it.each([
     ['teacher, all her classes', 'teacher', () => ({}), childrenOf(0, 1, 2), mainClasses],
-    ['teacher, classid 0 and empty name', 'teacher', () => ({ classid: 0, name: '', page: 1 }), childrenOf(0, 1, 2), mainClasses],
+    [
+      'teacher, classid 0 and empty name',
+      'teacher',
+      () => ({ classid: 0, name: '', page: 1 }),
+      childrenOf(0, 1, 2),
+      mainClasses,
+    ],
     ['teacher, classid ""', 'teacher', () => ({ classid: '' }), childrenOf(0, 1, 2), mainClasses],
     ['teacher, one class', 'teacher', (k: number[]) => ({ classid: k[1] }), childrenOf(1), mainClasses],
-    ['teacher, name part over all classes', 'teacher', () => ({ name: '子' }), childrenOf(0, 1, 2).filter((n) => n.includes('子')), mainClasses],
-    ['teacher, class id as text and name', 'teacher', (k: number[]) => ({ classid: String(k[0]), name: '子' }), childrenOf(0).filter((n) => n.includes('子')), mainClasses],
+    [
+      'teacher, name part over all classes',
+      'teacher',
+      () => ({ name: '子' }),
+      childrenOf(0, 1, 2).filter((n) => n.includes('子')),
+      mainClasses,
+    ],
+    [
+      'teacher, class id as text and name',
+      'teacher',
+      (k: number[]) => ({ classid: String(k[0]), name: '子' }),
+      childrenOf(0).filter((n) => n.includes('子')),
+      mainClasses,
+    ],
     ['teacher, name matching nobody', 'teacher', () => ({ name: '无此人' }), [], mainClasses],
     ['assigned teacher, default is her class', 'both', () => ({}), childrenOf(1), ['中一班']],
-    ['assigned teacher may still open another class of the school', 'both', (k: number[]) => ({ classid: k[0] }), childrenOf(0), ['中一班']],
+    [
+      'assigned teacher may still open another class of the school',
+      'both',
+      (k: number[]) => ({ classid: k[0] }),
+      childrenOf(0),
+      ['中一班'],
+    ],
   ] as const)('%s', async (_name, account, body, expected, classes) => {
     const res = await c.post(TEACHER, { pageType: 0, ...body(c.demo.classes) }, await c.signIn(account, 'teacher'))
     expect(res.code).toBe(1)
@@ -51,7 +75,14 @@ describe('baby list scope', () => {
 
   it.each([
     ['own children of two classes', 'parent', 0, () => ({}), ['张子涵', '张子墨'], ['小一班', '中一班']],
-    ['filtered by one of their classes', 'parent', 0, (k: number[]) => ({ classid: k[1] }), ['张子墨'], ['小一班', '中一班']],
+    [
+      'filtered by one of their classes',
+      'parent',
+      0,
+      (k: number[]) => ({ classid: k[1] }),
+      ['张子墨'],
+      ['小一班', '中一班'],
+    ],
     ['by name', 'parent', 0, () => ({ name: '子墨' }), ['张子墨'], ['小一班', '中一班']],
     ['a class without their children', 'parent', 0, (k: number[]) => ({ classid: k[2] }), [], ['小一班', '中一班']],
     ['parent at the branch', 'both', 1, () => ({}), ['钱多多'], ['苗苗班']],
@@ -71,7 +102,8 @@ describe('baby list scope', () => {
     const c2 = await makeCampus()
     try {
       c2.db.prepare('DELETE FROM teacher_classes').run()
-      c2.db.prepare("INSERT INTO children (school_id, class_id, name, created_at) VALUES (?, NULL, '新来的', 0)")
+      c2.db
+        .prepare("INSERT INTO children (school_id, class_id, name, created_at) VALUES (?, NULL, '新来的', 0)")
         .run(c2.demo.schools[0])
       const res = await c2.post(TEACHER, {}, await c2.signIn('both', 'teacher'))
       expect(classNames(res)).toEqual(mainClasses)
@@ -114,11 +146,18 @@ describe('baby list rows', () => {
     try {
       const child = c2.demo.children[2][0]
       const grandma = Number(
-        c2.db.prepare("INSERT INTO parents (school_id, real_name, mobile) VALUES (?, '林奶奶', '13600000009')")
+        c2.db
+          .prepare("INSERT INTO parents (school_id, real_name, mobile) VALUES (?, '林奶奶', '13600000009')")
           .run(c2.demo.schools[0]).lastInsertRowid,
       )
-      c2.db.prepare("INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, '奶奶')").run(child, grandma)
-      const res = await c2.post(TEACHER, { classid: c2.demo.classes[2], getParent: 1 }, await c2.signIn('teacher', 'teacher'))
+      c2.db
+        .prepare("INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, '奶奶')")
+        .run(child, grandma)
+      const res = await c2.post(
+        TEACHER,
+        { classid: c2.demo.classes[2], getParent: 1 },
+        await c2.signIn('teacher', 'teacher'),
+      )
       const row = res.data.student.find((s: any) => s.id === child)
       expect([row.parentsInfo.name, row.parentsInfo.relation]).toEqual(['林国华', '爸爸'])
       expect([row.parent_name, row.parent_mobile]).toEqual(['林国华', row.parentsInfo.mobile])
@@ -164,8 +203,8 @@ describe('baby list rows', () => {
 describe('is_done', () => {
   // START_MS is 10:00 in Shanghai; 16:30 UTC the day before is 00:30 the same Shanghai day,
   // 15:30 UTC is still 23:30 the day before: both are the same UTC date.
-  const atShanghai0030 = START_MS - (9.5 * 3600 * 1000)
-  const atShanghai2330Before = START_MS - (10.5 * 3600 * 1000)
+  const atShanghai0030 = START_MS - 9.5 * 3600 * 1000
+  const atShanghai2330Before = START_MS - 10.5 * 3600 * 1000
 
   let d: Campus
   let kids: number[]
@@ -184,13 +223,23 @@ describe('is_done', () => {
     await add(atShanghai2330Before, '/api/lifetips/tolietadd', { student_id: kids[1], ...toilet })
     await add(START_MS, '/api/lifetips/growadd', { student_id: kids[2], height: 100, weight: 16 })
     await add(START_MS, '/api/lifetips/developadd', { student_id: kids[3], question: [] })
-    await add(START_MS, '/api/lifetips/sleepadd', { student_id: kids[4], sleepdata: 0, sleeptime: '12:30', sleeptime2: '14:30', statedata: 0 })
+    await add(START_MS, '/api/lifetips/sleepadd', {
+      student_id: kids[4],
+      sleepdata: 0,
+      sleeptime: '12:30',
+      sleeptime2: '14:30',
+      statedata: 0,
+    })
     d.clock.ms = START_MS
   })
   afterAll(() => d.close())
 
   const doneAt = async (pageType: unknown, path = TEACHER, headers?: Record<string, string>) => {
-    const res = await d.post(path, { classid: d.demo.classes[0], pageType }, headers ?? (await d.signIn('teacher', 'teacher')))
+    const res = await d.post(
+      path,
+      { classid: d.demo.classes[0], pageType },
+      headers ?? (await d.signIn('teacher', 'teacher')),
+    )
     expect(res.code).toBe(1)
     return res.data.student.filter((s: any) => s.is_done === 1).map((s: any) => kids.indexOf(s.id))
   }
@@ -229,7 +278,10 @@ describe('is_done', () => {
 
   it('a parent gets the mark of their own child too', async () => {
     const res = await d.post(PARENT, { pageType: 3 }, await d.signIn('parent', 'parent'))
-    expect(res.data.student.map((s: any) => [s.name, s.is_done])).toEqual([['张子涵', 1], ['张子墨', 0]])
+    expect(res.data.student.map((s: any) => [s.name, s.is_done])).toEqual([
+      ['张子涵', 1],
+      ['张子墨', 0],
+    ])
   })
 })
 
@@ -241,17 +293,31 @@ describe('class and room pickers', () => {
     ['parent', 'parent', 0, ['小一班', '中一班']],
   ] as const)('%s as %s at school #%i', async (account, role, school, expected) => {
     // teacher_id is whatever the phone holds; the session decides
-    const res = await c.post('/api/select/Classmanage', { teacher_id: c.demo.accounts.teacher }, await c.signIn(account, role, c.demo.schools[school]))
+    const res = await c.post(
+      '/api/select/Classmanage',
+      { teacher_id: c.demo.accounts.teacher },
+      await c.signIn(account, role, c.demo.schools[school]),
+    )
     expect(res.code).toBe(1)
     expect(res.data.map((k: any) => k.name)).toEqual(expected)
     for (const k of res.data) {
       const demo = DEMO_CLASSES.find((d) => d.name === k.name)!
-      expect(k).toEqual({ id: k.class_id, name: k.class_name, grade_text: demo.grade_text, class_id: expect.any(Number), class_name: demo.name })
+      expect(k).toEqual({
+        id: k.class_id,
+        name: k.class_name,
+        grade_text: demo.grade_text,
+        class_id: expect.any(Number),
+        class_name: demo.name,
+      })
     }
   })
 
   it.each([0, 1])('rooms of school #%i only', async (school) => {
-    const res = await c.post('/api/select/classroom', { teacher_id: 1 }, await c.signIn('teacher', 'teacher', c.demo.schools[school]))
+    const res = await c.post(
+      '/api/select/classroom',
+      { teacher_id: 1 },
+      await c.signIn('teacher', 'teacher', c.demo.schools[school]),
+    )
     expect(res.code).toBe(1)
     expect(res.data.map((r: any) => r.name)).toEqual(DEMO_CLASSROOMS[school])
     for (const r of res.data) expect(Object.keys(r).sort()).toEqual(['id', 'name'])

@@ -9,9 +9,18 @@ beforeAll(async () => {
 })
 afterAll(() => c.close())
 
-async function upload(file: Parameters<typeof formData>[1], headers: Record<string, string>, fields: [string, string][] = []) {
+async function upload(
+  file: Parameters<typeof formData>[1],
+  headers: Record<string, string>,
+  fields: [string, string][] = [],
+) {
   const form = formData(fields, file)
-  const res = await c.app.inject({ method: 'POST', url: '/api/upload/upload', payload: form.payload, headers: { ...headers, ...form.headers } })
+  const res = await c.app.inject({
+    method: 'POST',
+    url: '/api/upload/upload',
+    payload: form.payload,
+    headers: { ...headers, ...form.headers },
+  })
   return res.json()
 }
 
@@ -25,7 +34,10 @@ describe('picture upload', () => {
     ['png', PNG_1PX],
     ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])],
     ['gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')],
-    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)])],
+    [
+      'webp',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+    ],
   ])('stores a %s under a generated name, named by its content', async (ext, data) => {
     const headers = await c.signIn('teacher', 'teacher')
     const res = await upload({ filename: 'photo.bin', type: 'image/whatever', data }, headers)
@@ -43,7 +55,9 @@ describe('picture upload', () => {
     try {
       const form = formData([], { filename: 'a.png', data: PNG_1PX })
       const res = await c2.app.inject({
-        method: 'POST', url: '/api/upload/upload', payload: form.payload,
+        method: 'POST',
+        url: '/api/upload/upload',
+        payload: form.payload,
         headers: { ...(await c2.signIn('parent', 'parent')), ...form.headers },
       })
       expect(res.json().data.fullurl).toBe(`https://img.example.com/${res.json().data.url}`)
@@ -53,10 +67,22 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['text named .png', { filename: 'evil.png', type: 'image/png', data: Buffer.from('<?php echo 1; ?>') }, /PNG、JPEG、GIF或WebP/],
-    ['svg picture', { filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, /PNG、JPEG、GIF或WebP/],
+    [
+      'text named .png',
+      { filename: 'evil.png', type: 'image/png', data: Buffer.from('<?php echo 1; ?>') },
+      /PNG、JPEG、GIF或WebP/,
+    ],
+    [
+      'svg picture',
+      { filename: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+      /PNG、JPEG、GIF或WebP/,
+    ],
     ['empty file', { filename: 'a.png', data: Buffer.alloc(0) }, /空文件/],
-    ['one byte over the limit', { filename: 'big.png', data: Buffer.concat([PNG_1PX, Buffer.alloc(2049 - PNG_1PX.length)]) }, /^图片不能超过2KB$/],
+    [
+      'one byte over the limit',
+      { filename: 'big.png', data: Buffer.concat([PNG_1PX, Buffer.alloc(2049 - PNG_1PX.length)]) },
+      /^图片不能超过2KB$/,
+    ],
     ['file in another part', { name: 'image', filename: 'a.png', data: PNG_1PX }, /请选择/],
     ['no file at all', undefined, /请选择/],
   ])('refuses %s without storing anything', async (_name, file, msg) => {

@@ -43,7 +43,10 @@ describe('body field readers', () => {
     expect(optionalInt({}, 'page', { fallback: 1 })).toBe(1)
     expect(optionalInt({ page: '' }, 'page', { fallback: 1 })).toBe(1)
     expect(optionalInt({ page: '3' }, 'page', { fallback: 1 })).toBe(3)
-    expect(outcome(() => optionalInt({ page: 'x' }, 'page', { fallback: 1 }))).toEqual({ code: 0, msg: 'page必须是整数' })
+    expect(outcome(() => optionalInt({ page: 'x' }, 'page', { fallback: 1 }))).toEqual({
+      code: 0,
+      msg: 'page必须是整数',
+    })
   })
 
   it.each([
@@ -75,14 +78,30 @@ describe('body field readers', () => {
     ['requiredId', () => requiredId({ id: null }, 'id', ID), { code: 0, msg: '缺少编号' }],
     ['optionalIds', () => optionalIds({}, 'ids', { wrong: '编号不正确', max: 2 }), { value: [] }],
     ['optionalIds', () => optionalIds({ ids: [3, '4'] }, 'ids', { wrong: '编号不正确', max: 2 }), { value: [3, 4] }],
-    ['optionalIds', () => optionalIds({ ids: [3, 4, 5] }, 'ids', { wrong: '编号不正确', max: 2 }), { code: 0, msg: '编号不正确' }],
-    ['optionalIds', () => optionalIds({ ids: [3, 0] }, 'ids', { wrong: '编号不正确', max: 2 }), { code: 0, msg: '编号不正确' }],
+    [
+      'optionalIds',
+      () => optionalIds({ ids: [3, 4, 5] }, 'ids', { wrong: '编号不正确', max: 2 }),
+      { code: 0, msg: '编号不正确' },
+    ],
+    [
+      'optionalIds',
+      () => optionalIds({ ids: [3, 0] }, 'ids', { wrong: '编号不正确', max: 2 }),
+      { code: 0, msg: '编号不正确' },
+    ],
     ['optionalWhole', () => optionalWhole({ t: '' }, 't', { min: 0, wrong: '时间不正确' }), { value: undefined }],
     ['optionalWhole', () => optionalWhole({ t: 0 }, 't', { min: 0, wrong: '时间不正确' }), { value: 0 }],
-    ['optionalWhole', () => optionalWhole({ t: '-1' }, 't', { min: 0, wrong: '时间不正确' }), { code: 0, msg: '时间不正确' }],
+    [
+      'optionalWhole',
+      () => optionalWhole({ t: '-1' }, 't', { min: 0, wrong: '时间不正确' }),
+      { code: 0, msg: '时间不正确' },
+    ],
     ['requiredCode', () => requiredCode({ s: '2' }, 's', { label: '状况', max: 2 }), { value: 2 }],
     ['requiredCode', () => requiredCode({ s: -1 }, 's', { label: '状况', max: 2 }), { code: 0, msg: '状况取值不正确' }],
-    ['requiredCode', () => requiredCode({ s: true }, 's', { label: '状况', max: 2 }), { code: 0, msg: '状况取值不正确' }],
+    [
+      'requiredCode',
+      () => requiredCode({ s: true }, 's', { label: '状况', max: 2 }),
+      { code: 0, msg: '状况取值不正确' },
+    ],
   ])('%s %#', (_name, read, expected) => {
     expect(outcome(read)).toEqual(expected)
   })

@@ -135,11 +135,16 @@ export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast'
 export async function toUpload(filePath: string, formData: Fields = {}): Promise<Envelope<UploadReply>> {
   const p = usePlatform()
   try {
-    const reply = await p.request.upload({ url: uploadUrl, filePath, name: 'file', formData, headers: sessionHeaders() })
+    const reply = await p.request.upload({
+      url: uploadUrl,
+      filePath,
+      name: 'file',
+      formData,
+      headers: sessionHeaders(),
+    })
     return JSON.parse(reply.data) as Envelope<UploadReply>
   } catch (err) {
     p.log.log('api/api', 'upload fail:', err)
     return Promise.reject()
   }
 }
-

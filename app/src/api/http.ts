@@ -27,7 +27,12 @@ export function sessionHeaders(): Record<string, string> {
  * One call to the school server. Completes with the envelope, or with nothing when no reply came;
  * it never fails. 401 leads to the login page, 403 shows the text and goes back, other codes toast.
  */
-export function myRequest<T = unknown>(url: string, data?: Fields, showLoading = true, method = 'POST'): Promise<Envelope<T> | undefined> {
+export function myRequest<T = unknown>(
+  url: string,
+  data?: Fields,
+  showLoading = true,
+  method = 'POST',
+): Promise<Envelope<T> | undefined> {
   const p = usePlatform()
   if (showLoading) p.ui.showLoading({ title: '加载中……' })
   const fields: Fields = data ?? {}

@@ -47,17 +47,26 @@ function navigate(target: string | number, params: Params, mode: Mode): void {
   const fail = (err: unknown) => log(err)
   switch (mode) {
     case 'redirectTo':
-      router.redirectTo(url).catch(() => router.switchTab(url)).catch(fail)
+      router
+        .redirectTo(url)
+        .catch(() => router.switchTab(url))
+        .catch(fail)
       break
     case 'reLaunch':
       log('reLaunch')
       router.reLaunch(url).catch(fail)
       break
     case 'switchTab':
-      router.switchTab(url).catch(() => router.navigateTo(url)).catch(fail)
+      router
+        .switchTab(url)
+        .catch(() => router.navigateTo(url))
+        .catch(fail)
       break
     default:
-      router.navigateTo(url).catch(() => router.switchTab(url)).catch(fail)
+      router
+        .navigateTo(url)
+        .catch(() => router.switchTab(url))
+        .catch(fail)
   }
 }
 

@@ -25,7 +25,13 @@ export const recordAddMixin = defineComponent({
   computed: {
     /** What the add-page frame shows: `<RecordAddFrame v-bind="frame" …>`. */
     frame(): { studentName: string; className: string; recordDate: string; teacherName: string; saving: boolean } {
-      return { studentName: this.studentname, className: this.classname, recordDate: this.recordDate, teacherName: this.teacherName, saving: this.saving }
+      return {
+        studentName: this.studentname,
+        className: this.classname,
+        recordDate: this.recordDate,
+        teacherName: this.teacherName,
+        saving: this.saving,
+      }
     },
   },
   methods: {

@@ -5,7 +5,12 @@ import type { Router } from './router'
 import type { Platform } from './types'
 
 /** Mounts the page host; a stopped handler (PageAbort) ends only that handler. */
-export function mountHost(platform: Platform & { router: Router }, el: string | Element, appName: string, entryPath: string): VueApp {
+export function mountHost(
+  platform: Platform & { router: Router },
+  el: string | Element,
+  appName: string,
+  entryPath: string,
+): VueApp {
   const app = createApp(PageHost, {
     router: platform.router,
     statusBarHeight: platform.system.getSystemInfoSync().statusBarHeight,

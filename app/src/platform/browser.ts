@@ -83,7 +83,9 @@ export const browserRequest: RequestPort = {
       const text = await res.text()
       return { statusCode: res.status, data: parseBody(text) } satisfies HttpReply
     } catch (err) {
-      throw new PlatformRefusal(`request:fail ${(err as Error).name === 'AbortError' ? 'timeout' : (err as Error).message}`)
+      throw new PlatformRefusal(
+        `request:fail ${(err as Error).name === 'AbortError' ? 'timeout' : (err as Error).message}`,
+      )
     } finally {
       clearTimeout(timer)
     }
@@ -134,7 +136,13 @@ function parseBody(text: string): unknown {
 
 export const browserUi: UiPort = {
   showToast({ title, icon = 'none', duration = 1500 }) {
-    showToast({ message: title, icon: icon === 'success' ? 'success' : undefined, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false })
+    showToast({
+      message: title,
+      icon: icon === 'success' ? 'success' : undefined,
+      type: icon === 'success' ? 'success' : 'text',
+      duration,
+      forbidClick: false,
+    })
   },
   async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
@@ -180,7 +188,11 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-export function createBrowserPlatform(pages: PageConfig[], loader: PageLoader, privacyConfig: PrivacyDialogConfig): Platform & { router: Router } {
+export function createBrowserPlatform(
+  pages: PageConfig[],
+  loader: PageLoader,
+  privacyConfig: PrivacyDialogConfig,
+): Platform & { router: Router } {
   const platformName = platformFromUserAgent(navigator.userAgent)
   let barHeight: number | null = null
   return {
@@ -194,6 +206,9 @@ export function createBrowserPlatform(pages: PageConfig[], loader: PageLoader, p
     privacy: browserPrivacy(privacyConfig),
     events: createEvents(),
     log: consoleLog,
-    login: { login: (provider) => Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)) },
+    login: {
+      login: (provider) =>
+        Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
+    },
   }
 }

@@ -1,7 +1,16 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { PlatformRefusal, reportHandlerError } from './errors'
 import { parseUrl } from './query'
-import type { HistoryMove, HistoryPort, LogPort, PageConfig, PageInstance, PageLoader, PageRecord, RouterPort } from './types'
+import type {
+  HistoryMove,
+  HistoryPort,
+  LogPort,
+  PageConfig,
+  PageInstance,
+  PageLoader,
+  PageRecord,
+  RouterPort,
+} from './types'
 
 export const MAX_STACK_DEPTH = 10
 

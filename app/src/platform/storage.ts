@@ -21,7 +21,9 @@ export function createStorage(backend: Pick<Storage, 'getItem' | 'setItem' | 're
   }
 }
 
-export function memoryBackend(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & { dump(): Record<string, string> } {
+export function memoryBackend(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> & {
+  dump(): Record<string, string>
+} {
   const map = new Map<string, string>()
   return {
     getItem: (k) => (map.has(k) ? map.get(k)! : null),

@@ -4,7 +4,19 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
-import type { HistoryMove, HistoryPlace, HistoryPort, HttpRequest, LogPort, ModalOptions, PageConfig, PageLoader, Platform, PrivacyGuideAnswer, UploadRequest } from './types'
+import type {
+  HistoryMove,
+  HistoryPlace,
+  HistoryPort,
+  HttpRequest,
+  LogPort,
+  ModalOptions,
+  PageConfig,
+  PageLoader,
+  Platform,
+  PrivacyGuideAnswer,
+  UploadRequest,
+} from './types'
 
 export const NO_REPLY = Symbol('no reply')
 
@@ -75,7 +87,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     return Promise.resolve(result).then((value) => {
       if (value === NO_REPLY) {
         // Nothing comes back: the platform gives up when the time-out has passed.
-        return new Promise((_, reject) => setTimeout(() => reject(new PlatformRefusal(`${what}:fail timeout`)), timeout))
+        return new Promise((_, reject) =>
+          setTimeout(() => reject(new PlatformRefusal(`${what}:fail timeout`)), timeout),
+        )
       }
       return value
     })
@@ -87,7 +101,13 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     request: {
       request(req: HttpRequest) {
         const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
-        const sent: SentRequest = { url: req.url, path, data: req.data as Record<string, any>, headers: req.headers, timeout: req.timeout }
+        const sent: SentRequest = {
+          url: req.url,
+          path,
+          data: req.data as Record<string, any>,
+          headers: req.headers,
+          timeout: req.timeout,
+        }
         requests.push(sent)
         const handler = handlers.get(path)
         const body = handler ? handler(sent.data, sent) : { code: 0, msg: `no handler for ${path}` }
@@ -117,7 +137,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
         loading.visible = false
       },
     },
-    system: { getSystemInfoSync: () => ({ platform: opts.platform ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24 }) },
+    system: {
+      getSystemInfoSync: () => ({ platform: opts.platform ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24 }),
+    },
     privacy: {
       isAgreed: () => privacy.agreed,
       show: async () => {

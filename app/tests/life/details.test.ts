@@ -54,19 +54,125 @@ function rows(): Record<string, string> {
 describe('codes shown as texts', () => {
   // kind, field, label, [code, text] pairs: each known code, and values beyond them.
   const table: Array<[string, string, string, Array<[unknown, string]>]> = [
-    ['meal', 'breakfast_status', '早餐状况：', [[0, '非常好'], [1, '良好'], [2, '异常'], [5, '异常']]],
-    ['meal', 'lunch_status', '午餐状况：', [['1', '良好'], [2, '异常']]],
-    ['meal', 'noonpoint_status', '午点状况：', [[0, '非常好'], [-1, '异常']]],
-    ['study', 'statedata', '学习状态：', [[0, '积极'], [1, '须鼓励'], [2, '分心'], [9, '分心'], [null, '分心'], [true, '分心']]],
-    ['toilet', 'statedata', '大便状况：', [[0, '正常'], [1, '未排便'], [2, '腹泻'], [3, '腹泻']]],
-    ['toilet', 'schedule', '戒尿布训练进度：', [[0, '良好'], [1, '还是会忘记'], [2, '抗拒'], ['x', '抗拒']]],
-    ['sleep', 'sleepdata', '是否午睡：', [[0, '是'], [1, '否'], [2, '否'], [false, '否'], ['', '否']]],
-    ['sleep', 'statedata', '午睡状况：', [[0, '熟睡'], [1, '浅睡'], [2, '不睡'], [1.5, '不睡']]],
-    ['cleaning', 'statedata', '饭前是否洗手：', [[0, '是'], [1, '否'], [4, '否']]],
-    ['cleaning', 'afterdata', '饭后是否漱口：', [['0', '是'], [1, '否']]],
-    ['cleaning', 'toiletdata', '如厕后是否洗手：', [[0, '是'], [7, '否']]],
+    [
+      'meal',
+      'breakfast_status',
+      '早餐状况：',
+      [
+        [0, '非常好'],
+        [1, '良好'],
+        [2, '异常'],
+        [5, '异常'],
+      ],
+    ],
+    [
+      'meal',
+      'lunch_status',
+      '午餐状况：',
+      [
+        ['1', '良好'],
+        [2, '异常'],
+      ],
+    ],
+    [
+      'meal',
+      'noonpoint_status',
+      '午点状况：',
+      [
+        [0, '非常好'],
+        [-1, '异常'],
+      ],
+    ],
+    [
+      'study',
+      'statedata',
+      '学习状态：',
+      [
+        [0, '积极'],
+        [1, '须鼓励'],
+        [2, '分心'],
+        [9, '分心'],
+        [null, '分心'],
+        [true, '分心'],
+      ],
+    ],
+    [
+      'toilet',
+      'statedata',
+      '大便状况：',
+      [
+        [0, '正常'],
+        [1, '未排便'],
+        [2, '腹泻'],
+        [3, '腹泻'],
+      ],
+    ],
+    [
+      'toilet',
+      'schedule',
+      '戒尿布训练进度：',
+      [
+        [0, '良好'],
+        [1, '还是会忘记'],
+        [2, '抗拒'],
+        ['x', '抗拒'],
+      ],
+    ],
+    [
+      'sleep',
+      'sleepdata',
+      '是否午睡：',
+      [
+        [0, '是'],
+        [1, '否'],
+        [2, '否'],
+        [false, '否'],
+        ['', '否'],
+      ],
+    ],
+    [
+      'sleep',
+      'statedata',
+      '午睡状况：',
+      [
+        [0, '熟睡'],
+        [1, '浅睡'],
+        [2, '不睡'],
+        [1.5, '不睡'],
+      ],
+    ],
+    [
+      'cleaning',
+      'statedata',
+      '饭前是否洗手：',
+      [
+        [0, '是'],
+        [1, '否'],
+        [4, '否'],
+      ],
+    ],
+    [
+      'cleaning',
+      'afterdata',
+      '饭后是否漱口：',
+      [
+        ['0', '是'],
+        [1, '否'],
+      ],
+    ],
+    [
+      'cleaning',
+      'toiletdata',
+      '如厕后是否洗手：',
+      [
+        [0, '是'],
+        [7, '否'],
+      ],
+    ],
   ]
-  const cases = table.flatMap(([kind, field, label, pairs]) => pairs.map(([code, text]) => [kind, field, code, label, text] as const))
+  const cases = table.flatMap(([kind, field, label, pairs]) =>
+    pairs.map(([code, text]) => [kind, field, code, label, text] as const),
+  )
 
   it.each(cases)('%s %s = %j shows %s %s', async (kind, field, code, label, text) => {
     await openDetail(KINDS[kind], { createtime: 1766400000, [field]: code })
@@ -74,7 +180,13 @@ describe('codes shown as texts', () => {
   })
 
   it('an untouched cleaning record shows "是" three times', async () => {
-    await openDetail(KINDS.cleaning, { createtime: 1766400000, teacher_name: '王老师', statedata: 0, afterdata: 0, toiletdata: 0 })
+    await openDetail(KINDS.cleaning, {
+      createtime: 1766400000,
+      teacher_name: '王老师',
+      statedata: 0,
+      afterdata: 0,
+      toiletdata: 0,
+    })
     expect(rows()).toEqual({
       '记录日期：': '2025-12-22',
       '记录老师：': '王老师',
@@ -116,7 +228,14 @@ describe('what each detail asks for and shows', () => {
     ],
     [
       'study',
-      { createtime: '2025-12-22', user: { nickname: '张老师' }, classroom: '美术室,音乐室', content: '认识颜色', statedata: 1, comments: '很专心' },
+      {
+        createtime: '2025-12-22',
+        user: { nickname: '张老师' },
+        classroom: '美术室,音乐室',
+        content: '认识颜色',
+        statedata: 1,
+        comments: '很专心',
+      },
       {
         '记录日期：': '2025-12-22',
         '记录老师：': '张老师',
@@ -129,11 +248,24 @@ describe('what each detail asks for and shows', () => {
     [
       'toilet',
       { createtime: 1766400000, teacher_name: '王老师', nums: '0', statedata: 1, schedule: 0 },
-      { '记录日期：': '2025-12-22', '记录老师：': '王老师', '大便次数：': '0', '大便状况：': '未排便', '戒尿布训练进度：': '良好' },
+      {
+        '记录日期：': '2025-12-22',
+        '记录老师：': '王老师',
+        '大便次数：': '0',
+        '大便状况：': '未排便',
+        '戒尿布训练进度：': '良好',
+      },
     ],
     [
       'sleep',
-      { createtime: '1766400000', teacher_name: '王老师', sleepdata: 0, sleeptime: '12:30', sleeptime2: '14:05', statedata: 0 },
+      {
+        createtime: '1766400000',
+        teacher_name: '王老师',
+        sleepdata: 0,
+        sleeptime: '12:30',
+        sleeptime2: '14:05',
+        statedata: 0,
+      },
       {
         '记录日期：': '2025-12-22',
         '记录老师：': '王老师',
@@ -155,14 +287,23 @@ describe('what each detail asks for and shows', () => {
   })
 
   it('the study classrooms sent as a list read as their names', async () => {
-    await openDetail(KINDS.study, { classroom: [{ id: 11, name: '美术室' }, { id: 13, name: '科学室' }], statedata: 0 })
+    await openDetail(KINDS.study, {
+      classroom: [
+        { id: 11, name: '美术室' },
+        { id: 13, name: '科学室' },
+      ],
+      statedata: 0,
+    })
     expect(rows()['上课教室：']).toBe('美术室,科学室')
   })
 
-  it.each(['toilet', 'sleep', 'growth', 'cleaning'])('%s: createtime 0 is the epoch day in the local zone', async (kind) => {
-    await openDetail(KINDS[kind], { createtime: 0, teacher_name: '王老师' })
-    expect(rows()['记录日期：']).toBe('1970-01-01')
-  })
+  it.each(['toilet', 'sleep', 'growth', 'cleaning'])(
+    '%s: createtime 0 is the epoch day in the local zone',
+    async (kind) => {
+      await openDetail(KINDS[kind], { createtime: 0, teacher_name: '王老师' })
+      expect(rows()['记录日期：']).toBe('1970-01-01')
+    },
+  )
 })
 
 describe('before the reply', () => {

@@ -52,7 +52,12 @@ async function answer(position: number, text: '是' | '否') {
 const body = () => app.page().querySelector('.page-body')!
 const submit = () => tap(app.page().querySelector('.add-frame__submit'))
 const header = () =>
-  Object.fromEntries(all('.develop-head .info-row').map((r) => [r.querySelector('.info-row__label')!.textContent, r.querySelector('.info-row__value')!.textContent]))
+  Object.fromEntries(
+    all('.develop-head .info-row').map((r) => [
+      r.querySelector('.info-row__label')!.textContent,
+      r.querySelector('.info-row__value')!.textContent,
+    ]),
+  )
 
 describe('check form', () => {
   it('asks for the checklist of the class and child and shows nothing until it has come', async () => {
@@ -62,8 +67,16 @@ describe('check form', () => {
     expect(body().textContent!.trim()).toBe('')
     reply({ code: 1, msg: 'ok', data: ITEMS })
     await flush()
-    expect(header()).toEqual({ 宝宝姓名: '小明', 宝宝班级: '小一班', 评分阶段: '小班上', 记录人员: '王老师', 记录日期: '2025/12/20 08:05' })
-    expect(all('.develop-item__text').map((t) => t.textContent!.replace(/^\d+/, '').trim())).toEqual(ITEMS.map((i) => i.content))
+    expect(header()).toEqual({
+      宝宝姓名: '小明',
+      宝宝班级: '小一班',
+      评分阶段: '小班上',
+      记录人员: '王老师',
+      记录日期: '2025/12/20 08:05',
+    })
+    expect(all('.develop-item__text').map((t) => t.textContent!.replace(/^\d+/, '').trim())).toEqual(
+      ITEMS.map((i) => i.content),
+    )
     // Neither choice is made at first.
     expect(all('[role="radio"][aria-checked="true"]')).toHaveLength(0)
   })
@@ -175,7 +188,11 @@ describe('check detail', () => {
   const answers = () =>
     all('.develop-answer').map((a) => {
       const score = a.querySelector<HTMLElement>('.develop-answer__score')!
-      return [a.querySelector('.develop-answer__text')!.textContent, score.textContent, score.style.color || getComputedStyle(score).color]
+      return [
+        a.querySelector('.develop-answer__text')!.textContent,
+        score.textContent,
+        score.style.color || getComputedStyle(score).color,
+      ]
     })
 
   it('asks by id and shows the labels empty until the record comes', async () => {
@@ -188,10 +205,21 @@ describe('check detail', () => {
     reply({
       code: 1,
       msg: 'ok',
-      data: { createtime: '2025-12-20 08:05', teacher_name: '王老师', name: '小明', grade_text: '小班上', question_data: [] },
+      data: {
+        createtime: '2025-12-20 08:05',
+        teacher_name: '王老师',
+        name: '小明',
+        grade_text: '小班上',
+        question_data: [],
+      },
     })
     await flush()
-    expect(all('.detail-row__value').map((v) => v.textContent)).toEqual(['2025-12-20 08:05', '王老师', '小明', '小班上'])
+    expect(all('.detail-row__value').map((v) => v.textContent)).toEqual([
+      '2025-12-20 08:05',
+      '王老师',
+      '小明',
+      '小班上',
+    ])
     expect(all('.develop-answer')).toHaveLength(0)
   })
 
@@ -200,7 +228,13 @@ describe('check detail', () => {
     await openDetail({
       code: 1,
       msg: 'ok',
-      data: { createtime: '', teacher_name: '', name: '', grade_text: '', question_data: scores.map((score, i) => ({ content: `第${i + 1}项`, score })) },
+      data: {
+        createtime: '',
+        teacher_name: '',
+        name: '',
+        grade_text: '',
+        question_data: scores.map((score, i) => ({ content: `第${i + 1}项`, score })),
+      },
     })
     const GREEN = 'rgb(38, 163, 43)'
     const RED = 'rgb(221, 17, 17)'

@@ -22,7 +22,10 @@ const ADD = {
       await pickTime('午睡结束时间', ['14', '00'])
     },
   },
-  growup_record_add: { path: '/api/lifetips/growadd', fillValid: () => typeAll({ '宝宝身高（cm）': '100', '宝宝体重（kg）': '16' }) },
+  growup_record_add: {
+    path: '/api/lifetips/growadd',
+    fillValid: () => typeAll({ '宝宝身高（cm）': '100', '宝宝体重（kg）': '16' }),
+  },
   clean_record_add: { path: '/api/lifetips/dailyadd', fillValid: async () => {} },
 } satisfies Record<string, { path: string; fillValid: () => Promise<void> }>
 type Form = keyof typeof ADD
@@ -93,17 +96,25 @@ async function pickTime(row: string, wheels: string[], action: '确认' | '取�
   await tap(all('.van-popup button').find((b) => b.textContent!.trim() === action))
 }
 
-const rowValue = (label: string) => all('button.picker-row').find((b) => b.textContent!.includes(label))?.querySelector('.picker-row__value')?.textContent
+const rowValue = (label: string) =>
+  all('button.picker-row')
+    .find((b) => b.textContent!.includes(label))
+    ?.querySelector('.picker-row__value')?.textContent
 
 /** The value of a header or footer line of the form. */
 const infoValue = (label: string) =>
-  all('.info-row').find((r) => r.querySelector('.info-row__label')!.textContent === label)?.querySelector('.info-row__value')?.textContent
+  all('.info-row')
+    .find((r) => r.querySelector('.info-row__label')!.textContent === label)
+    ?.querySelector('.info-row__value')?.textContent
 
 /** A short date as the phone writes it: the order and the signs are its language's, the three numbers are fixed. */
 function shortDate(year: number, month: number, day: number) {
   const numbers = (text: string) => (text.match(/\d+/g) ?? []).map(Number).sort((a, b) => a - b)
   const want = [year, month, day].sort((a, b) => a - b)
-  return expect.toSatisfy((v: unknown) => typeof v === 'string' && JSON.stringify(numbers(v)) === JSON.stringify(want), `a short date of ${year}-${month}-${day}`)
+  return expect.toSatisfy(
+    (v: unknown) => typeof v === 'string' && JSON.stringify(numbers(v)) === JSON.stringify(want),
+    `a short date of ${year}-${month}-${day}`,
+  )
 }
 
 async function submit() {
@@ -121,7 +132,12 @@ describe('validations', () => {
     ['study with only the content', 'study_record_add', () => type('学习内容', '认识颜色'), '请填写老师评语'],
     ['sleep with neither time', 'sleep_record_add', async () => {}, '请选择午睡开始时间'],
     ['sleep with only the end', 'sleep_record_add', () => pickTime('午睡结束时间', ['14', '30']), '请选择午睡开始时间'],
-    ['sleep with only the start', 'sleep_record_add', () => pickTime('午睡开始时间', ['12', '30']), '请选择午睡结束时间'],
+    [
+      'sleep with only the start',
+      'sleep_record_add',
+      () => pickTime('午睡开始时间', ['12', '30']),
+      '请选择午睡结束时间',
+    ],
     [
       'sleep marked as no nap, only the start',
       'sleep_record_add',
@@ -206,7 +222,12 @@ describe('what is sent', () => {
       },
       { student_id: '7', height: '105.5', weight: '18' },
     ],
-    ['an untouched cleaning form', 'clean_record_add', async () => {}, { student_id: '7', statedata: 0, afterdata: 0, toiletdata: 0 }],
+    [
+      'an untouched cleaning form',
+      'clean_record_add',
+      async () => {},
+      { student_id: '7', statedata: 0, afterdata: 0, toiletdata: 0 },
+    ],
     [
       'a cleaning form with one "否"',
       'clean_record_add',
@@ -304,21 +325,24 @@ describe('study classrooms', () => {
 })
 
 describe('saving and leaving', () => {
-  it.each(Object.keys(ADD) as Form[])('%s: a save shows the reply, waits 500 ms and returns with the refresh key', async (form) => {
-    await openForm(form)
-    await ADD[form].fillValid()
-    await submit()
-    await submit()
-    expect(app.sent(addPath(form))).toHaveLength(1)
-    expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
-    await vi.advanceTimersByTimeAsync(550)
-    expect(app.route()).toBe(`pages/detailPage/life/${form}`)
-    expect(returned).toEqual([])
-    await vi.advanceTimersByTimeAsync(100)
-    await flush()
-    expect(returned).toEqual([{ key: 'refresh' }])
-    expect(app.route()).toBe(BELOW)
-  })
+  it.each(Object.keys(ADD) as Form[])(
+    '%s: a save shows the reply, waits 500 ms and returns with the refresh key',
+    async (form) => {
+      await openForm(form)
+      await ADD[form].fillValid()
+      await submit()
+      await submit()
+      expect(app.sent(addPath(form))).toHaveLength(1)
+      expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
+      await vi.advanceTimersByTimeAsync(550)
+      expect(app.route()).toBe(`pages/detailPage/life/${form}`)
+      expect(returned).toEqual([])
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(returned).toEqual([{ key: 'refresh' }])
+      expect(app.route()).toBe(BELOW)
+    },
+  )
 
   it('a failed save shows the reply and stays with the values, ready to send again', async () => {
     app.on(addPath('growup_record_add'), { code: 0, msg: '保存失败' })
@@ -359,7 +383,7 @@ describe('saving and leaving', () => {
     expect(app.route()).toBe(BELOW)
   })
 
-  it('dates the record today in the local calendar, in the phone\'s short form, and a meal sends the date as shown', async () => {
+  it("dates the record today in the local calendar, in the phone's short form, and a meal sends the date as shown", async () => {
     // In UTC it is still the 22nd, the day the add button was tapped.
     vi.setSystemTime(new Date('2025-12-23T07:00:00+08:00'))
     await openForm('eat_record_add')
@@ -372,6 +396,7 @@ describe('saving and leaving', () => {
   it('shows who the record is for and who records it', async () => {
     await openForm('sleep_record_add')
     const text = app.text()
-    for (const part of ['宝贝姓名', '小明', '宝贝班级', '小一班', '记录日期：', '记录老师：', '王老师']) expect(text).toContain(part)
+    for (const part of ['宝贝姓名', '小明', '宝贝班级', '小一班', '记录日期：', '记录老师：', '王老师'])
+      expect(text).toContain(part)
   })
 })

@@ -25,13 +25,69 @@ interface Kind {
 // What a user meets of each kind, by kind number. The list endpoints and the menu entries a
 // teacher needs are the server's own (listPath, allMenus).
 const KINDS: Kind[] = [
-  { type: 1, tile: '学习', childTitle: '宝宝学习记录', recordTitle: '学习记录列表', addPage: 'study_record_add', detailPage: 'study_record_d', dots: true },
-  { type: 2, tile: '饮食', childTitle: '宝宝饮食记录', recordTitle: '饮食记录列表', addPage: 'eat_record_add', detailPage: 'eat_record_d', dots: true },
-  { type: 3, tile: '如厕', childTitle: '宝宝如厕记录', recordTitle: '如厕记录列表', addPage: 'toilet_record_add', detailPage: 'toilet_record_d', dots: true },
-  { type: 4, tile: '睡眠', childTitle: '宝宝睡眠记录', recordTitle: '睡眠记录列表', addPage: 'sleep_record_add', detailPage: 'sleep_record_d', dots: true },
-  { type: 5, tile: '成长检测', childTitle: '宝宝成长检测', recordTitle: '成长检测列表', addPage: 'growup_record_add', detailPage: 'growup_record_d', dots: false },
-  { type: 6, tile: '发展检核', childTitle: '宝宝发展检核', recordTitle: '检核记录列表', addPage: 'develop_record_add', detailPage: 'develop_record_d', dots: false },
-  { type: 7, tile: '日常清洁', childTitle: '宝宝日常清洁', recordTitle: '清洁记录列表', addPage: 'clean_record_add', detailPage: 'clean_record_d', dots: true },
+  {
+    type: 1,
+    tile: '学习',
+    childTitle: '宝宝学习记录',
+    recordTitle: '学习记录列表',
+    addPage: 'study_record_add',
+    detailPage: 'study_record_d',
+    dots: true,
+  },
+  {
+    type: 2,
+    tile: '饮食',
+    childTitle: '宝宝饮食记录',
+    recordTitle: '饮食记录列表',
+    addPage: 'eat_record_add',
+    detailPage: 'eat_record_d',
+    dots: true,
+  },
+  {
+    type: 3,
+    tile: '如厕',
+    childTitle: '宝宝如厕记录',
+    recordTitle: '如厕记录列表',
+    addPage: 'toilet_record_add',
+    detailPage: 'toilet_record_d',
+    dots: true,
+  },
+  {
+    type: 4,
+    tile: '睡眠',
+    childTitle: '宝宝睡眠记录',
+    recordTitle: '睡眠记录列表',
+    addPage: 'sleep_record_add',
+    detailPage: 'sleep_record_d',
+    dots: true,
+  },
+  {
+    type: 5,
+    tile: '成长检测',
+    childTitle: '宝宝成长检测',
+    recordTitle: '成长检测列表',
+    addPage: 'growup_record_add',
+    detailPage: 'growup_record_d',
+    dots: false,
+  },
+  {
+    type: 6,
+    tile: '发展检核',
+    childTitle: '宝宝发展检核',
+    recordTitle: '检核记录列表',
+    addPage: 'develop_record_add',
+    detailPage: 'develop_record_d',
+    dots: false,
+  },
+  {
+    type: 7,
+    tile: '日常清洁',
+    childTitle: '宝宝日常清洁',
+    recordTitle: '清洁记录列表',
+    addPage: 'clean_record_add',
+    detailPage: 'clean_record_d',
+    dots: true,
+  },
 ]
 const kind = (type: number) => KINDS.find((k) => k.type === type)!
 
@@ -70,7 +126,13 @@ function signIn(role: 'teacher' | 'parent', menus: MenuEntry[] = allMenus()) {
   app.store({
     token: 'tok',
     loginMode: role,
-    currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: role === 'teacher' ? menus : [] },
+    currentSchool: {
+      school_id: 1,
+      school_name: '阳光幼儿园',
+      teacher_id: 3,
+      teacher_name: '王老师',
+      menus: role === 'teacher' ? menus : [],
+    },
   })
 }
 
@@ -98,9 +160,13 @@ describe('hub', () => {
     expect(title()).toBe('生活点滴')
     expect(app.text()).toContain('生活点滴')
     expect(all('.life-hub__banner img')[0].getAttribute('src')).toMatch(/[^/]\/static\/image\/home_page\/shdd-a\.png$/)
-    const rows = all('.life-hub__row').map((r) => Array.from(r.querySelectorAll('.life-tile')).map((t) => t.textContent!.trim()))
+    const rows = all('.life-hub__row').map((r) =>
+      Array.from(r.querySelectorAll('.life-tile')).map((t) => t.textContent!.trim()),
+    )
     expect(rows).toEqual([['学习', '饮食'], ['如厕', '睡眠'], ['成长检测'], ['发展检核', '日常清洁']])
-    const icons = all<HTMLImageElement>('.life-tile img').map((i) => i.getAttribute('src')!.replace(/^.*?\/static\//, '/static/'))
+    const icons = all<HTMLImageElement>('.life-tile img').map((i) =>
+      i.getAttribute('src')!.replace(/^.*?\/static\//, '/static/'),
+    )
     expect(icons).toEqual([
       '/static/image/xuexi.png',
       '/static/image/yinshi.png',
@@ -132,16 +198,23 @@ describe('hub', () => {
     ['a teacher lacking only "睡眠记录"', 'teacher', allMenus(['睡眠记录'])],
     ['a parent without any menus', 'parent', []],
   ] as const)('for %s', (_who, role, menus) => {
-    it.each(KINDS.filter((k) => role === 'parent' || k.type !== 4))('tile $type $tile opens the child list with its kind and title', async ({ type, tile, childTitle }) => {
-      signIn(role, [...menus])
-      app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', { code: 1, msg: 'ok', data: { student: [] } })
-      await app.open(HUB)
-      await tapTile(tile)
-      expect(app.modals).toEqual([])
-      expect(app.route()).toBe(CHILD_LIST)
-      expect(query()).toEqual({ type: String(type), title: childTitle })
-      expect(title()).toBe(childTitle)
-    })
+    it.each(KINDS.filter((k) => role === 'parent' || k.type !== 4))(
+      'tile $type $tile opens the child list with its kind and title',
+      async ({ type, tile, childTitle }) => {
+        signIn(role, [...menus])
+        app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', {
+          code: 1,
+          msg: 'ok',
+          data: { student: [] },
+        })
+        await app.open(HUB)
+        await tapTile(tile)
+        expect(app.modals).toEqual([])
+        expect(app.route()).toBe(CHILD_LIST)
+        expect(query()).toEqual({ type: String(type), title: childTitle })
+        expect(title()).toBe(childTitle)
+      },
+    )
   })
 })
 
@@ -150,16 +223,19 @@ describe('child list', () => {
     await app.open(`/${CHILD_LIST}?type=${type}&title=${kind(type).childTitle}${extra}`)
   }
 
-  it.each(KINDS)('kind $type: the picker asks with the kind; red dots only where the kind marks them', async ({ type, childTitle, dots }) => {
-    signIn('teacher')
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
-    await openChildList(type)
-    expect(title()).toBe(childTitle)
-    expect(app.sent(BABYLIST)).toHaveLength(1)
-    // Opened from the hub there is no class: the picker's default goes out.
-    expect(lastSent(BABYLIST)).toEqual({ classid: 0, name: '', page: 1, pageType: type })
-    expect(all('.student-row__dot')).toHaveLength(dots ? 1 : 0)
-  })
+  it.each(KINDS)(
+    'kind $type: the picker asks with the kind; red dots only where the kind marks them',
+    async ({ type, childTitle, dots }) => {
+      signIn('teacher')
+      app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+      await openChildList(type)
+      expect(title()).toBe(childTitle)
+      expect(app.sent(BABYLIST)).toHaveLength(1)
+      // Opened from the hub there is no class: the picker's default goes out.
+      expect(lastSent(BABYLIST)).toEqual({ classid: 0, name: '', page: 1, pageType: type })
+      expect(all('.student-row__dot')).toHaveLength(dots ? 1 : 0)
+    },
+  )
 
   it('hands a given class to the picker', async () => {
     signIn('teacher')
@@ -192,7 +268,7 @@ describe('child list', () => {
     expect(title()).toBe(recordTitle)
   })
 
-  it('refuses the view button to a teacher without the kind\'s view entry', async () => {
+  it("refuses the view button to a teacher without the kind's view entry", async () => {
     signIn('teacher', allMenus(['饮食记录查看']))
     app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
     await openChildList(2)
@@ -202,24 +278,27 @@ describe('child list', () => {
     expect(app.route()).toBe(CHILD_LIST)
   })
 
-  it.each(KINDS)('kind $type: the add button opens the kind\'s add page with the child, the class and the moment of the tap', async ({ type, addPage }) => {
-    // Even without any menu entry: the add button asks for no right.
-    signIn('teacher', [])
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
-    await openChildList(type)
-    vi.setSystemTime(new Date(NOW.getTime() + 1999))
-    await tap(all('[aria-label="编辑"]')[0])
-    await settle()
-    expect(app.route()).toBe(`pages/detailPage/life/${addPage}`)
-    expect(query()).toEqual({
-      studentid: '7',
-      classname: '小一班',
-      classid: '2',
-      studentname: '小明',
-      createtime: String(Math.floor(NOW.getTime() / 1000) + 1),
-      grade_text: '小班',
-    })
-  })
+  it.each(KINDS)(
+    "kind $type: the add button opens the kind's add page with the child, the class and the moment of the tap",
+    async ({ type, addPage }) => {
+      // Even without any menu entry: the add button asks for no right.
+      signIn('teacher', [])
+      app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+      await openChildList(type)
+      vi.setSystemTime(new Date(NOW.getTime() + 1999))
+      await tap(all('[aria-label="编辑"]')[0])
+      await settle()
+      expect(app.route()).toBe(`pages/detailPage/life/${addPage}`)
+      expect(query()).toEqual({
+        studentid: '7',
+        classname: '小一班',
+        classid: '2',
+        studentname: '小明',
+        createtime: String(Math.floor(NOW.getTime() / 1000) + 1),
+        grade_text: '小班',
+      })
+    },
+  )
 
   it('reloads the picker when a page returns with "refresh", not on a plain return', async () => {
     signIn('teacher')
@@ -253,7 +332,10 @@ describe('record list', () => {
     { id: 32, createtime: '2025-12-21 15:10' },
   ]
 
-  async function openRecords(type: number, reply: unknown = { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } }) {
+  async function openRecords(
+    type: number,
+    reply: unknown = { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } },
+  ) {
     app.on(listPath(type), reply)
     await app.open(`/${RECORD_LIST}?title=${kind(type).recordTitle}&studentid=7&type=${type}`)
   }
@@ -261,21 +343,26 @@ describe('record list', () => {
   async function pickDay(day: string) {
     await tap(app.page().querySelector('.record-list__day'))
     const columns = all('.van-popup .van-picker-column')
-    await tap(Array.from(columns[2].querySelectorAll('.van-picker-column__item')).find((i) => i.textContent!.trim() === day))
+    await tap(
+      Array.from(columns[2].querySelectorAll('.van-picker-column__item')).find((i) => i.textContent!.trim() === day),
+    )
     await tap(all('.van-popup button').find((b) => b.textContent!.trim() === '确认'))
   }
 
   beforeEach(() => signIn('teacher'))
 
-  it.each(KINDS)('kind $type: asks the server\'s list endpoint once on showing, with no day and page 1', async ({ type, recordTitle }) => {
-    await openRecords(type)
-    expect(title()).toBe(recordTitle)
-    expect(app.sent(listPath(type))).toHaveLength(1)
-    expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '', page: 1 })
-    expect(all('.record-row')).toHaveLength(2)
-  })
+  it.each(KINDS)(
+    "kind $type: asks the server's list endpoint once on showing, with no day and page 1",
+    async ({ type, recordTitle }) => {
+      await openRecords(type)
+      expect(title()).toBe(recordTitle)
+      expect(app.sent(listPath(type))).toHaveLength(1)
+      expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '', page: 1 })
+      expect(all('.record-row')).toHaveLength(2)
+    },
+  )
 
-  it('shows each row\'s time, the arrow and its content, an empty block for a row without content', async () => {
+  it("shows each row's time, the arrow and its content, an empty block for a row without content", async () => {
     await openRecords(1)
     const [first, second] = all('.record-row')
     expect(first.querySelector('.record-row__time')!.textContent).toBe('2025-12-22 09:30')
@@ -299,7 +386,8 @@ describe('record list', () => {
     await openRecords(1)
     let answer!: (reply: unknown) => void
     app.on('/api/lifetips/learnlist', () => new Promise((resolve) => (answer = resolve)))
-    const reply = (rows: unknown[]) => answer({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: rows } })
+    const reply = (rows: unknown[]) =>
+      answer({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: rows } })
 
     await pickDay('05')
     expect(lastSent('/api/lifetips/learnlist')).toEqual({ student_id: '7', start_time: '2025-12-05', page: 1 })
@@ -343,18 +431,21 @@ describe('record list', () => {
     expect(app.toasts.map((t) => t.title)).toEqual(['查询失败'])
   })
 
-  it.each(KINDS)('kind $type: a row opens its detail page, and coming back reloads with the chosen day', async ({ type, detailPage }) => {
-    await openRecords(type)
-    await pickDay('20')
-    await tap(all('.record-row__content')[1])
-    await settle()
-    expect(app.route()).toBe(`pages/detailPage/life/${detailPage}`)
-    expect(query()).toEqual({ recordid: '32' })
-    const before = app.sent(listPath(type)).length
-    await app.router.navigateBack(1)
-    await flush()
-    expect(app.route()).toBe(RECORD_LIST)
-    expect(app.sent(listPath(type))).toHaveLength(before + 1)
-    expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '2025-12-20', page: 1 })
-  })
+  it.each(KINDS)(
+    'kind $type: a row opens its detail page, and coming back reloads with the chosen day',
+    async ({ type, detailPage }) => {
+      await openRecords(type)
+      await pickDay('20')
+      await tap(all('.record-row__content')[1])
+      await settle()
+      expect(app.route()).toBe(`pages/detailPage/life/${detailPage}`)
+      expect(query()).toEqual({ recordid: '32' })
+      const before = app.sent(listPath(type)).length
+      await app.router.navigateBack(1)
+      await flush()
+      expect(app.route()).toBe(RECORD_LIST)
+      expect(app.sent(listPath(type))).toHaveLength(before + 1)
+      expect(lastSent(listPath(type))).toEqual({ student_id: '7', start_time: '2025-12-20', page: 1 })
+    },
+  )
 })

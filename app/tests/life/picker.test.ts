@@ -11,7 +11,13 @@ const TEACHER_PATH = '/api/student/babylist'
 const PARENT_PATH = '/api/parents.student/babylist'
 
 const CHILDREN: ChildRow[] = [
-  { id: 7, name: '小明', image: 'upload/ming.png', classinfo: { id: 2, name: '小一班（阳光幼儿园总园）', grade_text: '小班' }, is_done: 0 },
+  {
+    id: 7,
+    name: '小明',
+    image: 'upload/ming.png',
+    classinfo: { id: 2, name: '小一班（阳光幼儿园总园）', grade_text: '小班' },
+    is_done: 0,
+  },
   { id: 8, name: '小红', image: '', classinfo: { id: 2, name: '小一班', grade_text: '小班' }, is_done: 1 },
 ]
 const CLASSES = [
@@ -110,7 +116,9 @@ describe('rows', () => {
     await openHost()
     const [first, second] = rows()
     expect(first.querySelector('img')!.getAttribute('src')).toMatch(/\/oss\/upload\/ming\.png$/)
-    expect(second.querySelector('img')!.getAttribute('src')).toMatch(/[^/]\/static\/image\/lifetips\/default_header\.png$/)
+    expect(second.querySelector('img')!.getAttribute('src')).toMatch(
+      /[^/]\/static\/image\/lifetips\/default_header\.png$/,
+    )
     expect(first.querySelector('.student-row__class')!.textContent).toBe('小一班（阳光幼儿园总园）')
     expect(app.text()).toContain('宝宝照片')
     expect(app.text()).toContain('宝宝姓名')
@@ -137,7 +145,9 @@ describe('rows', () => {
 })
 
 describe('buttons', () => {
-  const perms: MenuEntry[] = [{ path: 'detailPage/life/study_list', name: '学习记录', children: [{ name: '编辑', perms: 'toRollCall,toScore' }] }]
+  const perms: MenuEntry[] = [
+    { path: 'detailPage/life/study_list', name: '学习记录', children: [{ name: '编辑', perms: 'toRollCall,toScore' }] },
+  ]
 
   it.each<[string, 'teacher' | 'parent', boolean, string | undefined, MenuEntry[], boolean]>([
     ['teacher, edit given, no right needed', 'teacher', true, undefined, [], true],
@@ -166,7 +176,12 @@ describe('buttons', () => {
     expect(edited.map(([r, i]) => [r.id, i])).toEqual([[8, 1]])
     // a screen reader hears whose row a button belongs to
     const described = (b: HTMLElement) => document.getElementById(b.getAttribute('aria-describedby')!)?.textContent
-    expect([...all('[aria-label="查看"]'), ...all('[aria-label="编辑"]')].map(described)).toEqual(['小明', '小红', '小明', '小红'])
+    expect([...all('[aria-label="查看"]'), ...all('[aria-label="编辑"]')].map(described)).toEqual([
+      '小明',
+      '小红',
+      '小明',
+      '小红',
+    ])
   })
 })
 
@@ -190,7 +205,10 @@ describe('search and class choice', () => {
     await search('小红')
     answer(TEACHER_PATH, CHILDREN)
     // the clear icon answers the touch, as on a phone
-    app.page().querySelector('.van-search .van-field__clear')!.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    app
+      .page()
+      .querySelector('.van-search .van-field__clear')!
+      .dispatchEvent(new Event('touchstart', { bubbles: true }))
     await flush()
     expect(lastSent()).toMatchObject({ name: '' })
     expect(names()).toEqual(['小明', '小红'])

@@ -49,7 +49,9 @@ function byText(sel: string, text: string): HTMLElement {
 }
 
 function tab(text: string): HTMLElement {
-  const found = q('.van-tabbar-item').find((e) => e.querySelector('.van-tabbar-item__text')!.textContent!.trim() === text)
+  const found = q('.van-tabbar-item').find(
+    (e) => e.querySelector('.van-tabbar-item__text')!.textContent!.trim() === text,
+  )
   if (!found) throw new Error(`no tab "${text}"`)
   return found
 }
@@ -121,7 +123,11 @@ describe('arrival', () => {
     signedIn(mode, stored)
     await openHome()
     const row = SCHOOLS.find((s) => s.school_id === current)!
-    expect(app.read('currentSchool')).toMatchObject({ school_id: row.school_id, school_name: row.school_name, show_classroom: row.show_classroom })
+    expect(app.read('currentSchool')).toMatchObject({
+      school_id: row.school_id,
+      school_name: row.school_name,
+      show_classroom: row.show_classroom,
+    })
     expect(app.page().querySelector('.home__school')!.textContent!.trim()).toBe(row.school_name)
     expect(app.sent('/api/index/getMySchools').map((r) => r.data.refresh)).toEqual([true])
   })
@@ -159,7 +165,13 @@ describe('arrival', () => {
     await openHome()
     await vi.advanceTimersByTimeAsync(500)
     expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(0)
-    expect(app.read('currentSchool')).toMatchObject({ school_id: 1, parent_id: 11, parent_name: '王丽', teacher_id: '', teacher_name: '' })
+    expect(app.read('currentSchool')).toMatchObject({
+      school_id: 1,
+      parent_id: 11,
+      parent_name: '王丽',
+      teacher_id: '',
+      teacher_name: '',
+    })
     expect(app.read('currentSchool')).not.toHaveProperty('menus')
     // greeted by the name the parent has at this school
     expect(app.page().querySelector('.home__greeting')!.textContent).toBe('Wellcome! 王丽')
@@ -203,7 +215,10 @@ describe('what the page shows', () => {
     await openHome()
     expect(app.sent('/api/article/lists').map((r) => r.data)).toEqual([{ page: 1, is_top: 1, tid: 1, terminal: 6 }])
     const slides = q('.news__slide')
-    expect(slides.map((s) => s.textContent!.replace(/\s+/g, ''))).toEqual(['重要公告：端午节放假通知了解详情', '重要公告：秋季体检安排了解详情'])
+    expect(slides.map((s) => s.textContent!.replace(/\s+/g, ''))).toEqual([
+      '重要公告：端午节放假通知了解详情',
+      '重要公告：秋季体检安排了解详情',
+    ])
     expect(app.page().querySelector('.van-swipe__indicators')).toBeNull()
     const track = app.page().querySelector<HTMLElement>('.van-swipe__track')!
     const offsets: string[] = [track.style.transform]
@@ -212,7 +227,12 @@ describe('what the page shows', () => {
       await flush()
       offsets.push(track.style.transform)
     }
-    expect(offsets).toEqual(['translateX(0px)', 'translateX(0px)', 'translateX(-345px)', expect.stringMatching(/translateX\((0|-690)px\)/)])
+    expect(offsets).toEqual([
+      'translateX(0px)',
+      'translateX(0px)',
+      'translateX(-345px)',
+      expect.stringMatching(/translateX\((0|-690)px\)/),
+    ])
     slides[1].click()
     await nav()
     expect(opened).toContain('navigateTo /pages/detailPage/administration/newsInfo?id=6')
@@ -239,9 +259,25 @@ describe('what the page shows', () => {
     signedIn('teacher', { school_id: SCHOOLS[index].school_id })
     await openHome()
     const names = q('.module__text').map((e) => e.textContent)
-    expect(names).toEqual(['生活点滴', '健康管理', '营养膳食', '生活相簿', '园务行政', '物资补给', '入校管理', '宝宝点名', '校园视讯'].slice(0, tiles))
-    expect(q<HTMLImageElement>('.module__img')[0].getAttribute('src')).toBe(baseUrl + '/static/image/home_page/shdd.png')
-    expect(app.page().querySelector('.grow__img')!.getAttribute('src')).toBe(baseUrl + '/static/image/home_page/guan_pu.png')
+    expect(names).toEqual(
+      [
+        '生活点滴',
+        '健康管理',
+        '营养膳食',
+        '生活相簿',
+        '园务行政',
+        '物资补给',
+        '入校管理',
+        '宝宝点名',
+        '校园视讯',
+      ].slice(0, tiles),
+    )
+    expect(q<HTMLImageElement>('.module__img')[0].getAttribute('src')).toBe(
+      baseUrl + '/static/image/home_page/shdd.png',
+    )
+    expect(app.page().querySelector('.grow__img')!.getAttribute('src')).toBe(
+      baseUrl + '/static/image/home_page/guan_pu.png',
+    )
     expect(app.text().includes('成长光谱')).toBe(growup)
     app.page().querySelector<HTMLElement>('.grow')!.click()
     await nav()
@@ -256,9 +292,17 @@ describe('what the page shows', () => {
       await nav()
     }
     expect(opened).toEqual(
-      ['life', 'healthManage', 'nutritionalDiet', 'photo', 'administration', 'materialSupply', 'admissionManage', 'babyRollCall', 'campusVideo'].map(
-        (m) => `navigateTo /pages/detailPage/${m}/index`,
-      ),
+      [
+        'life',
+        'healthManage',
+        'nutritionalDiet',
+        'photo',
+        'administration',
+        'materialSupply',
+        'admissionManage',
+        'babyRollCall',
+        'campusVideo',
+      ].map((m) => `navigateTo /pages/detailPage/${m}/index`),
     )
   })
 
@@ -267,7 +311,11 @@ describe('what the page shows', () => {
     await openHome()
     app.vm().currentSchool.school_name = '改名的园'
     await flush()
-    expect(app.read('currentSchool')).toMatchObject({ school_id: 1, school_name: '改名的园', menus: [expect.objectContaining({ school: '1' })] })
+    expect(app.read('currentSchool')).toMatchObject({
+      school_id: 1,
+      school_name: '改名的园',
+      menus: [expect.objectContaining({ school: '1' })],
+    })
   })
 })
 
@@ -277,7 +325,13 @@ describe('menu sheet', () => {
     await openHome()
     app.page().querySelector<HTMLElement>('[aria-label="菜单"]')!.click()
     await flush()
-    expect(q('.van-action-sheet__item').map((e) => e.textContent!.trim())).toEqual(['切换校区', '切换身份', '修改密码', '退出登录', '用户服务和隐私协议'])
+    expect(q('.van-action-sheet__item').map((e) => e.textContent!.trim())).toEqual([
+      '切换校区',
+      '切换身份',
+      '修改密码',
+      '退出登录',
+      '用户服务和隐私协议',
+    ])
   })
 
   it.each([
@@ -360,7 +414,10 @@ describe('campus switch', () => {
 
 describe('tab bar', () => {
   const badges = () =>
-    q('.van-tabbar-item').map((item) => [item.querySelector('.van-tabbar-item__text')!.textContent!.trim(), item.querySelector('.van-badge')?.textContent ?? null])
+    q('.van-tabbar-item').map((item) => [
+      item.querySelector('.van-tabbar-item__text')!.textContent!.trim(),
+      item.querySelector('.van-badge')?.textContent ?? null,
+    ])
 
   it.each([
     ['teacher', TEACHER_RECORD, PARENT_RECORD, ['3', null]],

@@ -66,7 +66,12 @@ describe('login page', () => {
     await app.open('/pages/main/login/login')
     const srcs = [...app.page().querySelectorAll('img')].map((i) => i.getAttribute('src'))
     expect(srcs).toEqual(
-      ['/static/image/login/bg_img.png', '/static/image/login/logo.png', '/static/image/login/phone', '/static/image/login/password.png'].map((p) => baseUrl + p),
+      [
+        '/static/image/login/bg_img.png',
+        '/static/image/login/logo.png',
+        '/static/image/login/phone',
+        '/static/image/login/password.png',
+      ].map((p) => baseUrl + p),
     )
     expect(app.page().querySelector<HTMLInputElement>('input[placeholder="请输入密码"]')!.type).toBe('password')
     expect(button('登录')).toBeTruthy()
@@ -92,7 +97,9 @@ describe('login page', () => {
     button('登录').click()
     button('登录').click()
     await flush()
-    expect(app.sent('/api/login/account').map((r) => r.data)).toEqual([{ account: 'teacher', password: 'demo1234', scene: 1, terminal: 6 }])
+    expect(app.sent('/api/login/account').map((r) => r.data)).toEqual([
+      { account: 'teacher', password: 'demo1234', scene: 1, terminal: 6 },
+    ])
     answer({ code: 0, msg: '账号或密码错误' })
     await flush()
     await tap('登录')
@@ -174,19 +181,38 @@ describe('role page', () => {
   })
 
   it('a parent whose stored school is not among the parent schools falls back to the first parent school', async () => {
-    app.store({ token: 'tok', userinfo: { id: 7, loginMode: 3 }, loginMode: 'teacher', currentSchool: { school_id: 1, school_name: '阳光幼儿园总园' } })
-    app.on('/api/index/getMySchools', () => ({ code: 1, data: { hasSchools: [{ ...SCHOOLS[1], id: 31, real_name: '赵敏' }] } }))
+    app.store({
+      token: 'tok',
+      userinfo: { id: 7, loginMode: 3 },
+      loginMode: 'teacher',
+      currentSchool: { school_id: 1, school_name: '阳光幼儿园总园' },
+    })
+    app.on('/api/index/getMySchools', () => ({
+      code: 1,
+      data: { hasSchools: [{ ...SCHOOLS[1], id: 31, real_name: '赵敏' }] },
+    }))
     await app.open('/pages/main/login/select_role')
     await tap('家长')
     await settle()
-    expect(app.read('currentSchool')).toMatchObject({ school_id: 2, parent_id: 31, parent_name: '赵敏', teacher_id: '', teacher_name: '' })
+    expect(app.read('currentSchool')).toMatchObject({
+      school_id: 2,
+      parent_id: 31,
+      parent_name: '赵敏',
+      teacher_id: '',
+      teacher_name: '',
+    })
     expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(0)
   })
 })
 
 describe('campus page', () => {
   async function openOnHome(stored = 1) {
-    app.store({ token: 'tok', userinfo: { id: 7, loginMode: 1 }, loginMode: 'teacher', currentSchool: { school_id: stored } })
+    app.store({
+      token: 'tok',
+      userinfo: { id: 7, loginMode: 1 },
+      loginMode: 'teacher',
+      currentSchool: { school_id: stored },
+    })
     await app.open('/pages/main/index/index')
     await vi.advanceTimersByTimeAsync(60)
     await flush()
@@ -200,7 +226,10 @@ describe('campus page', () => {
     const rows = [...app.page().querySelectorAll<HTMLElement>('.school')]
     expect(rows.map((r) => r.textContent!.trim())).toEqual(['阳光幼儿园总园', '阳光幼儿园分园'])
     expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
-    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src') ?? null)).toEqual([expect.stringMatching(/\/upload\/logo1\.png$/), null])
+    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      expect.stringMatching(/\/upload\/logo1\.png$/),
+      null,
+    ])
   })
 
   it('hands the chosen school back to the campus home, which becomes the top page again', async () => {
@@ -274,12 +303,17 @@ describe('privacy guide popup', () => {
     const w = mount(ShowPrivacyAgreement, { attachTo: document.body })
     await flush()
     expect(w.text()).toContain('小程序服务')
-    expect(w.text()).toContain('在你使用服务之前，请仔细阅读《小程序隐私保护指引》。如你同意小程序隐私保护指引，请点击“同意”开始使用。')
+    expect(w.text()).toContain(
+      '在你使用服务之前，请仔细阅读《小程序隐私保护指引》。如你同意小程序隐私保护指引，请点击“同意”开始使用。',
+    )
     expect(w.emitted('confirm')).toBeUndefined()
     await w.find('.privacy-guide__link').trigger('click')
     expect(mp.contractsOpened).toBe(1)
     mp.ask()
-    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flush()
     expect(mp.answers).toEqual([answer])
     expect(w.emitted('confirm')).toEqual([[agreed]])

@@ -41,7 +41,11 @@ async function tap(text: string) {
 
 describe('change password', () => {
   it('shows three masked fields with their labels', () => {
-    const rows = [...app.page().querySelectorAll('label')].map((l) => [l.textContent!.trim(), l.querySelector('input')!.type, l.querySelector('input')!.placeholder])
+    const rows = [...app.page().querySelectorAll('label')].map((l) => [
+      l.textContent!.trim(),
+      l.querySelector('input')!.type,
+      l.querySelector('input')!.placeholder,
+    ])
     expect(rows).toEqual([
       ['旧密码：', 'password', '请输入旧密码'],
       ['新密码：', 'password', '请输入新密码'],
@@ -54,8 +58,16 @@ describe('change password', () => {
     ['no old password', { password: 'abc12345', password_confirm: 'abc12345' }, '请输入旧密码'],
     ['no new password', { old_password: 'demo1234', password_confirm: 'abc12345' }, '请输入新密码'],
     ['no confirmation', { old_password: 'demo1234', password: 'abc12345' }, '请输入确认密码'],
-    ['a confirmation in other letter case', { old_password: 'demo1234', password: 'Abc12345', password_confirm: 'abc12345' }, '确认密码输入错误'],
-    ['a different confirmation', { old_password: 'demo1234', password: 'abc12345', password_confirm: 'abc123456' }, '确认密码输入错误'],
+    [
+      'a confirmation in other letter case',
+      { old_password: 'demo1234', password: 'Abc12345', password_confirm: 'abc12345' },
+      '确认密码输入错误',
+    ],
+    [
+      'a different confirmation',
+      { old_password: 'demo1234', password: 'abc12345', password_confirm: 'abc123456' },
+      '确认密码输入错误',
+    ],
   ])('%s: only "%s" and no request', async (_, form, message) => {
     fill(form)
     await tap('确认修改')
@@ -69,7 +81,9 @@ describe('change password', () => {
     const back = vi.spyOn(home, 'navigatebackfun')
     fill({ old_password: 'demo1234', password: 'abc12345', password_confirm: 'abc12345' })
     await tap('确认修改')
-    expect(app.sent(PATH).map((r) => r.data)).toEqual([{ old_password: 'demo1234', password: 'abc12345', password_confirm: 'abc12345', terminal: 6 }])
+    expect(app.sent(PATH).map((r) => r.data)).toEqual([
+      { old_password: 'demo1234', password: 'abc12345', password_confirm: 'abc12345', terminal: 6 },
+    ])
     expect(app.toasts).toEqual([{ title: '修改成功', icon: 'none' }])
     await tap('确认修改')
     await vi.advanceTimersByTimeAsync(490)

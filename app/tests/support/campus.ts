@@ -2,8 +2,24 @@
 import type { SentRequest } from '../../src/platform/testing'
 
 export const SCHOOLS = [
-  { school_id: 1, school_name: '阳光幼儿园总园', school_logo: '/upload/logo1.png', show_classroom: 1, show_growup: 1, id: 11, real_name: '王丽' },
-  { school_id: 2, school_name: '阳光幼儿园分园', school_logo: '', show_classroom: 0, show_growup: 0, id: 12, real_name: '王丽' },
+  {
+    school_id: 1,
+    school_name: '阳光幼儿园总园',
+    school_logo: '/upload/logo1.png',
+    show_classroom: 1,
+    show_growup: 1,
+    id: 11,
+    real_name: '王丽',
+  },
+  {
+    school_id: 2,
+    school_name: '阳光幼儿园分园',
+    school_logo: '',
+    show_classroom: 0,
+    show_growup: 0,
+    id: 12,
+    real_name: '王丽',
+  },
 ]
 
 export const TEACHER_RECORD = '/api/Article/getRecord'
@@ -21,7 +37,13 @@ interface CampusReplies {
 
 export function serveCampusHome(
   app: { on(path: string, handler: unknown): void },
-  { schools = SCHOOLS, menus = () => [], news = [], teacherCounts = { material: 0, message: 0 }, parentCounts = { material: 0, message: 0 } }: CampusReplies = {},
+  {
+    schools = SCHOOLS,
+    menus = () => [],
+    news = [],
+    teacherCounts = { material: 0, message: 0 },
+    parentCounts = { material: 0, message: 0 },
+  }: CampusReplies = {},
 ): void {
   // A fresh copy per reply, as from a real server.
   app.on('/api/index/getMySchools', () => ({ code: 1, msg: '', data: { hasSchools: structuredClone(schools) } }))

@@ -45,7 +45,7 @@ declare module 'fastify' {
 
 const header = (req: FastifyRequest, name: string): string => {
   const v = req.headers[name]
-  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
 }
 
 export function roleFromHeader(value: string): Role {

@@ -34,7 +34,9 @@ function grants(db: Db, teacherId: number): GrantRow[] {
 export function teacherMenuTree(db: Db, teacherId: number): MenuNode[] {
   const rows = grants(db, teacherId)
   const parentOf = new Map(
-    db.prepare<[], { id: number; parent_id: number | null }>('SELECT id, parent_id FROM menu_entries').all()
+    db
+      .prepare<[], { id: number; parent_id: number | null }>('SELECT id, parent_id FROM menu_entries')
+      .all()
       .map((r) => [r.id, r.parent_id]),
   )
   const nodes = new Map<number, MenuNode>()

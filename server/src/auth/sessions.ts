@@ -77,7 +77,17 @@ function lookUp(db: Db, hash: string, nowSeconds: number, role: 'teacher' | 'par
   }
   const table = role === 'teacher' ? 'teachers' : 'parents'
   const row = db
-    .prepare<[number, string, number], { id: number; account_id: number; expires_at: number; member_id: number | null; real_name: string | null; time_zone: string | null }>(
+    .prepare<
+      [number, string, number],
+      {
+        id: number
+        account_id: number
+        expires_at: number
+        member_id: number | null
+        real_name: string | null
+        time_zone: string | null
+      }
+    >(
       `SELECT se.id, se.account_id, se.expires_at, m.id AS member_id, m.real_name, sc.time_zone
        FROM sessions se
        LEFT JOIN ${table} m ON m.account_id = se.account_id AND m.school_id = ?
@@ -87,6 +97,7 @@ function lookUp(db: Db, hash: string, nowSeconds: number, role: 'teacher' | 'par
     .get(schoolId, hash, nowSeconds)
   if (!row) return undefined
   const session: SessionAt = { sessionId: row.id, accountId: row.account_id }
-  if (row.member_id !== null) session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
+  if (row.member_id !== null)
+    session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
   return { session, expiresAt: row.expires_at }
 }

@@ -159,7 +159,8 @@ function dayOf(y: string, mo: string, d: string): string | undefined {
   const month = Number(mo)
   const day = Number(d)
   const probe = new Date(Date.UTC(year, month - 1, day))
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
+    return undefined
   return `${year}-${pad(month)}-${pad(day)}`
 }
 

@@ -11,7 +11,15 @@ export interface CatalogueEntry {
 }
 
 /** Life record kinds by kind number (1..7), as the app names them. */
-export const LIFE_RECORD_NAMES = ['学习记录', '饮食记录', '如厕记录', '睡眠记录', '成长检测', '发展检核', '日常清洁'] as const
+export const LIFE_RECORD_NAMES = [
+  '学习记录',
+  '饮食记录',
+  '如厕记录',
+  '睡眠记录',
+  '成长检测',
+  '发展检核',
+  '日常清洁',
+] as const
 export type LifeRecordName = (typeof LIFE_RECORD_NAMES)[number]
 
 /** Entry that allows listing children and adding records of a kind. */

@@ -24,7 +24,8 @@ export function registerArticles(app: FastifyInstance, ctx: AppContext): void {
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })
     // tid: 1 notices, 2 activities; the teaching plans tab sends "-99"
     const tid = optionalInt(body, 'tid', { label: '栏目' })
-    const isTop = body.is_top === undefined || body.is_top === '' ? undefined : oneOf(body, 'is_top', [0, 1], { label: '置顶' })
+    const isTop =
+      body.is_top === undefined || body.is_top === '' ? undefined : oneOf(body, 'is_top', [0, 1], { label: '置顶' })
 
     const where = ['a.school_id = ?']
     const params: unknown[] = [me.schoolId]

@@ -65,7 +65,11 @@ interface SizeRange {
 type Fields = Record<string, string>
 
 const policyFailed = (condition: unknown) =>
-  new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`)
+  new OssError(
+    403,
+    'AccessDenied',
+    `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`,
+  )
 
 /** Checks key id, signature, expiry and the field conditions; returns the allowed size range. */
 export function checkForm(fields: Fields, secretKeyId: string, secret: string, nowMs: number): SizeRange {
@@ -92,14 +96,17 @@ export function checkForm(fields: Fields, secretKeyId: string, secret: string, n
   } catch {
     throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
   }
-  if (typeof doc !== 'object' || doc === null) throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
+  if (typeof doc !== 'object' || doc === null)
+    throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
   const expires = typeof doc.expiration === 'string' ? Date.parse(doc.expiration) : NaN
-  if (Number.isNaN(expires)) throw new OssError(400, 'InvalidPolicyDocument', "Invalid Policy: Invalid 'expiration' value.")
+  if (Number.isNaN(expires))
+    throw new OssError(400, 'InvalidPolicyDocument', "Invalid Policy: Invalid 'expiration' value.")
   if (expires <= nowMs) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
 
   const range: SizeRange = { min: 0, max: HARD_MAX_BYTES }
   const conditions = doc.conditions === undefined ? [] : doc.conditions
-  if (!Array.isArray(conditions)) throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.')
+  if (!Array.isArray(conditions))
+    throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.')
   for (const condition of conditions) {
     if (Array.isArray(condition) && String(condition[0]).toLowerCase() === 'content-length-range') {
       const [, min, max] = condition.map(Number)
@@ -139,7 +146,11 @@ async function* readForm<T>(open: () => AsyncIterable<T>): AsyncGenerator<T> {
 }
 
 /** Streams the file to a scratch file within the size range; returns the scratch path and md5. */
-async function receive(file: MultipartFile, tmpDir: string, range: SizeRange): Promise<{ scratch: string; md5: string }> {
+async function receive(
+  file: MultipartFile,
+  tmpDir: string,
+  range: SizeRange,
+): Promise<{ scratch: string; md5: string }> {
   const scratch = join(tmpDir, randomName())
   const out = createWriteStream(scratch, { flags: 'wx' })
   const md5 = createHash('md5')
@@ -196,7 +207,10 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
     let stored: { key: string; md5: string } | undefined
     let failure: unknown
     // sizes are checked while streaming, against the policy; busboy only guards the hard limit
-    const options: FastifyMultipartBaseOptions = { limits: { fileSize: HARD_MAX_BYTES, files: 1 }, throwFileSizeLimit: false }
+    const options: FastifyMultipartBaseOptions = {
+      limits: { fileSize: HARD_MAX_BYTES, files: 1 },
+      throwFileSizeLimit: false,
+    }
     for await (const part of readForm(() => req.parts(options))) {
       if (part.type === 'field') {
         // form field names are case-insensitive, as at OSS; fields after the file are ignored
@@ -234,10 +248,13 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
     const status = fields.success_action_status
     if (status === '201') {
       const location = `${req.protocol}://${req.host}/oss/${stored.key}`
-      return reply.code(201).type('application/xml').send(
-        `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>campus</Bucket><Location>${escapeXml(location)}</Location>` +
-          `<Key>${escapeXml(stored.key)}</Key><ETag>"${stored.md5}"</ETag></PostResponse>`,
-      )
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>campus</Bucket><Location>${escapeXml(location)}</Location>` +
+            `<Key>${escapeXml(stored.key)}</Key><ETag>"${stored.md5}"</ETag></PostResponse>`,
+        )
     }
     return reply.code(status === '204' ? 204 : 200).send()
   }

@@ -74,8 +74,17 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
       const parsed = kind.read({ body, db, schoolId: me.schoolId, child })
       const now = nowSeconds(ctx)
       const { lastInsertRowid } = insert.run(
-        me.schoolId, child.id, kind.kind, child.class_id, me.memberId, me.realName, now,
-        dateText(now, me.timeZone), parsed.sentDate ?? '', parsed.sentAt ?? null, JSON.stringify(parsed.fields),
+        me.schoolId,
+        child.id,
+        kind.kind,
+        child.class_id,
+        me.memberId,
+        me.realName,
+        now,
+        dateText(now, me.timeZone),
+        parsed.sentDate ?? '',
+        parsed.sentAt ?? null,
+        JSON.stringify(parsed.fields),
       )
       return ok({ id: Number(lastInsertRowid) }, '添加成功')
     })
@@ -138,7 +147,9 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
     } else {
       const classId = requiredId(body, 'classid', { missing: '请选择宝宝', wrong: '班级不存在' })
       grade = db
-        .prepare<[number, number], { grade_text: string }>('SELECT grade_text FROM classes WHERE id = ? AND school_id = ?')
+        .prepare<[number, number], { grade_text: string }>(
+          'SELECT grade_text FROM classes WHERE id = ? AND school_id = ?',
+        )
         .get(classId, me.schoolId)?.grade_text
       if (grade === undefined) throw badInput('班级不存在')
     }

@@ -32,14 +32,20 @@ export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
         'SELECT id, password, nickname FROM accounts WHERE account = ?',
       )
       .get(account.trim())
-    const outcome = await throttledCheck(db, throttleKey(account), () => nowSeconds(ctx), () =>
-      row ? verifyPassword(password, row.password) : verifyAgainstDecoy(password),
+    const outcome = await throttledCheck(
+      db,
+      throttleKey(account),
+      () => nowSeconds(ctx),
+      () => (row ? verifyPassword(password, row.password) : verifyAgainstDecoy(password)),
     )
     if ('wait' in outcome) throw badInput(`登录失败次数过多,请${waitText(outcome.wait)}后再试`)
     if (!row || !outcome.valid) throw badInput('账号或密码错误')
 
     const token = createSession(db, row.id, nowSeconds(ctx))
-    return ok({ token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } }, '登录成功')
+    return ok(
+      { token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } },
+      '登录成功',
+    )
   })
 
   // The mini-program sign-in exists only in the WeChat build; this server has no mini-program behind it.

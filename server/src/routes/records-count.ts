@@ -7,10 +7,11 @@ import { ok } from '../http/envelope.ts'
 // with ctx.openItems.add(kind, counter); until then both counts are 0.
 
 export function registerRecordsCount(app: FastifyInstance, ctx: AppContext): void {
-  const counts = (me: SchoolContext) => ok({
-    material: ctx.openItems.count('material', me),
-    message: ctx.openItems.count('message', me),
-  })
+  const counts = (me: SchoolContext) =>
+    ok({
+      material: ctx.openItems.count('material', me),
+      message: ctx.openItems.count('message', me),
+    })
 
   app.post('/api/Article/getRecord', async (req) => counts(requireTeacher(req)))
   app.post('/api/parents.parent_messagev2/getRecord', async (req) => counts(requireParent(req)))

@@ -49,10 +49,14 @@ export function registerSchools(app: FastifyInstance, ctx: AppContext): void {
   const mySchools = { teacher: schoolsOf('teachers'), parent: schoolsOf('parents') }
 
   // 'account': the stored school may be of the other role, or none yet.
-  app.post('/api/index/getMySchools', { config: { access: 'account' }, schema: { response: { 200: schoolListReply } } }, async (req) => {
-    const me = accountOf(req)
-    return ok({ hasSchools: mySchools[me.role].all(me.accountId) })
-  })
+  app.post(
+    '/api/index/getMySchools',
+    { config: { access: 'account' }, schema: { response: { 200: schoolListReply } } },
+    async (req) => {
+      const me = accountOf(req)
+      return ok({ hasSchools: mySchools[me.role].all(me.accountId) })
+    },
+  )
 
   app.post('/api/index/currentSchoolMenus', async (req) => {
     const me = requireTeacher(req)

@@ -54,7 +54,9 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     if (!existsSync(join(paths.appDist, 'index.html'))) {
       return reply
         .type('text/plain; charset=utf-8')
-        .send('The app has not been built yet: run "npm run build", then reload this page.\n应用尚未构建,请先运行 npm run build。')
+        .send(
+          'The app has not been built yet: run "npm run build", then reload this page.\n应用尚未构建,请先运行 npm run build。',
+        )
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist)
   }

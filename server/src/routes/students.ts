@@ -157,7 +157,8 @@ function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
       const list = guardians.get(r.id) ?? []
       // one parent per child: a parent asking is that parent; a teacher gets the first recorded
       const parent = (me.role === 'parent' && list.find((g) => g.id === me.memberId)) || list[0]
-      if (parent) row.parentsInfo = { id: parent.id, name: parent.name, mobile: parent.mobile, relation: parent.relation }
+      if (parent)
+        row.parentsInfo = { id: parent.id, name: parent.name, mobile: parent.mobile, relation: parent.relation }
       row.parent_name = parent?.name ?? ''
       row.parent_mobile = parent?.mobile ?? ''
     }

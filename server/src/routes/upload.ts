@@ -30,7 +30,9 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/upload/upload', { config: { access: 'account' } }, async (req) => {
     accountOf(req)
     if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
-    const part = await req.file({ limits: { fileSize: max, files: 1 }, throwFileSizeLimit: false }).catch(unreadableForm)
+    const part = await req
+      .file({ limits: { fileSize: max, files: 1 }, throwFileSizeLimit: false })
+      .catch(unreadableForm)
     if (!part || part.fieldname !== 'file') throw badInput('请选择要上传的图片')
     const data = await part.toBuffer().catch(unreadableForm)
     if (part.file.truncated) throw badInput(`图片不能超过${sizeText(max)}`)

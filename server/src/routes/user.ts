@@ -22,8 +22,11 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
       .prepare<[number], { account: string; password: string }>('SELECT account, password FROM accounts WHERE id = ?')
       .get(me.accountId)!
     // guessing the old password through a session is throttled like guessing it at the login
-    const outcome = await throttledCheck(db, throttleKey(account.account), () => nowSeconds(ctx), () =>
-      verifyPassword(oldPassword, account.password),
+    const outcome = await throttledCheck(
+      db,
+      throttleKey(account.account),
+      () => nowSeconds(ctx),
+      () => verifyPassword(oldPassword, account.password),
     )
     if ('wait' in outcome) throw badInput(`密码错误次数过多,请${waitText(outcome.wait)}后再试`)
     if (!outcome.valid) throw badInput('旧密码错误')

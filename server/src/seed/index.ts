@@ -3,10 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../auth/passwords.ts'
 import type { Db } from '../db/database.ts'
-import {
-  LIFE_RECORD_PATH,
-  PERM,
-} from '../menus/catalogue.ts'
+import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
@@ -63,7 +60,13 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
 
   return db.transaction((): DemoCampus => {
     const account = (name: string, nickname: string, hash: string) =>
-      run('INSERT INTO accounts (account, password, nickname, created_at) VALUES (?, ?, ?, ?)', name, hash, nickname, now)
+      run(
+        'INSERT INTO accounts (account, password, nickname, created_at) VALUES (?, ?, ?, ?)',
+        name,
+        hash,
+        nickname,
+        now,
+      )
     const accounts = {
       teacher: account('teacher', '王老师', hashes[0]),
       parent: account('parent', '刘芳', hashes[1]),
@@ -74,25 +77,44 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
     const schools = DEMO_SCHOOLS.map((s, i) =>
       run(
         'INSERT INTO schools (name, logo, show_classroom, show_growup, time_zone, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        s.name, photo(s.logo), s.show_classroom, s.show_growup, opts.timeZone, i + 1,
+        s.name,
+        photo(s.logo),
+        s.show_classroom,
+        s.show_growup,
+        opts.timeZone,
+        i + 1,
       ),
     ) as [number, number]
 
     const teacher = (school: number, acc: number, name: string, mobile: string) =>
-      run('INSERT INTO teachers (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)', school, acc, name, mobile)
+      run(
+        'INSERT INTO teachers (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)',
+        school,
+        acc,
+        name,
+        mobile,
+      )
     const wangMain = teacher(schools[0], accounts.teacher, '王丽', '13800000001')
     const wangBranch = teacher(schools[1], accounts.teacher, '王丽', '13800000001')
     const zhaoMain = teacher(schools[0], accounts.both, '赵敏', '13800000003')
 
     const parent = (school: number, acc: number | null, name: string, mobile: string) =>
-      run('INSERT INTO parents (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)', school, acc, name, mobile)
+      run(
+        'INSERT INTO parents (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)',
+        school,
+        acc,
+        name,
+        mobile,
+      )
     // guardians with an account, then the others by name within each school
     const guardians = new Map<string, number>()
     guardians.set(`${schools[0]}:刘芳`, parent(schools[0], accounts.parent, '刘芳', '13900000002'))
     guardians.set(`${schools[1]}:赵敏`, parent(schools[1], accounts.both, '赵敏', '13800000003'))
 
     // menu rights: everything at the main campus; at the branch no sleep records, no roll call, no character scoring
-    const grantAll = db.prepare('INSERT INTO teacher_menus (teacher_id, menu_id, perms) SELECT ?, id, perms FROM menu_entries')
+    const grantAll = db.prepare(
+      'INSERT INTO teacher_menus (teacher_id, menu_id, perms) SELECT ?, id, perms FROM menu_entries',
+    )
     grantAll.run(wangMain)
     grantAll.run(zhaoMain)
     grantAll.run(wangBranch)
@@ -108,7 +130,13 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
     dropPerm.run(PERM.characterScore, wangBranch)
 
     const classes = DEMO_CLASSES.map((c, i) =>
-      run('INSERT INTO classes (school_id, name, grade_text, sort) VALUES (?, ?, ?, ?)', schools[c.school], c.name, c.grade_text, i + 1),
+      run(
+        'INSERT INTO classes (school_id, name, grade_text, sort) VALUES (?, ?, ?, ?)',
+        schools[c.school],
+        c.name,
+        c.grade_text,
+        i + 1,
+      ),
     )
     const assign = db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)')
     for (const c of classes.slice(0, 3)) assign.run(wangMain, c)
@@ -133,9 +161,14 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
         const child = run(
           `INSERT INTO children (school_id, class_id, name, image, sex, birthday, sno, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          school, classes[ci], name,
+          school,
+          classes[ci],
+          name,
           photoFor(sex),
-          sex, `${c.born}-${month}-${day}`, `${c.born + 3}${String(seq).padStart(3, '0')}`, now,
+          sex,
+          `${c.born}-${month}-${day}`,
+          `${c.born + 3}${String(seq).padStart(3, '0')}`,
+          now,
         )
         const key = `${school}:${guardian}`
         if (!guardians.has(key)) guardians.set(key, parent(school, null, guardian, String(mobile++)))
@@ -154,7 +187,13 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
       article.run(schools[si], tid, title, content, isTop, now - daysAgo * 86400 - 3600 * (si + 1))
     }
 
-    seedLifeRecords(db, { now, timeZone: opts.timeZone, classes, children, recorders: [wangMain, zhaoMain, wangMain, wangBranch] })
+    seedLifeRecords(db, {
+      now,
+      timeZone: opts.timeZone,
+      classes,
+      children,
+      recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+    })
 
     return { accounts, schools, classes, children }
   })()

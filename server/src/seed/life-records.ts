@@ -89,7 +89,8 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
         const r = (n: number, salt = 0) => roll(n, childId, kind, day, salt)
         const date = dateText(at, timeZone)
         const clockAt = at - midnight + day * 86400
-        const mealAt = (hh: number, mm: number) => (hh * 3600 + mm * 60 <= clockAt ? `${date} ${pad(hh)}:${pad(mm)}` : '请选择时间')
+        const mealAt = (hh: number, mm: number) =>
+          hh * 3600 + mm * 60 <= clockAt ? `${date} ${pad(hh)}:${pad(mm)}` : '请选择时间'
         switch (kind) {
           case 1:
             return {
@@ -130,7 +131,8 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
           }
           case 5: {
             // each child has a size of their own and grows a little from one measurement to the next
-            const [h0, w0] = child.grade_text === '大班' ? [110, 18.5] : child.grade_text === '中班' ? [103, 16.5] : [96, 14.5]
+            const [h0, w0] =
+              child.grade_text === '大班' ? [110, 18.5] : child.grade_text === '中班' ? [103, 16.5] : [96, 14.5]
             const boy = child.sex === 1 ? 1 : 0
             const grown = GROWTH_DAYS[0] - day
             return {
@@ -140,20 +142,35 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
           }
           case 6:
             return {
-              question: checklist.all(child.grade_text ?? '').map((q, i) => ({ content: q.content, score: r(5, i) === 0 ? '2' : '1' })),
+              question: checklist
+                .all(child.grade_text ?? '')
+                .map((q, i) => ({ content: q.content, score: r(5, i) === 0 ? '2' : '1' })),
               createtime: String(at - 120),
               grade_text: child.grade_text ?? '',
             }
           default:
-            return { statedata: r(9) === 0 ? 1 : 0, afterdata: r(6, 1) === 0 ? 1 : 0, toiletdata: r(10, 2) === 0 ? 1 : 0 }
+            return {
+              statedata: r(9) === 0 ? 1 : 0,
+              afterdata: r(6, 1) === 0 ? 1 : 0,
+              toiletdata: r(10, 2) === 0 ? 1 : 0,
+            }
         }
       }
 
       const add = (kind: number, day: number, at: number) => {
         const parsed = KINDS[kind - 1].read({ body: body(kind, day, at), db, schoolId: child.school_id, child })
         insert.run(
-          child.school_id, childId, kind, child.class_id, teacher, name, at, dateText(at, timeZone),
-          parsed.sentDate ?? '', parsed.sentAt ?? null, JSON.stringify(parsed.fields),
+          child.school_id,
+          childId,
+          kind,
+          child.class_id,
+          teacher,
+          name,
+          at,
+          dateText(at, timeZone),
+          parsed.sentDate ?? '',
+          parsed.sentAt ?? null,
+          JSON.stringify(parsed.fields),
         )
       }
 

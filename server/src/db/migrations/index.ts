@@ -10,7 +10,4 @@ export interface Migration {
 // Applied in this order; PRAGMA user_version holds how many have run.
 // Append new migrations at the end (e.g. `002-life-records.ts`) and never edit or reorder
 // one that has shipped: databases in the field have already run it.
-export const migrations: Migration[] = [
-  core,
-  lifeRecords,
-]
+export const migrations: Migration[] = [core, lifeRecords]

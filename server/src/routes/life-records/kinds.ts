@@ -166,7 +166,9 @@ const meals: KindDef<Meals> = {
     ]
     // once any time is picked, a meal with neither a time nor a status of its own (the form's default)
     // has not been had yet; one marked otherwise is worth telling even without its time
-    const had = all.some(([, time]) => time !== '') ? all.filter(([, time, status]) => time !== '' || status !== 0) : all
+    const had = all.some(([, time]) => time !== '')
+      ? all.filter(([, time, status]) => time !== '' || status !== 0)
+      : all
     const parts = had.map(([meal, , status]) => `${meal}${MEAL_STATUS[status]}`)
     const w = f.water_time.trim()
     if (w !== '') parts.push(/^\d+(\.\d+)?$/.test(w) ? `喝水${w}ml` : `喝水${w}`)
@@ -219,7 +221,9 @@ const sleep: KindDef<Sleep> = {
     return { fields: { sleepdata, sleeptime, sleeptime2, statedata } }
   },
   summary: (f) =>
-    f.sleepdata === 0 ? `午睡 ${f.sleeptime}-${f.sleeptime2}，${NAP_QUALITY[f.statedata]}` : `未午睡，${NAP_QUALITY[f.statedata]}`,
+    f.sleepdata === 0
+      ? `午睡 ${f.sleeptime}-${f.sleeptime2}，${NAP_QUALITY[f.statedata]}`
+      : `未午睡，${NAP_QUALITY[f.statedata]}`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
 }
 
@@ -274,7 +278,8 @@ const develop: KindDef<Develop> = {
     const question_data = readQuestions(body)
     const sentAt = optionalWhole(body, 'createtime', { min: 0, wrong: '记录时间格式不正确' })
     // the stage is the class's, not what the form happened to carry
-    const grade = child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
+    const grade =
+      child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
     return { fields: { grade_text: grade, class_name: child.class_name ?? '', question_data }, sentAt }
   },
   summary: (f) => {
