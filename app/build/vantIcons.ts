@@ -1,3 +1,4 @@
+/// <reference path="./subset-font.d.ts" />
 import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
