@@ -362,6 +362,19 @@ describe('menu sheet', () => {
     expect(app.read('token')).toBe(token)
     expect(app.route()).toBe(route)
     expect(app.router.getCurrentPages()).toHaveLength(1)
+    // the session ends on the server too, asked for with the token it ends
+    expect(app.sent('/api/login/logout').map((r) => r.headers.token)).toEqual(answer ? ['tok'] : [])
+  })
+
+  it('signs out without a reply from the server too', async () => {
+    signedIn()
+    await openHome()
+    app.on('/api/login/logout', NO_REPLY)
+    app.answerModals(true)
+    await chooseMenu('退出登录')
+    await nav()
+    expect(app.read('token')).toBe('')
+    expect(app.route()).toBe('pages/main/login/login')
   })
 })
 
