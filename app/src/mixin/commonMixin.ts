@@ -138,7 +138,7 @@ export const commonMixin = defineComponent({
       if (!isTeacher()) return
       const list = menus ?? storedSchool()?.menus ?? []
       if (findEntry(list, (e) => e.path === path && (!matcher || matcher(e)))) return
-      p.ui.showModal({ title: '提示', content: '抱歉,您没有权限操作', showCancel: false })
+      void p.ui.showModal({ title: '提示', content: '抱歉,您没有权限操作', showCancel: false })
       throw new PageAbort('没有页面权限:' + path)
     },
     isCanClick(perm = ''): boolean {
@@ -148,7 +148,7 @@ export const commonMixin = defineComponent({
     },
     missId(value: unknown, message = '缺失页面参数'): void {
       if (value !== undefined && value !== null && value !== '' && value !== 0 && value !== false) return
-      usePlatform()
+      void usePlatform()
         .ui.showModal({ title: '提示', content: message, showCancel: false })
         .then(() => this.openPage(-1))
       throw new PageAbort(message)

@@ -66,7 +66,6 @@ export interface KindDef<F = any> {
 export const TEXT_MAX = 2000
 
 const MEAL_STATUS = ['非常好', '良好', '少量']
-const STUDY_STATUS = ['积极', '须鼓励', '分心']
 const STOOL_STATUS = ['正常', '未排便', '腹泻']
 const NAPPY_PROGRESS = ['良好', '还是会忘记', '抗拒']
 const NAP_QUALITY = ['熟睡', '浅睡', '不睡']
