@@ -3,7 +3,7 @@
 import { defineComponent } from 'vue'
 import { baseImgUrl, baseUrl, select_classmanage } from '../api/api'
 import { isOk } from '../api/http'
-import { isParent, isTeacher, storedSchool, storedUser } from '../api/session'
+import { isParent, isTeacher, storedSchool, storedUser } from '../session'
 import type { ChildRow, ClassRow, CurrentSchool, MenuEntry } from '../api/types'
 import { PageAbort, usePlatform, type PageRecord } from '../platform'
 import { formatTime } from '../utils/date'
