@@ -37,6 +37,8 @@ const faults = {
   '@typescript-eslint/await-thenable': 'error',
   // Where the wire or the page host is untyped, `any` is a choice, not a fault.
   '@typescript-eslint/no-explicit-any': 'off',
+  // A declaration file reached by reference is how a build script types an untyped package.
+  '@typescript-eslint/triple-slash-reference': 'off',
 }
 
 export default tseslint.config(
@@ -87,7 +89,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts'],
+    // the platform layer itself, the entry that installs it, and the service worker (no page, no platform)
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/offline/**'],
     languageOptions: { globals: globals.browser },
     rules: {
       // The pages reach the browser only through the platform layer (which has a test double).
@@ -104,7 +107,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ['server/**', 'bench/**', 'config/**', 'e2e/**', '*.js', 'app/vite.config.ts'],
+    files: ['app/src/offline/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
+    files: ['server/**', 'bench/**', 'config/**', 'e2e/**', '*.js', 'app/vite.config.ts', 'app/build/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -22,10 +22,12 @@ describe('theme', () => {
   })
 
   it('keeps colours out of pages and components', () => {
-    // The app's manifest (App.ts) describes the native bars to a phone shell, which reads no CSS.
+    // The app's manifest (App.ts) describes the native bars to a phone shell, which reads no CSS; the
+    // offline page is a document of its own, shown when the app and its stylesheet cannot load.
+    const outside = (name: string) => name === 'theme.css' || name === 'App.ts' || name.startsWith('offline/')
     const colour = /#[0-9a-f]{3,8}\b(?![\w-])|rgba?\(\s*\d/gi
     const written = files
-      .filter((f) => f.name !== 'theme.css' && f.name !== 'App.ts')
+      .filter((f) => !outside(f.name))
       .flatMap(
         (f) =>
           (f.name.endsWith('.ts') ? f.text : f.text.replace(/^[\s\S]*?<\/script>/, ''))
