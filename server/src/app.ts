@@ -12,6 +12,9 @@ import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
+import { bucketKey } from './storage/bucket-key.ts'
+import { openObjectStore, type ObjectStore } from './storage/index.ts'
+import { MemoryUploadQuota } from './storage/upload-quota.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +29,8 @@ export interface BuildOptions {
   db?: Db
   now?: () => number
   paths?: Partial<Paths>
+  /** Where objects are kept; by default the one the settings name. */
+  store?: ObjectStore
   logger?: FastifyServerOptions['logger']
 }
 
@@ -62,11 +67,26 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE)).db
-  const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
+  bucketKey(settings) // a missing secret stops the start, not the first upload
+  const store = options.store ?? openObjectStore(settings, paths)
+  const uploadQuota = new MemoryUploadQuota({
+    perMinute: settings.uploadsPerMinute,
+    dailyBytes: settings.uploadDailyBytes,
+  })
+  const ctx: AppContext = {
+    db,
+    settings,
+    paths,
+    now: options.now ?? Date.now,
+    openItems: new OpenItems(),
+    store,
+    uploadQuota,
+  }
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   app.decorate('campus', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
+  if (!options.store) app.addHook('onClose', async () => store.close())
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
