@@ -13,13 +13,14 @@ import {
   type ObjectInfo,
   type ObjectStore,
   type PutOptions,
+  type Source,
   type Stored,
 } from './store.ts'
 
 /** Streams the source into a new scratch file within the limits; removes it again on any failure. */
 export async function receiveToScratch(
   tmpDir: string,
-  source: AsyncIterable<Uint8Array>,
+  source: Source,
   options: PutOptions,
 ): Promise<{ scratch: string; stored: Stored }> {
   const scratch = join(tmpDir, randomName())
@@ -51,7 +52,7 @@ export class FolderStore implements ObjectStore {
     return target
   }
 
-  async put(key: string, source: AsyncIterable<Uint8Array>, options: PutOptions): Promise<Stored> {
+  async put(key: string, source: Source, options: PutOptions): Promise<Stored> {
     const target = this.pathOf(key)
     const { scratch, stored } = await receiveToScratch(this.tmpDir, source, options)
     try {

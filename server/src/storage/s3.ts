@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { createReadStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
-import type { Readable } from 'node:stream'
+import { Readable } from 'node:stream'
 import type { S3Settings } from '../../../config/settings.ts'
 import { receiveToScratch } from './folder.ts'
 import {
@@ -20,10 +20,23 @@ import {
   type ObjectInfo,
   type ObjectStore,
   type PutOptions,
+  type Source,
   type Stored,
 } from './store.ts'
 
 const statusOf = (err: unknown) => (err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined)
+
+/** `length` bytes of a stream after the first `skip`; the stream is closed once they are through. */
+async function* slice(source: Readable, skip: number, length: number): AsyncGenerator<Buffer> {
+  for await (const chunk of source as AsyncIterable<Buffer>) {
+    const from = Math.min(skip, chunk.length)
+    skip -= from
+    const piece = chunk.subarray(from, from + length)
+    length -= piece.length
+    if (piece.length > 0) yield piece
+    if (length === 0) return
+  }
+}
 
 /** Objects in an S3-compatible bucket, shared by every server process that points at it. */
 export class S3Store implements ObjectStore {
@@ -48,7 +61,7 @@ export class S3Store implements ObjectStore {
     })
   }
 
-  async put(key: string, source: AsyncIterable<Uint8Array>, options: PutOptions): Promise<Stored> {
+  async put(key: string, source: Source, options: PutOptions): Promise<Stored> {
     checkKey(key)
     // A PUT needs its length up front: the upload is spooled to a scratch file within the limit, never to memory.
     const { scratch, stored } = await receiveToScratch(this.tmpDir, source, options)
@@ -97,7 +110,13 @@ export class S3Store implements ObjectStore {
           Range: range && info.size > 0 ? `bytes=${range.start}-${range.end}` : undefined,
         }),
       )
-      return { ...info, body: res.Body as Readable, range: part }
+      const body = res.Body as Readable
+      // a server may answer a range with more than was asked (HTTP allows ignoring Range); cut it here
+      const sent = /^bytes (\d+)-(\d+)\//.exec(res.ContentRange ?? '')
+      const exact = !range || (sent && Number(sent[1]) === part.start && Number(sent[2]) === part.end)
+      if (exact) return { ...info, body, range: part }
+      const skip = sent ? part.start - Number(sent[1]) : part.start
+      return { ...info, body: Readable.from(slice(body, skip, part.end - part.start + 1)), range: part }
     } catch (err) {
       // deleted between the two requests
       if (statusOf(err) === 404) return undefined

@@ -3,6 +3,9 @@ import type { Readable } from 'node:stream'
 
 // One interface for stored pictures and bucket objects, whichever backend holds them.
 
+/** What a put reads from: a stream, or chunks in order. */
+export type Source = AsyncIterable<Uint8Array> | Iterable<Uint8Array>
+
 export interface PutOptions {
   /** The put fails with TooLarge as soon as more than this many bytes arrived. */
   maxBytes: number
@@ -38,7 +41,7 @@ export interface ObjectBody extends ObjectInfo {
 
 export interface ObjectStore {
   /** Streams the source into the object; nothing is stored unless the whole source fits. */
-  put(key: string, source: AsyncIterable<Uint8Array>, options: PutOptions): Promise<Stored>
+  put(key: string, source: Source, options: PutOptions): Promise<Stored>
   stat(key: string): Promise<ObjectInfo | undefined>
   /** The object's content (or the range, which must lie within it), or undefined when it is missing. */
   get(key: string, range?: ByteRange): Promise<ObjectBody | undefined>
@@ -92,11 +95,7 @@ export const typeOf = (key: string) => inlineTypeOf(key) ?? 'application/octet-s
  * Passes the source through while counting; throws TooLarge at the first chunk past the limit,
  * before that chunk is passed on, so the caller stops reading there.
  */
-export async function* limited(
-  source: AsyncIterable<Uint8Array>,
-  options: PutOptions,
-  result: Stored,
-): AsyncGenerator<Uint8Array> {
+export async function* limited(source: Source, options: PutOptions, result: Stored): AsyncGenerator<Uint8Array> {
   const md5 = createHash('md5')
   let size = 0
   for await (const chunk of source) {
