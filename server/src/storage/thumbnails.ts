@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { AlreadyExists, type ObjectStore } from './store.ts'
 
@@ -29,6 +28,7 @@ export const hasThumbnail = (path: string) => PICTURE.test(path) && !isThumbnail
  */
 export async function makeThumbnail(store: ObjectStore, key: string): Promise<boolean> {
   if (!hasThumbnail(key)) return false
+  if (await store.exists(thumbnailPathOf(key))) return true
   const original = await store.get(key)
   if (!original) return false
   const reduce = sharp({ limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -44,7 +44,7 @@ export async function makeThumbnail(store: ObjectStore, key: string): Promise<bo
     return false
   }
   try {
-    await store.put(thumbnailPathOf(key), Readable.from([data]), { maxBytes: data.length, ifAbsent: true })
+    await store.put(thumbnailPathOf(key), [data], { maxBytes: data.length, ifAbsent: true })
   } catch (err) {
     if (!(err instanceof AlreadyExists)) throw err
   }
