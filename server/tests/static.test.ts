@@ -113,6 +113,25 @@ describe('static content', () => {
     expect(res.headers['content-type']).toBe('video/mp4')
   })
 
+  it('answers a repeated request with 304 while the object is unchanged', async () => {
+    const first = await get('/oss/up/photo.png')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await c.app.inject({
+      method: 'GET',
+      url: '/oss/up/photo.png',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const stale = await c.app.inject({
+      method: 'GET',
+      url: '/oss/up/photo.png',
+      headers: { 'if-none-match': 'W/"1-1"' },
+    })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.body).toBe(OBJECT_BODY)
+  })
+
   it('tells the length of a stored object on HEAD', async () => {
     const res = await c.app.inject({ method: 'HEAD', url: '/oss/up/clip.mp4' })
     expect(res.headers['content-length']).toBe(String(SIZE))

@@ -248,6 +248,18 @@ describe('thumbnails', () => {
     expect(served.rawPayload).toEqual(file)
   })
 
+  it('are made for every one of many pictures uploaded at once', async () => {
+    const headers = await big.signIn('teacher', 'teacher')
+    const pictures = await Promise.all(Array.from({ length: 8 }, (_, i) => drawn(400 + i * 10, 300, 'jpeg')))
+    const replies = await Promise.all(pictures.map((data) => upload({ filename: 'p.jpg', data }, headers, [], big)))
+    for (const [i, res] of replies.entries()) {
+      expect(res.code).toBe(1)
+      const meta = await sharp(join(big.dataDir, 'objects', thumbnailPathOf(res.data.url))).metadata()
+      expect(meta.width).toBe(360)
+      expect(meta.height).toBe(Math.round((300 * 360) / (400 + i * 10)))
+    }
+  })
+
   it('leaves a file that only starts like a picture without one, and still stores it', async () => {
     const data = Buffer.concat([PNG_1PX.subarray(0, 16), Buffer.alloc(100, 9)])
     const res = await upload({ filename: 'a.png', data }, await big.signIn('teacher', 'teacher'), [], big)

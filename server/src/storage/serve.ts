@@ -37,9 +37,12 @@ export function serveObjects(app: FastifyInstance, store: ObjectStore): void {
       if (!info) return notFound(reply)
 
       const inline = inlineTypeOf(key)
+      const etag = `W/"${info.size.toString(16)}-${info.modified.getTime().toString(16)}"`
       reply.header('accept-ranges', 'bytes')
       reply.header('last-modified', info.modified.toUTCString())
+      reply.header('etag', etag)
       reply.header('cache-control', 'public, max-age=0')
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
       // anything but a picture or video is only offered as a download
       if (!inline) reply.header('content-disposition', 'attachment')
       reply.type(info.type)

@@ -12,6 +12,26 @@ const SOURCE_EXTENSIONS = ['jpg', 'png', 'webp', 'gif', 'jpeg']
 /** Far above any photo a phone takes; keeps a small file that claims huge dimensions from taking the memory. */
 const MAX_INPUT_PIXELS = 64_000_000
 
+/**
+ * The picture library reads a whole file into memory before it decodes: a few thumbnails at a time
+ * keep many parallel uploads from holding all their files at once.
+ */
+const AT_ONCE = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((go) => waiting.push(go))
+  else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 export function thumbnailPathOf(path: string): string {
   const slash = path.lastIndexOf('/')
   const dot = path.lastIndexOf('.')
@@ -28,17 +48,21 @@ export const hasThumbnail = (path: string) => PICTURE.test(path) && !isThumbnail
  */
 export async function makeThumbnail(store: ObjectStore, key: string): Promise<boolean> {
   if (!hasThumbnail(key)) return false
+  return inTurn(() => makeNow(store, key))
+}
+
+async function makeNow(store: ObjectStore, key: string): Promise<boolean> {
   if (await store.exists(thumbnailPathOf(key))) return true
   const original = await store.get(key)
   if (!original) return false
-  const reduce = sharp({ limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+  const resizer = sharp({ limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate() // phones store the camera's turn in EXIF; the thumbnail carries none
     .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 75 })
-  original.body.on('error', (err) => reduce.destroy(err))
+  original.body.on('error', (err) => resizer.destroy(err))
   let data: Buffer
   try {
-    data = await original.body.pipe(reduce).toBuffer()
+    data = await original.body.pipe(resizer).toBuffer()
   } catch {
     original.body.destroy()
     return false
