@@ -21,6 +21,8 @@ export interface Settings {
   policyHours: number
   /** Largest picture the upload endpoint takes, in bytes. */
   uploadMaxBytes: number
+  /** Web addresses besides the server's own pages that the app's web view may open. */
+  webviewAllow: string[]
   /** Picture uploads one account may start per minute. */
   uploadsPerMinute: number
   /** Bytes one account may upload per day (the school's day). */
@@ -63,6 +65,10 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || '',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    webviewAllow: (env.WEBVIEW_ALLOW || '')
+      .split(',')
+      .map((a) => a.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
     uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
     s3: {
@@ -88,6 +94,8 @@ export interface AppBuildSettings {
   OSSAccessKeyId: string
   /** Policy validity in hours. */
   timeout: number
+  /** Origins besides the server's own that the web view may open. */
+  webviewAllow: string[]
 }
 
 export function appBuildSettings(s: Settings): AppBuildSettings {
@@ -97,5 +105,6 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     uploadImageUrl: s.uploadImageUrl,
     OSSAccessKeyId: s.bucketKeyId,
     timeout: s.policyHours,
+    webviewAllow: s.webviewAllow,
   }
 }
