@@ -178,6 +178,35 @@ describe('bucket form upload', () => {
   })
 })
 
+describe('bucket form upload over the network', () => {
+  let base: string
+  beforeAll(async () => {
+    await c.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = c.app.server.address()
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+
+  it.each([
+    ['over the policy limit', 10, 24 * 1024 * 1024, 400, 'EntityTooLarge'],
+    ['within it', 24 * 1024 * 1024, 24 * 1024 * 1024, 200, undefined],
+  ])('answers a file %s while the client still sends', async (_name, max, size, status, code) => {
+    const policy = policyOf(new Date(START_MS + HOUR), max)
+    const form = { ...validForm(), policy, signature: signPolicy('secret-1', policy) }
+    const fields = Object.entries(form) as [string, string][]
+    const body = formData(fields, { filename: 'v.mp4', type: 'video/mp4', data: Buffer.alloc(size, 3) })
+    const res = await fetch(`${base}/oss/`, {
+      method: 'POST',
+      body: body.payload,
+      headers: body.headers,
+      signal: AbortSignal.timeout(10_000),
+    })
+    expect(res.status).toBe(status)
+    if (code) expect(await res.text()).toContain(`<Code>${code}</Code>`)
+    expect(existsSync(join(c.dataDir, 'objects', form.key))).toBe(status === 200)
+    expect(scratchFiles()).toEqual([])
+  })
+})
+
 describe('bucket signature', () => {
   const SECRET = 'OtxrzxIsfpFjA7SwPzILwy8Bw21TLhquhboDYROV'
   it.each([

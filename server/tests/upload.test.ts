@@ -158,6 +158,34 @@ describe('picture upload', () => {
   })
 })
 
+describe('picture upload over the network', () => {
+  let net: Campus
+  let base: string
+  beforeAll(async () => {
+    net = await makeCampus({ UPLOAD_MAX_BYTES: '2048' })
+    await net.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = net.app.server.address()
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+  afterAll(() => net.close())
+
+  it.each([
+    ['just over the limit', 4096],
+    ['many times the limit', 24 * 1024 * 1024],
+  ])('answers a picture %s while the client still sends, and stores nothing', async (_name, size) => {
+    const form = formData([], { filename: 'big.png', data: Buffer.concat([PNG_1PX, Buffer.alloc(size)]) })
+    const res = await fetch(`${base}/api/upload/upload`, {
+      method: 'POST',
+      body: form.payload,
+      headers: { ...(await net.signIn('teacher', 'teacher')), ...form.headers },
+      signal: AbortSignal.timeout(10_000),
+    })
+    expect(await res.json()).toMatchObject({ code: 0, msg: '图片不能超过2KB' })
+    expect(uploadedFiles(net)).toEqual([])
+    expect(readdirSync(join(net.dataDir, 'tmp'))).toEqual([])
+  })
+})
+
 describe('upload limits per account', () => {
   let limited: Campus
   beforeAll(async () => {

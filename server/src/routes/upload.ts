@@ -29,10 +29,14 @@ const unreadableForm = (err: FastifyError): never => {
 /** Enough of a picture's first bytes to tell its kind. */
 const HEAD_BYTES = 12
 
-/** Reads the first bytes of a stream; `body` then gives the whole content again, head included. */
+/**
+ * Reads the first bytes of a stream; `body` then gives the whole content again, head included.
+ * `release` lets go of the stream without closing it, whether or not `body` was read.
+ */
 async function peek(stream: Readable, n: number) {
-  // the stream stays open if the reader stops early, so the rest of the request can still be read off
+  // the stream stays open when the reader stops early, so the rest of the request can still be read off
   const chunks = stream.iterator({ destroyOnReturn: false })
+  const release = async () => void (await chunks.return?.())
   const first: Buffer[] = []
   let length = 0
   while (length < n) {
@@ -43,22 +47,23 @@ async function peek(stream: Readable, n: number) {
   }
   const head = Buffer.concat(first)
   async function* body() {
-    if (head.length > 0) yield head
-    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer
+    try {
+      if (head.length > 0) yield head
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer
+    } finally {
+      await release()
+    }
   }
-  return { head, body: body() }
+  return { head, body: body(), release }
 }
 
 /** Reads off what is left of a refused file, so the reply reaches a client that is still sending. */
 async function discard(stream: Readable): Promise<void> {
-  stream.resume()
-  await new Promise<void>((done) => {
-    if (stream.readableEnded || stream.destroyed) return done()
-    stream
-      .once('end', done)
-      .once('close', done)
-      .once('error', () => done())
-  })
+  try {
+    for await (const _ of stream) void _
+  } catch {
+    // a body cut short has nothing left to read
+  }
 }
 
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
@@ -85,8 +90,8 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
     }
     let cutShort = false
     part.file.once('error', () => (cutShort = true))
+    const { head, body, release } = await peek(part.file, HEAD_BYTES).catch(unreadableForm)
     try {
-      const { head, body } = await peek(part.file, HEAD_BYTES).catch(unreadableForm)
       if (head.length === 0) throw badInput('上传的图片是空文件')
       const ext = pictureExtension(head)
       if (!ext) throw badInput('只能上传PNG、JPEG、GIF或WebP格式的图片')
@@ -102,6 +107,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
       await makeThumbnail(ctx.store, url).catch((err) => req.log.warn({ err, url }, 'thumbnail failed'))
       return ok({ url, fullurl: `${objectBaseUrl(ctx, req)}/${url}` }, '上传成功')
     } finally {
+      await release()
       await discard(part.file)
     }
   })
