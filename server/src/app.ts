@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Settings } from '../../config/settings.ts'
 import { installAccess } from './auth/access.ts'
 import type { AppContext, Paths } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
@@ -27,8 +27,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings: Settings
-  /** An open, migrated database; by default the one in settings.dataDir. */
-  db?: Db
+  /** An open, migrated database (see openDatabase); its owner closes it. */
+  db: Database
   now?: () => number
   paths?: Partial<Paths>
   /** Where objects are kept; by default the one the settings name. */
@@ -38,8 +38,6 @@ export interface BuildOptions {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const repoDir = join(serverDir, '..')
-
-export const DATABASE_FILE = 'campus.db'
 
 export function defaultPaths(settings: Settings): Paths {
   return {
@@ -68,7 +66,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const paths = { ...defaultPaths(settings), ...options.paths }
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
-  const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE)).db
+  const { db } = options
   bucketKey(settings) // a missing secret stops the start, not the first upload
   const store = options.store ?? openObjectStore(settings, paths)
   const uploadQuota = new MemoryUploadQuota({
@@ -95,7 +93,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     done()
   })
   app.decorate('campus', ctx)
-  if (!options.db) app.addHook('onClose', async () => db.close())
   if (!options.store) app.addHook('onClose', async () => store.close())
 
   installSecurityHeaders(app, settings)
@@ -124,7 +121,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     api.addHook('preValidation', (req, _reply, done) => {
       done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)
     })
-    for (const register of apiRoutes) register(api, ctx)
+    for (const routes of apiRoutes) await api.register(routes)
   })
   app.register(async (bucket) => {
     await acceptForms(bucket)

@@ -1,14 +1,13 @@
-import { join } from 'node:path'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
-import { DATABASE_FILE, buildApp, defaultPaths } from './app.ts'
-import { openDatabase } from './db/database.ts'
+import { buildApp, defaultPaths } from './app.ts'
+import { openDatabaseFor } from './db/open.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { storeDemoPictures } from './storage/demo-pictures.ts'
 
 const settings = loadSettings(process.env)
-const { db } = openDatabase(join(settings.dataDir, DATABASE_FILE))
+const { db, close } = await openDatabaseFor(settings)
 const seeded = await seedIfEmpty(db, {
   password: settings.demoPassword,
   timeZone: settings.timeZone,
@@ -19,7 +18,7 @@ if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teach
 const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
 // the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here
 if (seeded) await storeDemoPictures(app.campus.store)
-app.addHook('onClose', async () => db.close())
+app.addHook('onClose', close)
 
 const stop = async () => {
   await app.close()
