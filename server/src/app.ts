@@ -16,7 +16,7 @@ import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
 import { bucketKey } from './storage/bucket-key.ts'
 import { openObjectStore, type ObjectStore } from './storage/index.ts'
-import { MemoryUploadQuota } from './storage/upload-quota.ts'
+import { TableUploadQuota } from './storage/upload-quota.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +69,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const { db } = options
   bucketKey(settings) // a missing secret stops the start, not the first upload
   const store = options.store ?? openObjectStore(settings, paths)
-  const uploadQuota = new MemoryUploadQuota({
+  const uploadQuota = new TableUploadQuota(db, {
     perMinute: settings.uploadsPerMinute,
     dailyBytes: settings.uploadDailyBytes,
   })

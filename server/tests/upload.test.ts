@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import type { ObjectStore } from '../src/storage/store.ts'
 import { thumbnailPathOf } from '../src/storage/thumbnails.ts'
 import { formData, makeCampus, PNG_1PX, type Campus } from './helpers.ts'
@@ -209,6 +210,29 @@ describe('upload limits per account', () => {
     expect((await send('parent', 100)).code).toBe(1)
     limited.clock.ms += 60_000
     expect((await send('teacher', 100)).code).toBe(1)
+  })
+
+  it('counts uploads through every server on the same database', async () => {
+    limited.clock.ms += 24 * 3600_000
+    const other = buildApp({ settings: limited.settings, db: limited.db, now: () => limited.clock.ms })
+    try {
+      const headers = await limited.signIn('teacher', 'teacher')
+      const through = async (app: typeof other) => {
+        const form = formData([], picture(100))
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/upload/upload',
+          payload: form.payload,
+          headers: { ...headers, ...form.headers },
+        })
+        return res.json()
+      }
+      const servers = [limited.app, other, limited.app]
+      for (const app of servers) expect((await through(app)).code).toBe(1)
+      expect(await through(other)).toMatchObject({ code: 0, msg: '上传太频繁,请稍后再试' })
+    } finally {
+      await other.close()
+    }
   })
 
   it('holds each account to a daily volume, counted in stored bytes, until the next day', async () => {

@@ -1,3 +1,6 @@
+import { addUploadBytes, countUploadStart } from '../data/upload-counts.ts'
+import type { Executor } from '../db/schema.ts'
+
 // How much one account may upload: a number of uploads per minute and a number of bytes per day.
 
 export interface QuotaLimits {
@@ -14,43 +17,26 @@ export interface UploadQuota {
   record(accountId: number, day: string, bytes: number): Promise<void>
 }
 
-interface Counts {
-  minute: number
-  started: number
-  day: string
-  bytes: number
-}
-
 /** Answers for the counts of one account, wherever they are kept. */
-export function judge(limits: QuotaLimits, startedThisMinute: number, bytesToday: number): QuotaAnswer {
+function judge(limits: QuotaLimits, startedThisMinute: number, bytesToday: number): QuotaAnswer {
   if (startedThisMinute > limits.perMinute) return { refused: 'rate' }
   if (bytesToday >= limits.dailyBytes) return { refused: 'volume' }
   return { remainingBytes: limits.dailyBytes - bytesToday }
 }
 
-/** Counts in this process only: for a single server (several processes need counts they all see). */
-export class MemoryUploadQuota implements UploadQuota {
-  private readonly counts = new Map<number, Counts>()
-
-  constructor(private readonly limits: QuotaLimits) {}
-
-  private countsOf(accountId: number, minute: number, day: string): Counts {
-    let c = this.counts.get(accountId)
-    if (!c) this.counts.set(accountId, (c = { minute, started: 0, day, bytes: 0 }))
-    if (c.minute !== minute) Object.assign(c, { minute, started: 0 })
-    if (c.day !== day) Object.assign(c, { day, bytes: 0 })
-    return c
-  }
+/** Counts kept in the database, so every server process on it holds an account to the same limits. */
+export class TableUploadQuota implements UploadQuota {
+  constructor(
+    private readonly db: Executor,
+    private readonly limits: QuotaLimits,
+  ) {}
 
   async begin(accountId: number, seconds: number, day: string): Promise<QuotaAnswer> {
-    const c = this.countsOf(accountId, Math.floor(seconds / 60), day)
-    c.started += 1
-    return judge(this.limits, c.started, c.bytes)
+    const counts = await countUploadStart(this.db, accountId, Math.floor(seconds / 60), day)
+    return judge(this.limits, counts.started, counts.dayBytes)
   }
 
   async record(accountId: number, day: string, bytes: number): Promise<void> {
-    const c = this.counts.get(accountId)
-    if (c && c.day === day) c.bytes += bytes
-    else this.counts.set(accountId, { minute: 0, started: 0, day, bytes })
+    await addUploadBytes(this.db, accountId, day, bytes)
   }
 }
