@@ -119,17 +119,32 @@ describe('picture upload', () => {
     expect(uploadedFiles().length).toBe(before)
   })
 
+  // the header's school, else (the new-pupil form sends the token alone) any school
+  const sender = async (account: string, role: 'teacher' | 'parent', school: 0 | 1 | 'none') => {
+    const headers = await c.signIn(account, role, school === 'none' ? '' : c.demo.schools[school])
+    return school === 'none' ? { token: headers.token } : headers
+  }
+
   it.each([
-    ['an account without a school', 'nobody', 'parent', 0],
+    ['an account without a school, naming one', 'nobody', 'parent', 0],
+    ['an account without a school, naming none', 'nobody', 'teacher', 'none'],
     ['a parent asking as a teacher', 'parent', 'teacher', 0],
     ['a parent at a school without a child of theirs', 'parent', 'parent', 1],
-    ['a teacher naming no school', 'teacher', 'teacher', ''],
-  ] as const)('is for members of the header school only: refuses %s', async (_name, account, role, school) => {
-    const headers = await c.signIn(account, role, school === '' ? '' : c.demo.schools[school])
+  ] as const)('is for teachers and parents only: refuses %s', async (_name, account, role, school) => {
     const before = uploadedFiles().length
-    const res = await upload({ filename: 'a.png', data: PNG_1PX }, headers)
+    const res = await upload({ filename: 'a.png', data: PNG_1PX }, await sender(account, role, school))
     expect(res.code).toBe(403)
     expect(uploadedFiles().length).toBe(before)
+  })
+
+  it.each([
+    ['a teacher sending the token alone', 'teacher', 'teacher', 'none'],
+    ['a parent at their school', 'parent', 'parent', 0],
+    ['a teacher at the second school', 'teacher', 'teacher', 1],
+  ] as const)('takes a picture from %s', async (_name, account, role, school) => {
+    const res = await upload({ filename: 'a.png', data: PNG_1PX }, await sender(account, role, school))
+    expect(res.code).toBe(1)
+    expect(existsSync(join(c.dataDir, 'objects', res.data.url))).toBe(true)
   })
 
   it('cuts an oversized upload off while it streams', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
-import { schoolOf } from '../auth/access.ts'
+import { accountOf, type AccountContext } from '../auth/access.ts'
+import { loginModeOf } from '../data/accounts.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
-import { badInput, ok } from '../http/envelope.ts'
+import { badInput, forbidden, ok } from '../http/envelope.ts'
 import { acceptForms } from '../http/multipart.ts'
 import { dayStamp } from '../http/time.ts'
 import { pictureExtension, randomName, sizeText } from '../files.ts'
@@ -66,12 +67,24 @@ async function discard(stream: Readable): Promise<void> {
   }
 }
 
+/**
+ * Pictures are stored for teachers and parents only: of the school the header names, or, when it
+ * names none (the new-pupil form sends the token alone), of any school.
+ */
+async function uploaderOf(req: FastifyRequest, ctx: AppContext): Promise<AccountContext> {
+  const me = accountOf(req)
+  if (req.school) return me
+  const named = String(req.headers.currentshoolid ?? '').trim()
+  if (named) throw forbidden('您在该校区没有此身份,无权访问')
+  if ((await loginModeOf(ctx.db, me.accountId)) === 0) throw forbidden('您还不是任何校区的老师或家长,不能上传图片')
+  return me
+}
+
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const { uploadMaxBytes: max, timeZone, uploadDailyBytes } = ctx.settings
 
-  // only a teacher or parent of the header's school stores pictures (the default access)
-  app.post('/api/upload/upload', async (req) => {
-    const me = schoolOf(req)
+  app.post('/api/upload/upload', { config: { access: 'account' } }, async (req) => {
+    const me = await uploaderOf(req, ctx)
     if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
     const seconds = nowSeconds(ctx)
     const day = dayStamp(seconds, timeZone)
