@@ -231,20 +231,22 @@ describe('bucket objects', () => {
     return { ...form, policy, signature: signPolicy('secret-1', policy) }
   }
 
-  it.each(['demo/child-01.png', 'upload/20261222/x.png', 'other.mp4', 'Uploads/a.mp4', 'uploadsx/a.mp4'])(
-    'refuses a signed form for %s, outside uploads/, and leaves what is there',
-    async (key) => {
-      const path = join(c.dataDir, 'objects', key)
-      const before = existsSync(path) ? readFileSync(path) : undefined
-      const res = await post(sign(validForm(key)), Buffer.from('replaced'))
-      expect(res.statusCode).toBe(403)
-      expect(res.body).toMatch(
-        /^<\?xml[^>]*>\s*<Error><Code>AccessDenied<\/Code><Message>[^<]*uploads\/[^<]*<\/Message><\/Error>$/,
-      )
-      expect(existsSync(path) ? readFileSync(path) : undefined).toEqual(before)
-      expect(scratchFiles()).toEqual([])
-    },
-  )
+  it.each([
+    'demo/child-01.png',
+    'upload/20261222/x.png',
+    'other.mp4',
+    'Uploads/a.mp4',
+    'uploadsx/a.mp4',
+    'uploads/1/photo.thumb.webp',
+  ])("refuses a signed form for %s, not the app's to write, and leaves what is there", async (key) => {
+    const path = join(c.dataDir, 'objects', key)
+    const before = existsSync(path) ? readFileSync(path) : undefined
+    const res = await post(sign(validForm(key)), Buffer.from('replaced'))
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toMatch(/^<\?xml[^>]*>\s*<Error><Code>AccessDenied<\/Code><Message>[^<]+<\/Message><\/Error>$/)
+    expect(existsSync(path) ? readFileSync(path) : undefined).toEqual(before)
+    expect(scratchFiles()).toEqual([])
+  })
 
   it('never replaces an object: a second form for the same key is refused', async () => {
     const form = validForm()

@@ -4,6 +4,7 @@ import type { FastifyMultipartBaseOptions, Multipart, MultipartFile } from '@fas
 import type { AppContext } from '../context.ts'
 import { bucketKey } from '../storage/bucket-key.ts'
 import { AlreadyExists, isValidKey, TooLarge, TooSmall, type ObjectStore, type Stored } from '../storage/store.ts'
+import { isThumbnailPath } from '../storage/thumbnails.ts'
 import { guardObjectReplies } from './static.ts'
 
 // The object storage bucket: the PostObject form upload of Alibaba Cloud OSS, answered as that
@@ -49,6 +50,10 @@ const invalidKey = () => new OssError(400, 'InvalidObjectName', 'The specified o
 function checkPrefix(key: string): void {
   if (!key.startsWith(BUCKET_PREFIX)) {
     throw new OssError(403, 'AccessDenied', `Access denied: objects may only be posted under ${BUCKET_PREFIX}.`)
+  }
+  // thumbnails are made by the server from their picture; a posted one could stand in for another's
+  if (isThumbnailPath(key)) {
+    throw new OssError(403, 'AccessDenied', 'Access denied: thumbnail names are kept for the server.')
   }
 }
 
