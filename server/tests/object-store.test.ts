@@ -94,6 +94,8 @@ describe.each(BACKENDS)('object store on the %s', (_name, open) => {
   it.each([
     ['too small', { maxBytes: 100, minBytes: 6 }, TooSmall],
     ['one byte too large', { maxBytes: 4 }, TooLarge],
+    // refused before the scratch file is even open: it must not be left behind
+    ['too large from its first chunk', { maxBytes: 2 }, TooLarge],
   ])('refuses a source %s', async (_case, options, error) => {
     const key = freshKey()
     await expect(store.put(key, chunks('abc', 'de'), options)).rejects.toBeInstanceOf(error)

@@ -25,9 +25,12 @@ export async function receiveToScratch(
 ): Promise<{ scratch: string; stored: Stored }> {
   const scratch = join(tmpDir, randomName())
   const stored: Stored = { size: 0, md5: '' }
+  const out = createWriteStream(scratch, { flags: 'wx', mode: 0o644 })
   try {
-    await pipeline(limited(source, options, stored), createWriteStream(scratch, { flags: 'wx', mode: 0o644 }))
+    await pipeline(limited(source, options, stored), out)
   } catch (err) {
+    // the file is opened after the stream is made: a failure that comes first must wait for it, or it is left behind
+    await new Promise<void>((closed) => (out.closed ? closed() : out.once('close', () => closed())))
     await unlink(scratch).catch(() => {})
     throw err
   }
