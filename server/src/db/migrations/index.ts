@@ -2,6 +2,8 @@ import type { Migration } from './columns.ts'
 import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
+import listIndexes from './004-list-indexes.ts'
+import uploadCounts from './009-upload-counts.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
+  '004-list-indexes': listIndexes,
+  '009-upload-counts': uploadCounts,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
