@@ -166,6 +166,8 @@ describe('talent form', () => {
     await openForm({ code: 1, data: [saved] })
     expect(app.route()).toBe('pages/detailPage/growUp/talent_score')
     expect(app.lastSent(RECORD)).toEqual({ student_id: 7 })
+    // The list asked for the children with their parents, which the form shows.
+    expect(app.lastSent(BABYLIST)).toMatchObject({ getParent: 1 })
     expect(infoRows(app)).toMatchObject({
       家长姓名: '李娜',
       家长电话: '13800000007',

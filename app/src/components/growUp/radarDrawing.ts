@@ -28,6 +28,8 @@ function datasets(data: RadarData, colours: RadarColours) {
     backgroundColor: withAlpha(colours.series[i], 0.7),
     borderWidth: 1,
     fill: true,
+    // The outer stages lie beneath, so that each inner ring shows over them.
+    order: data.series.length - i,
   }))
 }
 
