@@ -45,7 +45,7 @@ function terms(today: string): Array<{ name: string; half: string; start_day: st
 
 /** A score from 1 to 5 that grows with the stage, varied by child and item without randomness. */
 const score = (child: number, item: number, stage: number, min: number) =>
-  Math.max(min, Math.min(5, 1 + ((child * 7 + item * 3) % 3) + Math.floor(stage / 2)))
+  Math.max(min, 1, Math.min(5, [2, 3, 3, 4][stage - 1] + (((child * 3 + item * 5) % 5) - 2)))
 
 export async function seedGrowth(db: Executor, input: GrowthSeedInput): Promise<void> {
   const today = dayOf(input.now, input.timeZone)
