@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass, type ChildInfo } from '../data/children.ts'
 import {
@@ -97,7 +96,8 @@ async function checkedGroups(
 
 const scoreFields = (scores: number[]) => Object.fromEntries(scores.map((s, i) => [`score${i + 1}`, s]))
 
-export function registerGrowth(app: FastifyInstance, ctx: AppContext): void {
+export const growthRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   /** The groups of the child's grade (and room) as the score forms show them, with today's week. */
