@@ -149,9 +149,9 @@ describe('talent form', () => {
   const marked = () =>
     Object.fromEntries(
       app
-        .all('.talent-item')
+        .all('.score-item')
         .map((i) => [
-          i.querySelector('.talent-item__text')!.textContent,
+          i.querySelector('.score-item__text')!.textContent,
           i.querySelector('[role="radio"][aria-checked="true"]')?.textContent!.trim() ?? '',
         ]),
     )
@@ -192,7 +192,7 @@ describe('talent form', () => {
     app.on(ADD, { code: 1, msg: 'ok' })
     await openForm({ code: 1, data: [] })
     expect(new Set(Object.values(marked()))).toEqual(new Set(['关闭']))
-    const item = app.all('.talent-item').find((i) => i.textContent!.includes('音律认知自信力'))!
+    const item = app.all('.score-item').find((i) => i.textContent!.includes('音律认知自信力'))!
     await tap(Array.from(item.querySelectorAll('[role="radio"]')).find((r) => r.textContent!.trim() === '点亮'))
     await tap(app.page().querySelector('.add-frame__submit'))
     expect(sentValues()).toEqual(range(1, 24).map((n) => (n === 18 ? 1 : 0)))
@@ -210,7 +210,7 @@ describe('talent form', () => {
     await openForm(NO_REPLY)
     await settle(10000)
     expect(app.text()).toContain('加载失败')
-    expect(app.all('.talent-item')).toHaveLength(0)
+    expect(app.all('.score-item')).toHaveLength(0)
     await tap(app.page().querySelector('.add-frame__submit'))
     expect(app.sent(ADD)).toHaveLength(0)
   })
