@@ -8,6 +8,15 @@ import { childVisible } from '../src/auth/rights.ts'
 import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
 import { listArticles } from '../src/data/articles.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
+import {
+  hasPerm,
+  intelligenceRecords,
+  optionGroups,
+  strengthRecords,
+  talentRecord,
+  termOn,
+  termShownOn,
+} from '../src/data/growth.ts'
 import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
@@ -36,6 +45,12 @@ const SCHOOL_TABLES = [
   'login_failures',
   'login_checks',
   'accounts',
+  'school_terms',
+  'growth_option_groups',
+  'growth_option_items',
+  'strength_records',
+  'intelligence_records',
+  'talent_records',
 ]
 
 let db: Database
@@ -209,6 +224,16 @@ const cases: [string, () => Promise<unknown>][] = [
   ['articles of a kind', () => listArticles(db, large.schoolId, { tid: 1, isTop: 1, page: 1 })],
   ['classrooms', () => classroomsOf(db, large.schoolId)],
   ['checklist', () => checklistOf(db, '小班')],
+  ['growth: scoring perm', () => hasPerm(db, teacher, 'detailPage/growUp/index', 'toCharacterScore')],
+  ['growth: term of a day', () => termOn(db, large.schoolId, TODAY)],
+  ['growth: term shown on a day', () => termShownOn(db, large.schoolId, TODAY)],
+  [
+    'growth: behaviours of a grade and room',
+    () => optionGroups(db, { schoolId: large.schoolId, kind: 'intelligence', gradeText: '小班', room: 3 }),
+  ],
+  ["growth: a child's strengths", () => strengthRecords(db, large.schoolId, large.children[2][1], 1)],
+  ["growth: a child's intelligences", () => intelligenceRecords(db, large.schoolId, large.children[2][1], 1)],
+  ["growth: a child's talents", () => talentRecord(db, large.schoolId, large.children[2][1])],
 ]
 
 describe('query plans on a large campus', () => {
