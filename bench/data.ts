@@ -182,13 +182,20 @@ export async function postgresScaling(report: Report): Promise<void> {
       body: { pageType: 1 },
     })
 
+    // the median of three runs each: this machine's speed drifts
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1]
     await rate(childList(first))
-    const one = await rate(childList(first))
+    const one = median([await rate(childList(first)), await rate(childList(first)), await rate(childList(first))])
     await Promise.all([start(), start()])
     await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
-    const each = await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
-    const failed = each.reduce((n, r) => n + r.failed, 0)
-    const three = each.reduce((n, r) => n + r.rate, 0)
+    let failed = 0
+    const totals: number[] = []
+    for (let round = 0; round < 3; round++) {
+      const each = await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
+      failed += each.reduce((n, r) => n + r.failed, 0)
+      totals.push(each.reduce((n, r) => n + r.rate, 0))
+    }
+    const three = median(totals)
     report(
       'PostgreSQL child list, three server processes vs one',
       `${Math.round(three)} vs ${Math.round(one)} req/s = ${(three / one).toFixed(2)}, ${failed} failed`,
