@@ -70,7 +70,7 @@ const rowsOf = (c: ListCase, from: number, to: number) =>
 
 describe.each(LISTS)('$name', (c) => {
   it('asks page 1 on opening, then 2 and 3 at the bottom, and nothing after the last', async () => {
-    app.on(c.path, (data) => {
+    app.on(c.path, (data: Record<string, any>) => {
       const p = Number(data.page)
       return pageOf(p, 3, rowsOf(c, p * 10, p * 10 + 1))
     })
@@ -94,7 +94,7 @@ describe.each(LISTS)('$name', (c) => {
   })
 
   it('picking a day empties the list and asks page 1 of that day; "重置" asks page 1 of all days', async () => {
-    app.on(c.path, (data) =>
+    app.on(c.path, (data: Record<string, any>) =>
       pageOf(
         Number(data.page),
         2,

@@ -34,7 +34,7 @@ export const pageOf = <T>(current: number, last: number, rows: T[]) => ({
 export function heldReplies(app: TestApp, path: string) {
   const calls: Array<Record<string, any>> = []
   const waiting: Array<(body: unknown) => void> = []
-  app.on(path, (data) => {
+  app.on(path, (data: Record<string, any>) => {
     calls.push(data)
     return new Promise((resolve) => waiting.push(resolve))
   })
