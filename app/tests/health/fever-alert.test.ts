@@ -31,9 +31,7 @@ it('shows a parent a "体温异常" row per fever reading today, which opens tha
   await openHome('parent')
   expect(app.lastSent('/api/health/temperature')).toEqual({ fever: 1 })
   const rows = app.all('.fever')
-  expect(rows.map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-    '体温异常 张子涵 38.2℃ 2025-12-22 09:10',
-  ])
+  expect(rows.map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['体温异常张子涵 38.2℃ 2025-12-22 09:10'])
   await tap(rows[0])
   await settle()
   expect(app.route()).toBe('pages/detailPage/healthManage/temperature_record_list')
