@@ -34,6 +34,9 @@ it('shows a parent a "体温异常" row per fever reading today, which opens tha
   expect(rows.map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['体温异常张子涵 38.2℃ 2025-12-22 09:10'])
   await tap(rows[0])
   await settle()
+  // the module pages come in their own chunk
+  await vi.dynamicImportSettled()
+  await flush()
   expect(app.route()).toBe('pages/detailPage/healthManage/temperature_record_list')
   expect(app.router.getCurrentPages().at(-1)!.options).toEqual({ studentid: '9' })
 })
