@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { registerArticles } from './articles.ts'
+import { registerHealth } from './health.ts'
 import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
 import { registerRecordsCount } from './records-count.ts'
@@ -21,4 +22,5 @@ export const apiRoutes: RegisterRoutes[] = [
   registerUpload,
   registerStudents,
   registerLifeRecords,
+  registerHealth,
 ]
