@@ -141,7 +141,7 @@ describe('a teacher', () => {
     const dialog = page.getByRole('dialog', { name: '体温(摄氏度℃)' })
     await dialog.getByRole('button', { name: '新增' }).click()
     await toast(page, '请输入体温')
-    await dialog.getByLabel('体温').fill('37.6')
+    await dialog.getByPlaceholder('请输入').fill('37.6')
     await phone.shot('health-temperature-dialog')
     await dialog.getByRole('button', { name: '新增' }).click()
     await toast(page, '添加成功')
