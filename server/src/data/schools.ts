@@ -1,6 +1,6 @@
 import type { SchoolContext } from '../auth/access.ts'
 import type { Executor } from '../db/schema.ts'
-import { transaction } from '../db/executor.ts'
+import { lockUntilCommit, transaction } from '../db/executor.ts'
 import { MENU_CATALOGUE, type CatalogueEntry } from '../menus/catalogue.ts'
 
 // Schools, the caller's memberships at them, and the menu entries a teacher is granted there.
@@ -42,6 +42,8 @@ export async function schoolsOf(db: Executor, accountId: number, role: 'teacher'
  */
 export async function syncMenuCatalogue(db: Executor, catalogue: CatalogueEntry[] = MENU_CATALOGUE): Promise<void> {
   await transaction(db, async (tx) => {
+    // servers starting together take turns, so the second finds the first one's entries
+    await lockUntilCommit(tx, 'menu-catalogue')
     const known = new Map(
       (await tx.selectFrom('menu_entries').select(['id', 'path', 'name', 'parent_id', 'perms', 'sort']).execute()).map(
         (r) => [`${r.path}\n${r.name}`, r],

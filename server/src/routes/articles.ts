@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { schoolOf } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { listArticles } from '../data/articles.ts'
 import { bodyOf } from '../http/body.ts'
 import { ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
 import { oneOf, optionalInt } from '../http/validate.ts'
 
-export function registerArticles(app: FastifyInstance, ctx: AppContext): void {
+export const articleRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/article/lists', async (req) => {

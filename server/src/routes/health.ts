@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
   addCheck,
@@ -112,7 +111,8 @@ const temperatureOut = (r: TemperatureRow, timeZone: string) => ({
 
 const flag = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 
-export function registerHealth(app: FastifyInstance, ctx: AppContext): void {
+export const healthRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
   const today = (me: SchoolContext) => dateText(nowSeconds(ctx), me.timeZone)
 
