@@ -13,7 +13,7 @@ import { commonMixin } from './commonMixin'
  * page comes twice. A reset (a new day filter) starts a new run: answers of an earlier run are
  * dropped, so rows of two filters never mix.
  */
-export function pagedListMixin<Row>() {
+export function dayFilteredListMixin<Row>() {
   return defineComponent({
     mixins: [commonMixin],
     data() {
