@@ -8,8 +8,8 @@ import { KINDS } from '../routes/life-records/kinds.ts'
 
 // Demo health records: a morning check and a temperature for every child on each of the last
 // three days, one cold among them; today's for half of each class, so the pickers show both
-// states; and one child's whole day (a check, a fever, a study record beside the day's meals)
-// for today's situation and the parent's fever notice.
+// states; a fever this morning for the parent's notice; and a study record of today beside the
+// day's meals for the children whose day the summary shows whole.
 
 export interface HealthSeedInput {
   now: number
@@ -18,8 +18,10 @@ export interface HealthSeedInput {
   children: number[][]
   /** the teacher (teachers.id) who checks each class */
   recorders: number[]
-  /** the child whose whole day is written down, with a fever this morning */
+  /** the child with a fever this morning */
   feverChild: number
+  /** children who had today's study lesson written down */
+  studiedToday: number[]
 }
 
 const REMARKS = ['指甲有点长，已提醒家长修剪', '有点流鼻涕，已留意观察', '嘴角有点干，提醒多喝水']
@@ -90,15 +92,16 @@ export async function seedHealth(db: Executor, input: HealthSeedInput): Promise<
 
       // today: written shortly before the seed's moment, never in its future
       const at = (minutes: number) => Math.min(now, Math.max(midnight + 60 + k * 60, now - 60 * (minutes + 2 * k)))
-      if (childId === input.feverChild) {
-        await check(at(30), 0, true)
-        await temperature(at(29), '37.8')
+      if (input.studiedToday.includes(childId)) {
         const study = await KINDS[0].read({
-          body: {
-            content: '绘本共读《小熊生病了》，说说生病时要怎样照顾自己',
-            statedata: 1,
-            comments: '今天有点没精神，老师多陪了他一会儿',
-          },
+          body:
+            childId === input.feverChild
+              ? {
+                  content: '绘本共读《小熊生病了》，说说生病时要怎样照顾自己',
+                  statedata: 1,
+                  comments: '今天有点没精神，老师多陪了他一会儿',
+                }
+              : { content: '学唱儿歌《雪花飘飘》，能跟着节拍拍手', statedata: 0, comments: '声音响亮，唱得很投入' },
           db,
           schoolId: teacher.school_id,
           child,
@@ -111,6 +114,10 @@ export async function seedHealth(db: Executor, input: HealthSeedInput): Promise<
           day: dateText(studied, timeZone),
           fields: JSON.stringify(study.fields),
         })
+      }
+      if (childId === input.feverChild) {
+        await check(at(30), 0, true)
+        await temperature(at(29), '37.8')
       } else if (k % 2 === 1) {
         await check(at(30), 0)
         if (k % 4 === 1) await temperature(at(29), NORMAL[roll(NORMAL.length, childId, 0)])

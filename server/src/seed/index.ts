@@ -246,8 +246,9 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
     timeZone: opts.timeZone,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],
-    // 刘芳's son in 中一班
+    // 刘芳's son in 中一班, and her daughter in 小一班
     feverChild: children[1][0],
+    studiedToday: [children[0][0], children[1][0]],
   })
 
   return { accounts, schools: schools as [number, number], classes, children }
