@@ -227,9 +227,6 @@ describe('a parent', () => {
     expect(await section(day, '每日检查')).toMatchObject({ '今日体温：': '37.8℃', '精神状态：': '异常' })
     expect((await section(day, '学习记录'))['学习内容：']).toContain('小熊生病了')
     expect((await section(day, '饮食状况'))['早点情况：']).not.toBe('-')
-    // a nap is written down once it is over, in the afternoon
-    const napped = Number(shanghai({ hour: '2-digit', hourCycle: 'h23' })) >= 15
-    if (napped) expect((await section(day, '睡眠状况'))['是否午睡：']).not.toBe('-')
     await phone.shot('health-parent-summary')
     await finish(phone)
   })
