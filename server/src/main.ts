@@ -5,6 +5,7 @@ import { loadSettings } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
 import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
+import { keepStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 const settings = loadSettings(process.env)
@@ -19,7 +20,11 @@ const seeded = await seedIfEmpty(db, {
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
 const app = buildApp({ settings, db, now, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
-app.addHook('onClose', close)
+const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
+app.addHook('onClose', async () => {
+  stopUpkeep()
+  await close()
+})
 
 const stop = async () => {
   await app.close()
