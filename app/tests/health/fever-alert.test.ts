@@ -53,3 +53,16 @@ it('shows no row without a fever, on a failed answer, and never asks for a teach
   await openHome('teacher')
   expect(app.sent('/api/health/temperature')).toEqual([])
 })
+
+it("shows after a change of campus that campus's fevers only", async () => {
+  app.on('/api/health/temperature', pageOf(1, 1, [FEVER]))
+  await openHome('parent')
+  expect(app.all('.fever')).toHaveLength(1)
+  app.on('/api/health/temperature', (_data: unknown, req: { headers: Record<string, string> }) =>
+    pageOf(1, 1, req.headers.currentShoolId === '2' ? [] : [FEVER]),
+  )
+  app.vm().navigatebackfun({ key: 'selectSchool', school_id: 2, school_name: '阳光幼儿园分园' })
+  await flush()
+  expect(app.lastSent('/api/health/temperature')).toEqual({ fever: 1 })
+  expect(app.all('.fever')).toEqual([])
+})
