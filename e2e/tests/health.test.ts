@@ -67,10 +67,14 @@ async function section(summary: Locator, title: string): Promise<Record<string, 
   )
 }
 
-async function openSummary(page: Page, name: string): Promise<Locator> {
+async function openSummary(phone: Phone, name: string): Promise<Locator> {
+  const { page } = phone
   await page.locator('.van-tabbar-item', { hasText: '今日情况' }).click()
   const list = await titled(page, '今日情况')
   const row = list.locator('.today-row').filter({ has: page.getByText(name, { exact: true }) })
+  await row.waitFor()
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete))
+  await phone.shot('health-today-list')
   await row.getByRole('button', { name: '查看' }).click()
   const summary = await titled(page, `${name}的今日情况汇总`)
   // every section is filled by its own reply: wait for the check's
@@ -166,7 +170,7 @@ describe('a teacher', () => {
     await campusHome(page)
 
     // today's situation of the child
-    const summary = await openSummary(page, CHILD)
+    const summary = await openSummary(phone, CHILD)
     expect(await section(summary, '每日检查')).toMatchObject({
       '今日体温：': '37.6℃',
       '口腔状况：': '异常',
@@ -218,12 +222,12 @@ describe('a parent', () => {
     for (let i = 0; i < 3; i++) await back(page)
     await campusHome(page)
 
-    const summary = await openSummary(page, CHILD)
+    const summary = await openSummary(phone, CHILD)
     expect(await section(summary, '每日检查')).toMatchObject({ '今日体温：': '37.6℃', '口腔状况：': '异常' })
     await back(page)
 
     // the other child's whole day, as the demo has it
-    const day = await openSummary(page, FEVERISH)
+    const day = await openSummary(phone, FEVERISH)
     expect(await section(day, '每日检查')).toMatchObject({ '今日体温：': '37.8℃', '精神状态：': '异常' })
     expect((await section(day, '学习记录'))['学习内容：']).toContain('小熊生病了')
     expect((await section(day, '饮食状况'))['早点情况：']).not.toBe('-')
