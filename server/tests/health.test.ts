@@ -172,6 +172,10 @@ describe('temperatures', () => {
   })
 
   it('give a parent the fevers of today of their own children, in the list and the message count', async () => {
+    // what the other modules count as the parent's messages
+    const messages = async (headers: Record<string, string>, url = '/api/parents.parent_messagev2/getRecord') =>
+      (await c.post(url, {}, headers)).data.message as number
+    const before = { parent: await messages(parent), teacher: await messages(teacher, '/api/Article/getRecord') }
     c.clock.ms = START_MS - DAY_MS
     await addTemp('38.5', ownSon)
     c.clock.ms = START_MS
@@ -190,13 +194,13 @@ describe('temperatures', () => {
       ['张子涵', '37.3'],
     ])
     expect(fevers.data.data[0]).toMatchObject({ student_id: ownSon, createtime: '2026-12-22 10:00' })
-    expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data.message).toBe(2)
+    expect(await messages(parent)).toBe(before.parent + 2)
     // a teacher's count is not the parents' news
-    expect((await c.post('/api/Article/getRecord', {}, teacher)).data.message).toBe(0)
+    expect(await messages(teacher, '/api/Article/getRecord')).toBe(before.teacher)
     // the next day they are over
     c.clock.ms = START_MS + DAY_MS
     expect((await c.post('/api/health/temperature', { fever: 1 }, parent)).data.data).toEqual([])
-    expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data.message).toBe(0)
+    expect(await messages(parent)).toBe(before.parent)
   })
 })
 
