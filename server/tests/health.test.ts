@@ -110,7 +110,10 @@ describe('daily checks', () => {
       // reading needs no entry: the day's summary shows the check to every teacher of the school
       expect((await c.post('/api/health/daily', { student_id: own }, teacher)).code).toBe(1)
     } finally {
-      await c.db.insertInto('teacher_menus').values({ teacher_id: me.id, menu_id: entry.id, perms: '' }).execute()
+      await c.db
+        .insertInto('teacher_menus')
+        .values({ school_id: c.demo.schools[0], teacher_id: me.id, menu_id: entry.id, perms: '' })
+        .execute()
     }
     expect(await count('health_checks')).toBe(0)
   })
