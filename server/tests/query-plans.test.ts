@@ -17,7 +17,16 @@ import {
   termOn,
   termShownOn,
 } from '../src/data/growth.ts'
-import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
+import {
+  countFevers,
+  doneOnDay,
+  feversOfDay,
+  lastCheckOfDay,
+  lastTemperatureOfDay,
+  listChecks,
+  listTemperatures,
+} from '../src/data/health.ts'
+import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/data/life-records.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -32,6 +41,8 @@ const TODAY = '2026-12-22'
 /** Tables a school owns and whose rows grow with it; the menu catalogue is shared and small. */
 const SCHOOL_TABLES = [
   'life_records',
+  'health_checks',
+  'health_temperatures',
   'children',
   'child_parents',
   'parents',
@@ -234,6 +245,26 @@ const cases: [string, () => Promise<unknown>][] = [
   ["growth: a child's strengths", () => strengthRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's intelligences", () => intelligenceRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's talents", () => talentRecord(db, large.schoolId, large.children[2][1])],
+  [
+    "a child's record of today",
+    () => lastRecordOfDay(db, { schoolId: large.schoolId, childId: large.children[5][3], kind: 4, day: TODAY }),
+  ],
+  ["a child's checks", () => listChecks(db, { schoolId: large.schoolId, childId: large.children[2][1], page: 1 })],
+  [
+    "a child's checks of one day",
+    () => listChecks(db, { schoolId: large.schoolId, childId: large.children[2][1], day: TODAY, page: 1 }),
+  ],
+  ["a child's check of today", () => lastCheckOfDay(db, large.schoolId, large.children[2][1], TODAY)],
+  [
+    "a child's temperatures of one day",
+    () => listTemperatures(db, { schoolId: large.schoolId, childId: large.children[2][1], day: TODAY, page: 1 }),
+  ],
+  ["a child's temperature of today", () => lastTemperatureOfDay(db, large.schoolId, large.children[2][1], TODAY)],
+  ["a parent's fevers of today", () => feversOfDay(db, parent, TODAY, 1)],
+  ["the school's fevers of today", () => feversOfDay(db, teacher, TODAY, 1)],
+  ["a parent's count of fevers", () => countFevers(db, parent, TODAY)],
+  ['checked today, of a class', () => doneOnDay(db, 8, large.schoolId, large.children[0], TODAY)],
+  ['measured today, of a class', () => doneOnDay(db, 9, large.schoolId, large.children[0], TODAY)],
 ]
 
 describe('query plans on a large campus', () => {

@@ -238,6 +238,8 @@ describe('notices', () => {
 
 describe('open item counts', () => {
   it('are 0 until a module plugs in its counter', async () => {
+    // the demo's fever of today counts for its parent
+    await c.db.deleteFrom('health_temperatures').execute()
     const teacher = await c.signIn('teacher', 'teacher')
     const parent = await c.signIn('parent', 'parent')
     expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 0 })

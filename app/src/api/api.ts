@@ -5,6 +5,7 @@ import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
 import type {
   BabyListReply,
+  ChildRow,
   CleaningDetail,
   ClassRow,
   ClassroomRow,
@@ -24,6 +25,7 @@ import type {
   UploadReply,
 } from './types'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
+import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -70,10 +72,10 @@ export const get_news_detail = endpoint('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
 export const get_school_record = endpoint('/api/select/getSchoolRecord')
 export const get_video_url = endpoint('/api/select/getVideoUrl')
-export const health_daily = endpoint('/api/health/daily')
+export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
-export const health_daily_detail = endpoint('/api/health/dailydetail')
-export const health_temperature = endpoint('/api/health/temperature')
+export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailydetail')
+export const health_temperature = endpoint<Paged<TemperatureRow>>('/api/health/temperature')
 export const health_temperature_add = endpoint('/api/health/addTemperature')
 export const home_page = endpoint('/api/index/index')
 export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreAdd')
@@ -91,12 +93,12 @@ export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetip
 export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
 export const lifetips_dietdetail = endpoint<MealDetail>('/api/lifetips/dietdetail')
 export const lifetips_dietlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dietlist')
-export const lifetips_dietsdetail = endpoint('/api/lifetips/dietsdetail')
+export const lifetips_dietsdetail = endpoint<DietToday>('/api/lifetips/dietsdetail')
 export const lifetips_growadd = endpoint('/api/lifetips/growadd')
 export const lifetips_growdetail = endpoint<{ info: GrowthDetail }>('/api/lifetips/growdetail')
 export const lifetips_growlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/growlist')
 export const lifetips_sleepadd = endpoint('/api/lifetips/sleepadd')
-export const lifetips_sleepdetail = endpoint<{ info: SleepDetail }>('/api/lifetips/sleepdetail')
+export const lifetips_sleepdetail = endpoint<{ info: SleepDetail & SleepToday }>('/api/lifetips/sleepdetail')
 export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/sleeplist')
 export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
 export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
@@ -126,7 +128,7 @@ export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '
 export const student_baseinfo = endpoint('/api/student/baseinfo')
 export const student_info = byRole('/api/student/info', '/api/parents.student/info')
 export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
-export const student_list = byRole('/api/student/list', '/api/parents.student/list')
+export const student_list = byRole<Paged<ChildRow>>('/api/student/list', '/api/parents.student/list')
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
 import { growthRoutes } from './growth.ts'
+import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { recordsCountRoutes } from './records-count.ts'
@@ -27,4 +28,5 @@ export const apiRoutes: RoutePlugin[] = [
   studentRoutes,
   lifeRecordRoutes,
   growthRoutes,
+  healthRoutes,
 ]

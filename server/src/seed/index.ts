@@ -6,6 +6,7 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedGrowth } from './growth.ts'
+import { seedHealth } from './health.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
@@ -251,6 +252,15 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
     classes,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+  await seedHealth(db, {
+    now,
+    timeZone: opts.timeZone,
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+    // 刘芳's son in 中一班, and her daughter in 小一班
+    feverChild: children[1][0],
+    studiedToday: [children[0][0], children[1][0]],
   })
 
   return { accounts, schools: schools as [number, number], classes, children }
