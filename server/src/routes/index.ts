@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts'
 import { registerArticles } from './articles.ts'
 import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
+import { registerOssPolicy } from './oss-policy.ts'
 import { registerRecordsCount } from './records-count.ts'
 import { registerSchools } from './schools.ts'
 import { registerStudents } from './students.ts'
@@ -21,4 +22,5 @@ export const apiRoutes: RegisterRoutes[] = [
   registerUpload,
   registerStudents,
   registerLifeRecords,
+  registerOssPolicy,
 ]
