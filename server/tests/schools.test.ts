@@ -123,6 +123,7 @@ describe('menus', () => {
     ])
     expect([...perms(menus)].sort()).toEqual([
       'material_mat_editStatus',
+      'student_babyadd',
       'toCharacterScore',
       'toIntelligentScore',
       'toRollCall',

@@ -3,7 +3,9 @@ import type { AppContext } from '../context.ts'
 import { registerArticles } from './articles.ts'
 import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
+import { registerMessages } from './messages.ts'
 import { registerOssPolicy } from './oss-policy.ts'
+import { registerPupils } from './pupils.ts'
 import { registerRecordsCount } from './records-count.ts'
 import { registerSchools } from './schools.ts'
 import { registerStudents } from './students.ts'
@@ -23,4 +25,6 @@ export const apiRoutes: RegisterRoutes[] = [
   registerStudents,
   registerLifeRecords,
   registerOssPolicy,
+  registerPupils,
+  registerMessages,
 ]

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from '../../config/settings.ts'
+import type { Settings } from '../../../config/settings.ts'
 import { schoolOf } from '../auth/access.ts'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'

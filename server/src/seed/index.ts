@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import type { Db } from '../db/database.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedLifeRecords } from './life-records.ts'
+import { seedMessages } from './messages.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../seed-assets', import.meta.url))
@@ -128,6 +129,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
     )
     dropPerm.run(PERM.rollCall, wangBranch)
     dropPerm.run(PERM.characterScore, wangBranch)
+    dropPerm.run(PERM.babyAdd, wangBranch)
 
     const classes = DEMO_CLASSES.map((c, i) =>
       run(
@@ -193,6 +195,14 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
       classes,
       children,
       recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+    })
+
+    seedMessages(db, {
+      now,
+      timeZone: opts.timeZone,
+      objectsDir: opts.objectsDir,
+      assetsDir: opts.assetsDir ?? DEFAULT_ASSETS_DIR,
+      children,
     })
 
     return { accounts, schools, classes, children }
