@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
 import * as data from '../data/messages.ts'
-import { guardiansOf, visibleChild } from '../data/pupils.ts'
+import { guardiansOf, listedChildIds, visibleChild } from '../data/pupils.ts'
 import type { Db } from '../db/database.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
@@ -119,6 +119,15 @@ async function writeMessage(ctx: AppContext, req: FastifyRequest, me: SchoolCont
 
 export function registerMessages(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+
+  // the tab bar's count: messages from the other side not yet read, on the boards the user lists
+  ctx.openItems.add('message', (me) =>
+    data.unreadCount(
+      db,
+      { schoolId: me.schoolId, side: sideOf(me), readerId: me.memberId },
+      me.role === 'teacher' ? listedChildIds(db, me) : undefined,
+    ),
+  )
 
   app.post('/api/parent_messagev2/index', async (req) => listBoard(ctx, requireTeacher(req), bodyOf(req)))
   app.post('/api/parents.parent_messagev2/index', async (req) => listBoard(ctx, requireParent(req), bodyOf(req)))

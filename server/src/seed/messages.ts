@@ -81,7 +81,7 @@ export function seedMessages(db: Db, opts: MessageSeed): void {
     const t2 = pictures.length ? say(open, 1, start + 60, '', 0, pictures) : t1
     const t3 = clip ? say(open, 1, start + 120, '这是今天的户外活动小视频。', 1, [clip]) : t2
     read.run(c.school_id, open, 'teacher', c.teacher_id, t3)
-    if (k % 2 === 0) {
+    if (k % 3 === 2) {
       // the parent read it all and answered; the teachers have not read the answer yet
       const p1 = say(open, 2, start + 3600, '谢谢老师！宝宝回家也一直在说搭积木的事。')
       read.run(c.school_id, open, 'parent', c.parent_id, p1)
