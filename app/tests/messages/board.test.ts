@@ -29,6 +29,7 @@ interface Msg {
   type?: number
   file_type?: number
   files?: string[]
+  message_group_id?: number
 }
 
 const message = (m: Msg) => ({

@@ -450,16 +450,21 @@ describe('tab bar', () => {
   })
 
   it.each([
-    ['代办清单', 'todolist/index'],
-    ['今日情况', 'todaysituation/index'],
-    ['家校通讯', 'jxcommunication/index'],
-    ['宝宝列表', 'babylist/index'],
-  ])('"%s" replaces the page by main/%s', async (text, page) => {
+    ['代办清单', 'todolist/index', false],
+    ['今日情况', 'todaysituation/index', false],
+    ['家校通讯', 'jxcommunication/index', true],
+    ['宝宝列表', 'babylist/index', true],
+  ])('"%s" replaces the page by main/%s', async (text, page, built) => {
     signedIn()
     await openHome()
     tab(text).click()
     await nav()
     expect(opened).toEqual([`redirectTo /pages/main/${page}`])
+    if (built) {
+      expect(app.route()).toBe(`pages/main/${page}`)
+      expect(app.router.getCurrentPages()).toHaveLength(1)
+      return
+    }
     // Not built yet: the platform refuses and the campus home stays usable.
     expect(app.route()).toBe('pages/main/index/index')
     expect(q('.module')).toHaveLength(9)
