@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
-import { measureChildList, measureRecordList } from './pages.ts'
+import { measureBoard, measureChildList, measureRecordList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -126,6 +126,19 @@ async function pageTimings(serverUrl: string) {
       `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`,
       '<= 2',
       rows.many / rows.few <= 2,
+    )
+    const board = await measureBoard(browser, serverUrl)
+    report(
+      'reply to message board painted, 500 messages vs 10',
+      `${board.many.toFixed(0)} ms vs ${board.few.toFixed(0)} ms = ${(board.many / board.few).toFixed(2)}`,
+      '<= 1.5',
+      board.many / board.few <= 1.5,
+    )
+    report(
+      'pull-down of earlier messages moves the message read',
+      `${board.moved.toFixed(1)} px`,
+      '<= 1 px',
+      board.moved <= 1,
     )
   } finally {
     await browser.close()
