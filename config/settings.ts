@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file campus.db under dataDir. */
+  databaseUrl: string
   demoPassword: string
   /** Time zone of the schools, for "today" and the display texts. */
   timeZone: string
@@ -20,6 +22,8 @@ export interface Settings {
   policyHours: number
   /** Largest picture the upload endpoint takes, in bytes. */
   uploadMaxBytes: number
+  /** Web addresses besides the server's own pages that the app's web view may open. */
+  webviewAllow: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -34,6 +38,7 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL || '',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     timeZone: env.SCHOOL_TIME_ZONE || 'Asia/Shanghai',
     baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
@@ -43,6 +48,10 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    webviewAllow: (env.WEBVIEW_ALLOW || '')
+      .split(',')
+      .map((a) => a.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   }
 }
 
@@ -58,6 +67,8 @@ export interface AppBuildSettings {
   OSSAccessKeyId: string
   /** Policy validity in hours. */
   timeout: number
+  /** Origins besides the server's own that the web view may open. */
+  webviewAllow: string[]
 }
 
 export function appBuildSettings(s: Settings): AppBuildSettings {
@@ -67,5 +78,6 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     uploadImageUrl: s.uploadImageUrl,
     OSSAccessKeyId: s.bucketKeyId,
     timeout: s.policyHours,
+    webviewAllow: s.webviewAllow,
   }
 }

@@ -24,7 +24,15 @@ const P = '/api/parents.parent_messagev2'
 const board = (headers: Record<string, string>, path: string, body: Record<string, unknown>) =>
   c.post(`${path}/index`, { page: 1, current: 0, start_time: '', history_id: 0, ...body }, headers)
 const contents = (res: { data: any }) => res.data.list.data.map((m: any) => m.content)
-const count = (rows: unknown[]) => (c.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
+const count = async (_rows: unknown[]) =>
+  Number(
+    (
+      await c.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('writing and reading', () => {
   it('lets teacher and parent hold a conversation, newest first, each seeing the other', async () => {
@@ -46,7 +54,7 @@ describe('writing and reading', () => {
   })
 
   it('takes pictures and a video only from this server, at most nine or one', async () => {
-    const before = count([])
+    const before = await count([])
     const pictures = Array.from({ length: 9 }, (_, i) => `/upload/20261222/p${i}.png`)
     expect(
       (await c.post(`${T}/edit`, { student_id: zihan, content: '', file_type: 0, files: pictures }, teacher)).code,
@@ -57,7 +65,7 @@ describe('writing and reading', () => {
     const rows = (await board(parent, P, { student_id: zihan })).data.list.data
     expect(rows[0].files).toEqual(['uploads/1766/17661.mp4'])
     expect(rows[1].files).toEqual(pictures.map((p) => p.slice(1)))
-    expect(count([])).toBe(before + 2)
+    expect(await count([])).toBe(before + 2)
   })
 
   it.each([
@@ -72,10 +80,10 @@ describe('writing and reading', () => {
     ['an unknown file type', { content: 'x', file_type: 3 }, '附件类型取值不正确'],
     ['no child', { student_id: '', content: 'x' }, '请选择宝宝'],
   ])('refuses %s with code 0 and writes nothing', async (_what, fields, msg) => {
-    const before = count([])
+    const before = await count([])
     const res = await c.post(`${T}/edit`, { student_id: zihan, ...fields }, teacher)
     expect(res).toMatchObject({ code: 0, msg })
-    expect(count([])).toBe(before)
+    expect(await count([])).toBe(before)
   })
 })
 

@@ -24,8 +24,17 @@ const FORM = {
   enterytime: '2026-09-01',
 }
 
-const children = () => (c.db.prepare('SELECT COUNT(*) AS n FROM children').get() as { n: number }).n
-const accounts = () => (c.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n
+const countOf = async (table: 'children' | 'accounts') =>
+  Number(
+    (
+      await c.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+const children = () => countOf('children')
+const accounts = () => countOf('accounts')
 
 async function listed(headers: Record<string, string>) {
   const out: any[] = []
@@ -56,11 +65,11 @@ describe('new pupil', () => {
   })
 
   it('links a parent the school knows by mobile instead of making another', async () => {
-    const before = accounts()
+    const before = await accounts()
     // 刘芳's mobile at the main campus
     const res = await c.post('/api/student/babyadd', { ...FORM, mobile: '13900000002', gender: '1' }, teacher)
     expect(res.code).toBe(1)
-    expect(accounts()).toBe(before)
+    expect(await accounts()).toBe(before)
     const parent = await c.signIn('parent', 'parent')
     const mine = await c.post('/api/parents.student/list', { page: 1 }, parent)
     expect(mine.data.data.map((r: any) => r.name)).toContain('新同学')
@@ -78,13 +87,13 @@ describe('new pupil', () => {
     ['a mobile that is no number', { mobile: 'call me' }, '家长电话格式不正确'],
     ['no parent name', { parentname: ' ' }, '请填写家长姓名'],
   ])('refuses %s with code 0 and writes nothing', async (_what, fields, msg) => {
-    const sno = c.db.prepare('SELECT sno FROM children ORDER BY id LIMIT 1').get() as { sno: string }
+    const sno = await c.db.selectFrom('children').select('sno').orderBy('id').limit(1).executeTakeFirstOrThrow()
     const body: Record<string, unknown> = { ...FORM, ...fields }
     if (body.sno === '2025001') body.sno = sno.sno
     if (body.classid === 'BRANCH') body.classid = c.demo.classes[3]
-    const [kids, accs] = [children(), accounts()]
+    const [kids, accs] = [await children(), await accounts()]
     expect(await c.post('/api/student/babyadd', body, teacher)).toMatchObject({ code: 0, msg })
-    expect([children(), accounts()]).toEqual([kids, accs])
+    expect([await children(), await accounts()]).toEqual([kids, accs])
   })
 
   it('is for teachers holding the right only', async () => {
@@ -92,7 +101,7 @@ describe('new pupil', () => {
     expect((await c.post('/api/student/babyadd', FORM, branch)).code).toBe(403)
     const parent = await c.signIn('parent', 'parent')
     expect((await c.post('/api/student/babyadd', FORM, parent)).code).toBe(403)
-    expect(children()).toBe(c.demo.children.flat().length)
+    expect(await children()).toBe(c.demo.children.flat().length)
   })
 })
 

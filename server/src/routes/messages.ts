@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { nowSeconds, type AppContext } from '../context.ts'
+import { childVisible } from '../auth/rights.ts'
+import { nowSeconds, type AppContext, type RoutePlugin } from '../context.ts'
+import { guardiansOf } from '../data/children.ts'
 import * as data from '../data/messages.ts'
-import { guardiansOf, listedChildIds, visibleChild } from '../data/pupils.ts'
-import type { Db } from '../db/database.ts'
+import { listedChildIds } from '../data/pupils.ts'
+import type { Executor } from '../db/schema.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
@@ -22,18 +24,22 @@ const sideOf = (me: SchoolContext): data.Side => (me.role === 'teacher' ? 'teach
 const childId = (body: Body) => requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
 
 /** The board of a child the caller may see: a parent's own, or for a teacher the named (or first) parent's. */
-async function boardOf(db: Db, me: SchoolContext, body: Body): Promise<data.Board> {
+async function boardOf(db: Executor, me: SchoolContext, body: Body): Promise<data.Board> {
   const child = childId(body)
-  if (!(await visibleChild(db, me, child))) throw badInput('宝宝不存在')
+  if (!(await childVisible(db, me, child))) throw badInput('宝宝不存在')
   if (me.role === 'parent') return { schoolId: me.schoolId, childId: child, parentId: me.memberId }
-  const guardians = (await guardiansOf(db, [child])).get(child) ?? []
+  const guardians = await guardiansOf(db, [child])
   const asked = optionalInt(body, 'parent_id', { label: '家长', min: 0, fallback: 0 })
   const parent = asked ? guardians.find((g) => g.id === asked) : guardians[0]
   if (!parent) throw badInput(asked ? '该家长不是这个宝宝的家长' : '该宝宝还没有登记家长')
   return { schoolId: me.schoolId, childId: child, parentId: parent.id }
 }
 
-const lastPage = (total: number, perPage: number) => Math.max(1, Math.ceil(total / perPage))
+const readerOf = (me: SchoolContext): data.Reader => ({
+  schoolId: me.schoolId,
+  side: sideOf(me),
+  readerId: me.memberId,
+})
 
 async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
   const { db } = ctx
@@ -43,17 +49,17 @@ async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
 
   if (current === 1) {
     const day = optionalDay(body, 'start_time', { label: '筛选日期' })
-    const { total, rows } = await data.endedGroups(db, board, day, page, HISTORY_PER_PAGE)
+    const groups = await data.endedGroups(db, board, day, page, HISTORY_PER_PAGE)
     return ok({
       list: {
-        current_page: page,
-        last_page: lastPage(total, HISTORY_PER_PAGE),
-        total,
-        data: rows.map((g) => ({
+        current_page: groups.current_page,
+        last_page: groups.last_page,
+        total: groups.total,
+        data: groups.data.map((g) => ({
           id: g.id,
           message_group_id: g.id,
-          create_date: dateTimeText(g.created_at, me.timeZone),
-          end_date: g.ended_at === null ? '' : dateTimeText(g.ended_at, me.timeZone),
+          create_date: dateTimeText(Number(g.created_at), me.timeZone),
+          end_date: g.ended_at === null ? '' : dateTimeText(Number(g.ended_at), me.timeZone),
         })),
       },
     })
@@ -70,15 +76,15 @@ async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
   }
   if (!group) return ok({ list: { current_page: page, last_page: 1, total: 0, data: [] } })
 
-  const { total, rows } = await data.messagePage(db, me.schoolId, group.id, page, MESSAGES_PER_PAGE)
-  if (page === 1) await data.markGroupRead(db, me.schoolId, group.id, sideOf(me), me.memberId)
+  const messages = await data.messagePage(db, me.schoolId, group.id, page, MESSAGES_PER_PAGE)
+  if (page === 1) await data.markGroupRead(db, readerOf(me), group.id)
   const mineType = data.WRITTEN_BY[sideOf(me)]
   return ok({
     list: {
-      current_page: page,
-      last_page: lastPage(total, MESSAGES_PER_PAGE),
-      total,
-      data: rows.map((m) => ({
+      current_page: messages.current_page,
+      last_page: messages.last_page,
+      total: messages.total,
+      data: messages.data.map((m) => ({
         id: m.id,
         type: m.type,
         teacher_name: m.teacher_name ?? '',
@@ -117,16 +123,13 @@ async function writeMessage(ctx: AppContext, req: FastifyRequest, me: SchoolCont
   return ok(null, '发送成功')
 }
 
-export function registerMessages(app: FastifyInstance, ctx: AppContext): void {
+export const messageRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   // the tab bar's count: messages from the other side not yet read, on the boards the user lists
-  ctx.openItems.add('message', (me) =>
-    data.unreadCount(
-      db,
-      { schoolId: me.schoolId, side: sideOf(me), readerId: me.memberId },
-      me.role === 'teacher' ? listedChildIds(db, me) : undefined,
-    ),
+  ctx.openItems.add('message', async (exec, me) =>
+    data.unreadCount(exec, readerOf(me), me.role === 'teacher' ? await listedChildIds(exec, me) : undefined),
   )
 
   app.post('/api/parent_messagev2/index', async (req) => listBoard(ctx, requireTeacher(req), bodyOf(req)))
@@ -141,7 +144,7 @@ export function registerMessages(app: FastifyInstance, ctx: AppContext): void {
     const child = childId(body)
     const id = requiredId(body, 'id', { missing: '请选择留言', wrong: '留言不存在' })
     const message = await data.messageOf(db, me.schoolId, id)
-    if (!message || message.child_id !== child || !(await visibleChild(db, me, child))) throw badInput('留言不存在')
+    if (!message || message.child_id !== child || !(await childVisible(db, me, child))) throw badInput('留言不存在')
     if (me.role === 'parent' && message.parent_id !== me.memberId) throw badInput('留言不存在')
     if (message.type !== data.WRITTEN_BY[sideOf(me)] || message.author_id !== me.memberId) {
       throw badInput('只能删除自己发的留言')

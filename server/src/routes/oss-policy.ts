@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../../../config/settings.ts'
 import { schoolOf } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { signPolicy } from './bucket.ts'
 
@@ -31,7 +30,8 @@ export function signedPolicy(
   return { OSSAccessKeyId: settings.bucketKeyId, policy, signature: signPolicy(settings.bucketSecret, policy) }
 }
 
-export function registerOssPolicy(app: FastifyInstance, ctx: AppContext): void {
+export const ossPolicyRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   // any signed-in member of a school may post a video; the session check is the route's default
   app.post('/api/oss/policy', async (req) => {
     schoolOf(req)

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, type SchoolContext } from '../auth/access.ts'
-import { nowSeconds, type AppContext } from '../context.ts'
+import { childVisible } from '../auth/rights.ts'
+import { nowSeconds, type AppContext, type RoutePlugin } from '../context.ts'
+import { gradeOfClass, guardiansOf, type GuardianRow } from '../data/children.ts'
 import { unreadByChild } from '../data/messages.ts'
 import * as pupils from '../data/pupils.ts'
 import { bodyOf, type Body } from '../http/body.ts'
@@ -21,10 +22,17 @@ const flag = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 async function list(ctx: AppContext, me: SchoolContext, body: Body) {
   const { db } = ctx
   const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-  const { total, rows } = await pupils.pupilPage(db, me, page, PUPILS_PER_PAGE)
+  const result = await pupils.pupilPage(db, me, page, PUPILS_PER_PAGE)
+  const rows = result.data
   const ids = rows.map((r) => r.id)
   const withParent = flag(body.getParent)
-  const guardians = withParent ? await pupils.guardiansOf(db, ids) : new Map()
+  const guardians = new Map<number, GuardianRow[]>()
+  if (withParent) {
+    for (const g of await guardiansOf(db, ids)) {
+      if (!guardians.has(g.child_id)) guardians.set(g.child_id, [])
+      guardians.get(g.child_id)!.push(g)
+    }
+  }
   const unread = withParent
     ? await unreadByChild(db, { schoolId: me.schoolId, side: me.role, readerId: me.memberId }, ids)
     : new Map<number, number>()
@@ -38,7 +46,7 @@ async function list(ctx: AppContext, me: SchoolContext, body: Body) {
       is_done: unread.get(r.id) ?? 0,
     }
     if (withParent) {
-      const list: pupils.GuardianRow[] = guardians.get(r.id) ?? []
+      const list = guardians.get(r.id) ?? []
       // a parent writes as themselves; a teacher writes to the first parent recorded
       const parent = (me.role === 'parent' && list.find((g) => g.id === me.memberId)) || list[0]
       if (parent) row.parentsInfo = { id: parent.id, name: parent.name }
@@ -46,22 +54,16 @@ async function list(ctx: AppContext, me: SchoolContext, body: Body) {
     }
     return row
   })
-  return ok({
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PUPILS_PER_PAGE)),
-    per_page: PUPILS_PER_PAGE,
-    total,
-    data,
-  })
+  return ok({ ...result, data })
 }
 
 async function info(ctx: AppContext, me: SchoolContext, body: Body) {
   const { db } = ctx
   const id = requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
-  if (!(await pupils.visibleChild(db, me, id))) throw forbidden('无权查看该宝宝的信息')
+  if (!(await childVisible(db, me, id))) throw forbidden('无权查看该宝宝的信息')
   const card = await pupils.childCard(db, me.schoolId, id)
   if (!card) throw badInput('宝宝不存在')
-  const guardians = (await pupils.guardiansOf(db, [id])).get(id) ?? []
+  const guardians = await guardiansOf(db, [id])
   const parent = (me.role === 'parent' && guardians.find((g) => g.id === me.memberId)) || guardians[0]
   return ok({
     student: {
@@ -78,7 +80,8 @@ async function info(ctx: AppContext, me: SchoolContext, body: Body) {
   })
 }
 
-export function registerPupils(app: FastifyInstance, ctx: AppContext): void {
+export const pupilRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/student/list', async (req) => list(ctx, requireTeacher(req), bodyOf(req)))
@@ -105,7 +108,7 @@ export function registerPupils(app: FastifyInstance, ctx: AppContext): void {
     const [image] = messageFiles([body.image], FILE_PICTURES, [])
     const enterytime = optionalDay(body, 'enterytime', { label: '入园时间' })
     const classId = optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 })!
-    if (classId > 0 && !(await pupils.classOfSchool(db, me.schoolId, classId))) throw badInput('班级不存在')
+    if (classId > 0 && (await gradeOfClass(db, me.schoolId, classId)) === undefined) throw badInput('班级不存在')
     try {
       await pupils.addPupil(db, {
         schoolId: me.schoolId,

@@ -1,58 +1,64 @@
-import type { Migration } from './index.ts'
+import { TIME, withId, type Migration } from './columns.ts'
 
 const messages: Migration = {
-  name: 'messages: conversations per child and parent, messages, read marks; pupil details',
-  up(db) {
-    db.exec(`
-      -- a conversation between the school and one parent of one child; ended_at set when a teacher ends it
-      CREATE TABLE message_groups (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
-        parent_id INTEGER NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        created_day TEXT NOT NULL,   -- yyyy-mm-dd in the school's time zone, for the history filter
-        ended_at INTEGER
-      );
-      CREATE INDEX message_groups_board ON message_groups(school_id, child_id, parent_id, ended_at);
-      CREATE INDEX message_groups_day ON message_groups(school_id, child_id, parent_id, created_day);
+  async up(db, dialect) {
+    await withId(db.schema.createTable('message_groups'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
+      .addColumn('parent_id', 'integer', (c) => c.notNull().references('parents.id').onDelete('cascade'))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .addColumn('created_day', 'text', (c) => c.notNull())
+      .addColumn('ended_at', TIME)
+      .execute()
+    // a board's open conversation, and its ended ones by day
+    await db.schema
+      .createIndex('message_groups_board')
+      .on('message_groups')
+      .columns(['school_id', 'child_id', 'parent_id', 'ended_at'])
+      .execute()
+    await db.schema
+      .createIndex('message_groups_day')
+      .on('message_groups')
+      .columns(['school_id', 'child_id', 'parent_id', 'created_day'])
+      .execute()
 
-      -- type 1 written by a teacher (author_id a teachers.id), 2 by the parent (a parents.id)
-      CREATE TABLE messages (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        group_id INTEGER NOT NULL REFERENCES message_groups(id) ON DELETE CASCADE,
-        child_id INTEGER NOT NULL,
-        type INTEGER NOT NULL,
-        author_id INTEGER NOT NULL,
-        content TEXT NOT NULL DEFAULT '',
-        file_type INTEGER NOT NULL DEFAULT 0,   -- 0 pictures, 1 videos
-        files TEXT NOT NULL DEFAULT '[]',       -- JSON list of stored paths
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX messages_group ON messages(group_id, id);
-      CREATE INDEX messages_school_type ON messages(school_id, type, id);
+    await withId(db.schema.createTable('messages'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('group_id', 'integer', (c) => c.notNull().references('message_groups.id').onDelete('cascade'))
+      .addColumn('child_id', 'integer', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('author_id', 'integer', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('file_type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('files', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
+    // a conversation's messages by id; the unread counts of a school by writer side
+    await db.schema.createIndex('messages_group').on('messages').columns(['group_id', 'id']).execute()
+    await db.schema
+      .createIndex('messages_school_type')
+      .on('messages')
+      .columns(['school_id', 'type', 'child_id', 'id'])
+      .execute()
 
-      -- the last message a reader has seen in a conversation
-      CREATE TABLE message_reads (
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        group_id INTEGER NOT NULL REFERENCES message_groups(id) ON DELETE CASCADE,
-        reader_role TEXT NOT NULL,   -- 'teacher' or 'parent'
-        reader_id INTEGER NOT NULL,
-        last_read_id INTEGER NOT NULL,
-        PRIMARY KEY (group_id, reader_role, reader_id)
-      );
-      CREATE INDEX message_reads_reader ON message_reads(school_id, reader_role, reader_id);
+    await db.schema
+      .createTable('message_reads')
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('group_id', 'integer', (c) => c.notNull().references('message_groups.id').onDelete('cascade'))
+      .addColumn('reader_role', 'text', (c) => c.notNull())
+      .addColumn('reader_id', 'integer', (c) => c.notNull())
+      .addColumn('last_read_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('message_reads_pk', ['group_id', 'reader_role', 'reader_id'])
+      .execute()
 
-      -- what the new-pupil form records beyond the child itself
-      CREATE TABLE child_profiles (
-        child_id INTEGER PRIMARY KEY REFERENCES children(id) ON DELETE CASCADE,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        enterytime TEXT NOT NULL DEFAULT '',
-        cardnum TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL DEFAULT ''
-      );
-    `)
+    await db.schema
+      .createTable('child_profiles')
+      .addColumn('child_id', 'integer', (c) => c.primaryKey().references('children.id').onDelete('cascade'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('enterytime', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cardnum', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
   },
 }
 
