@@ -172,6 +172,36 @@ describe('ending a conversation', () => {
   })
 })
 
+describe('a child with two parents', () => {
+  it('keeps a board per parent: what the teacher writes to one is neither shown nor counted to the other', async () => {
+    const school = c.demo.schools[0]
+    const { id: other } = await c.db
+      .insertInto('parents')
+      .values({ school_id: school, account_id: null, real_name: '张爸爸', mobile: '13911110000' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await c.db.insertInto('child_parents').values({ child_id: zihan, parent_id: other, relation: '爸爸' }).execute()
+    const parentTab = async () => (await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data.message
+    const before = await parentTab()
+    const res = await c.post(
+      `${T}/edit`,
+      { student_id: zihan, parent_id: other, content: '给爸爸的话', file_type: 1 },
+      teacher,
+    )
+    expect(res.code).toBe(1)
+    expect(await parentTab()).toBe(before)
+    expect(contents(await board(parent, P, { student_id: zihan }))).not.toContain('给爸爸的话')
+    expect(contents(await board(teacher, T, { student_id: zihan, parent_id: other }))).toEqual(['给爸爸的话'])
+    const stranger = c.demo.children[0][1]
+    const wrong = await c.post(
+      `${T}/edit`,
+      { student_id: stranger, parent_id: other, content: 'x', file_type: 1 },
+      teacher,
+    )
+    expect(wrong).toMatchObject({ code: 0, msg: '该家长不是这个宝宝的家长' })
+  })
+})
+
 describe('unread counts', () => {
   const tabCount = async (headers: Record<string, string>, path: string) =>
     (await c.post(path, {}, headers)).data.message
