@@ -9,6 +9,8 @@ import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.
 import { listArticles } from '../src/data/articles.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
 import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
+import * as messages from '../src/data/messages.ts'
+import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -36,6 +38,10 @@ const SCHOOL_TABLES = [
   'login_failures',
   'login_checks',
   'accounts',
+  'message_groups',
+  'messages',
+  'message_reads',
+  'child_profiles',
 ]
 
 let db: Database
@@ -77,6 +83,25 @@ beforeAll(async () => {
   teacher = { ...base, role: 'teacher', accountId: t.account_id, memberId: t.id, realName: t.real_name }
   parent = { ...base, role: 'parent', accountId: p.account_id, memberId: p.id, realName: p.real_name }
   token = await createSession(db, t.account_id, NOW)
+  // a few conversations on every board of the first classes
+  for (const [k, child] of large.children.slice(0, 4).flat().entries()) {
+    const [guardian] = await guardiansOf(db, [child])
+    if (!guardian) continue
+    for (let i = 0; i < 6; i++) {
+      const board = { schoolId: large.schoolId, childId: child, parentId: guardian.id }
+      await messages.addMessage(db, {
+        ...board,
+        type: i % 2 ? 2 : 1,
+        authorId: i % 2 ? guardian.id : teacher.memberId,
+        content: `第${i}条`,
+        fileType: 0,
+        files: [],
+        now: NOW - 3600 + k + i,
+        day: TODAY,
+      })
+      if (i === 2) await messages.endGroup(db, large.schoolId, (await messages.openGroup(db, board))!.id, NOW - 1800)
+    }
+  }
 }, 300_000)
 afterAll(() => close?.())
 
@@ -209,6 +234,51 @@ const cases: [string, () => Promise<unknown>][] = [
   ['articles of a kind', () => listArticles(db, large.schoolId, { tid: 1, isTop: 1, page: 1 })],
   ['classrooms', () => classroomsOf(db, large.schoolId)],
   ['checklist', () => checklistOf(db, '小班')],
+  ['children a teacher writes to', () => pupilPage(db, teacher, 1, 20)],
+  ['children a parent writes to', () => pupilPage(db, parent, 1, 20)],
+  ['children a teacher lists, for the count', () => listedChildIds(db, teacher)],
+  ['a child card', () => childCard(db, large.schoolId, large.children[0][0])],
+  [
+    'open conversation of a board',
+    () =>
+      messages.openGroup(db, { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId }),
+  ],
+  ['a conversation', () => messages.groupOf(db, large.schoolId, 3)],
+  ["a conversation's messages", () => messages.messagePage(db, large.schoolId, 2, 1, 20)],
+  [
+    'ended conversations of a day',
+    () =>
+      messages.endedGroups(
+        db,
+        { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId },
+        TODAY,
+        1,
+        10,
+      ),
+  ],
+  ['a message', () => messages.messageOf(db, large.schoolId, 5)],
+  [
+    'unread by child for a page',
+    () =>
+      messages.unreadByChild(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0].slice(0, 20),
+      ),
+  ],
+  [
+    "a teacher's unread count",
+    () =>
+      messages.unreadCount(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0],
+      ),
+  ],
+  [
+    "a parent's unread count",
+    () => messages.unreadCount(db, { schoolId: large.schoolId, side: 'parent', readerId: parent.memberId }),
+  ],
 ]
 
 describe('query plans on a large campus', () => {

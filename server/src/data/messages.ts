@@ -219,7 +219,7 @@ function unread(db: Executor, r: Reader) {
     .where('m.school_id', '=', r.schoolId)
     .where('m.type', '=', r.side === 'teacher' ? WRITTEN_BY.parent : WRITTEN_BY.teacher)
     .where((eb) => eb('m.id', '>', eb.fn.coalesce('mr.last_read_id', eb.lit(0))))
-  if (r.side === 'parent') q = q.where('g.parent_id', '=', r.readerId)
+  if (r.side === 'parent') q = q.where('g.school_id', '=', r.schoolId).where('g.parent_id', '=', r.readerId)
   return q
 }
 

@@ -16,6 +16,12 @@ const messages: Migration = {
       .on('message_groups')
       .columns(['school_id', 'child_id', 'parent_id', 'ended_at'])
       .execute()
+    // a parent's conversations, for their unread count
+    await db.schema
+      .createIndex('message_groups_parent')
+      .on('message_groups')
+      .columns(['school_id', 'parent_id'])
+      .execute()
     await db.schema
       .createIndex('message_groups_day')
       .on('message_groups')
