@@ -182,7 +182,7 @@ describe('baby list', () => {
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '头像：上传照片' }).click()
     await (await chooser).setFiles(asset('child-03.png'))
-    await expect.poll(() => form.locator('.baby-add__photo img').getAttribute('src')).toMatch(/\/oss\/upload/)
+    await expect.poll(() => form.locator('.baby-add__photo').getAttribute('src')).toMatch(/\/oss\/upload/)
 
     await form.getByPlaceholder('请输入学号').fill('E2E001')
     await form.getByPlaceholder('请输入姓名').fill('林小雨')

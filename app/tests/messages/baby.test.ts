@@ -1,10 +1,18 @@
 // The baby card and the new-pupil form: the card's rows, the checks in order, the photo upload,
 // the class picker and a single registration however often "确认新增" is tapped.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUIRED } from '../../src/components/babylist/babyForm'
 import { flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 
 let app: TestApp
+// the parts the form loads on demand, fetched once so that they come within a flush
+beforeAll(() =>
+  Promise.all([
+    import('../../src/components/life/FieldRow.vue'),
+    import('../../src/components/babylist/ChoiceSheet.vue'),
+    import('../../src/components/babylist/DaySheet.vue'),
+  ]),
+)
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   app?.unmount()

@@ -1,6 +1,6 @@
 // The message board: the chat oldest first across pull-downs, the delete window, sending text,
 // pictures and a video, the history view, closing a conversation and the Android permissions.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseImgUrl } from '../../src/api/api'
 import { uploadReply } from '../../src/platform/testing'
 import { ossUploadSettings } from '../../src/settings'
@@ -13,6 +13,14 @@ const NOW = new Date('2025-12-22T10:00:00+08:00')
 const nowS = NOW.getTime() / 1000
 
 let app: TestApp
+// the parts the board loads on demand, fetched once so that they come within a flush
+beforeAll(() =>
+  Promise.all([
+    import('../../src/components/jxcommunication/ComposerSheet.vue'),
+    import('../../src/components/jxcommunication/VideoOverlay.vue'),
+    import('../../src/components/babylist/DaySheet.vue'),
+  ]),
+)
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: false })
   vi.setSystemTime(NOW)
@@ -361,26 +369,26 @@ describe('history', () => {
       return pageOf([])
     })
     await app.open(BOARD)
-    await tap(app.all('.van-tab')[1])
+    await tap(app.all('[role="tab"]')[1])
     expect(app.loading.mask).toBe(true)
     expect(app.all('.board__history-row').map((r) => r.textContent?.trim())).toEqual(['2025-12-20', '2025-12-18'])
     expect(app.lastSent(INDEX)).toMatchObject({ current: 1, start_time: '' })
 
-    app.vm().change_date({ selectedValues: ['2025', '12', '18'] })
+    app.vm().change_date(['2025', '12', '18'])
     await flush()
     expect(app.lastSent(INDEX)).toMatchObject({ current: 1, page: 1, start_time: '2025-12-18' })
 
     await tap(app.all('.board__history-row')[1])
     expect(app.lastSent(INDEX)).toMatchObject({ current: 0, history_id: 20, page: 1 })
     expect(contents()).toEqual(['旧的留言'])
-    expect(app.all('.van-tabs')).toHaveLength(0)
+    expect(app.all('[role="tablist"]')).toHaveLength(0)
     expect(button('发布留言')).toBeUndefined()
   })
 
   it('shows "暂无数据" for a history without rows and forgets the conversation id', async () => {
     await openBoard([[message({ id: 1 })]])
     expect(app.vm().message_group_id).toBe(3)
-    await tap(app.all('.van-tab')[1])
+    await tap(app.all('[role="tab"]')[1])
     expect(app.text()).toContain('暂无数据')
     expect(app.vm().message_group_id).toBe(0)
   })
