@@ -24,3 +24,11 @@ export function holdBottomDistance(box: HTMLElement | null): { restore(): void }
 export function scrollToEnd(box: HTMLElement | null): void {
   if (box) box.scrollTop = box.scrollHeight
 }
+
+/**
+ * The frame of the page that holds `el`: a bar placed there stays put while the page scrolls or is
+ * pulled down, and hides with its page.
+ */
+export function pageFrameOf(el: Element | null | undefined): HTMLElement | null {
+  return (el?.closest('.page-frame') as HTMLElement | null) ?? null
+}
