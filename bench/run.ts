@@ -18,14 +18,29 @@ function report(name: string, value: string, budget: string, ok: boolean) {
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
 }
 
-/** JS and CSS the login page fetched before it was usable, gzipped; the module page chunk is not counted. */
+type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }>
+
+/** The files a chunk loads with it: its own, its CSS, and those of the chunks it imports, all the way down. */
+function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  const chunk = manifest[key]
+  if (!chunk || into.has('/' + chunk.file)) return into
+  into.add('/' + chunk.file)
+  for (const css of chunk.css ?? []) into.add('/' + css)
+  for (const dep of chunk.imports ?? []) closure(manifest, dep, into)
+  return into
+}
+
+/**
+ * JS and CSS the login page fetched before it was usable, gzipped. The module page group it
+ * preloads is not counted: its chunk and the chunks it shares with parts that load on demand,
+ * as long as the app's own entry does not load them.
+ */
 async function loginFirstLoad(serverUrl: string) {
-  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
-  >
-  const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
-  const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
+  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Manifest
+  const detailKey = Object.keys(manifest).find((k) => manifest[k].src === 'src/pages/detailPage/index.ts')
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const always = entryKey ? closure(manifest, entryKey) : new Set<string>()
+  const excluded = new Set([...(detailKey ? closure(manifest, detailKey) : [])].filter((f) => !always.has(f)))
   const browser = await launchBrowser()
   const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
   const seen: string[] = []
