@@ -180,7 +180,10 @@ describe('a child with two parents', () => {
       .values({ school_id: school, account_id: null, real_name: '张爸爸', mobile: '13911110000' })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await c.db.insertInto('child_parents').values({ child_id: zihan, parent_id: other, relation: '爸爸' }).execute()
+    await c.db
+      .insertInto('child_parents')
+      .values({ school_id: school, child_id: zihan, parent_id: other, relation: '爸爸' })
+      .execute()
     const parentTab = async () => (await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data.message
     const before = await parentTab()
     const res = await c.post(

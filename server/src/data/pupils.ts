@@ -149,7 +149,10 @@ export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
             .executeTakeFirstOrThrow()
         ).id
     }
-    await tx.insertInto('child_parents').values({ child_id: child, parent_id: parentId, relation: p.relationship }).execute()
+    await tx
+      .insertInto('child_parents')
+      .values({ school_id: p.schoolId, child_id: child, parent_id: parentId, relation: p.relationship })
+      .execute()
     return child
   })
 }

@@ -3,6 +3,7 @@ import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
+import schoolKeys from './005-school-keys.ts'
 import messages from './010-messages.ts'
 
 export type { Migration } from './columns.ts'
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
+  '005-school-keys': schoolKeys,
   '010-messages': messages,
 }
 
