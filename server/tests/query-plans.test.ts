@@ -27,6 +27,8 @@ import {
   listTemperatures,
 } from '../src/data/health.ts'
 import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/data/life-records.ts'
+import * as messages from '../src/data/messages.ts'
+import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -62,6 +64,10 @@ const SCHOOL_TABLES = [
   'strength_records',
   'intelligence_records',
   'talent_records',
+  'message_groups',
+  'messages',
+  'message_reads',
+  'child_profiles',
 ]
 
 let db: Database
@@ -103,6 +109,25 @@ beforeAll(async () => {
   teacher = { ...base, role: 'teacher', accountId: t.account_id, memberId: t.id, realName: t.real_name }
   parent = { ...base, role: 'parent', accountId: p.account_id, memberId: p.id, realName: p.real_name }
   token = await createSession(db, t.account_id, NOW)
+  // a few conversations on every board of the first classes
+  for (const [k, child] of large.children.slice(0, 4).flat().entries()) {
+    const [guardian] = await guardiansOf(db, [child])
+    if (!guardian) continue
+    for (let i = 0; i < 6; i++) {
+      const board = { schoolId: large.schoolId, childId: child, parentId: guardian.id }
+      await messages.addMessage(db, {
+        ...board,
+        type: i % 2 ? 2 : 1,
+        authorId: i % 2 ? guardian.id : teacher.memberId,
+        content: `第${i}条`,
+        fileType: 0,
+        files: [],
+        now: NOW - 3600 + k + i,
+        day: TODAY,
+      })
+      if (i === 2) await messages.endGroup(db, large.schoolId, (await messages.openGroup(db, board))!.id, NOW - 1800)
+    }
+  }
 }, 300_000)
 afterAll(() => close?.())
 
@@ -265,6 +290,51 @@ const cases: [string, () => Promise<unknown>][] = [
   ["a parent's count of fevers", () => countFevers(db, parent, TODAY)],
   ['checked today, of a class', () => doneOnDay(db, 8, large.schoolId, large.children[0], TODAY)],
   ['measured today, of a class', () => doneOnDay(db, 9, large.schoolId, large.children[0], TODAY)],
+  ['children a teacher writes to', () => pupilPage(db, teacher, 1, 20)],
+  ['children a parent writes to', () => pupilPage(db, parent, 1, 20)],
+  ['children a teacher lists, for the count', () => listedChildIds(db, teacher)],
+  ['a child card', () => childCard(db, large.schoolId, large.children[0][0])],
+  [
+    'open conversation of a board',
+    () =>
+      messages.openGroup(db, { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId }),
+  ],
+  ['a conversation', () => messages.groupOf(db, large.schoolId, 3)],
+  ["a conversation's messages", () => messages.messagePage(db, large.schoolId, 2, 1, 20)],
+  [
+    'ended conversations of a day',
+    () =>
+      messages.endedGroups(
+        db,
+        { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId },
+        TODAY,
+        1,
+        10,
+      ),
+  ],
+  ['a message', () => messages.messageOf(db, large.schoolId, 5)],
+  [
+    'unread by child for a page',
+    () =>
+      messages.unreadByChild(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0].slice(0, 20),
+      ),
+  ],
+  [
+    "a teacher's unread count",
+    () =>
+      messages.unreadCount(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0],
+      ),
+  ],
+  [
+    "a parent's unread count",
+    () => messages.unreadCount(db, { schoolId: large.schoolId, side: 'parent', readerId: parent.memberId }),
+  ],
 ]
 
 describe('query plans on a large campus', () => {

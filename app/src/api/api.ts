@@ -5,7 +5,6 @@ import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
 import type {
   BabyListReply,
-  ChildRow,
   CleaningDetail,
   ClassRow,
   ClassroomRow,
@@ -26,6 +25,7 @@ import type {
 } from './types'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
+import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -64,7 +64,10 @@ export const del_plan = endpoint('/api/Article/delPlan')
 export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
 export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
 export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
-export const getParentMessage = byRole('/api/parent_messagev2/index', '/api/parents.parent_messagev2/index')
+export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
+  '/api/parent_messagev2/index',
+  '/api/parents.parent_messagev2/index',
+)
 export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
 export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
@@ -126,12 +129,18 @@ export const student_babyadd = endpoint('/api/student/babyadd')
 export const student_babyedit = endpoint('/api/student/babyedit')
 export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
 export const student_baseinfo = endpoint('/api/student/baseinfo')
-export const student_info = byRole('/api/student/info', '/api/parents.student/info')
+export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
 export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
-export const student_list = byRole<Paged<ChildRow>>('/api/student/list', '/api/parents.student/list')
+export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
+
+/**
+ * The signed policy for one bucket upload. Signed by the school server, which alone holds the
+ * bucket's secret; no loading indicator of its own, the uploader shows one.
+ */
+export const oss_policy = (data?: Fields) => myRequest<OssPolicy>('/api/oss/policy', data, false)
 
 /**
  * Uploads one local file to the server in the form part "file". Completes with the parsed reply

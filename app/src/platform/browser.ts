@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createEvents } from './events'
 import { consoleLog } from './log'
+import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
@@ -154,8 +155,8 @@ export const browserUi: UiPort = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading({ title, mask = false }) {
-    uiState.loading = { title, mask }
+  showLoading({ title, mask = false, progress }) {
+    uiState.loading = { title, mask, progress }
   },
   hideLoading() {
     uiState.loading = null
@@ -210,5 +211,7 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
+    media: browserMedia,
+    permission: browserPermission,
   }
 }

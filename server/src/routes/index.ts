@@ -5,6 +5,9 @@ import { growthRoutes } from './growth.ts'
 import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
+import { messageRoutes } from './messages.ts'
+import { ossPolicyRoutes } from './oss-policy.ts'
+import { pupilRoutes } from './pupils.ts'
 import { recordsCountRoutes } from './records-count.ts'
 import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
@@ -29,4 +32,7 @@ export const apiRoutes: RoutePlugin[] = [
   lifeRecordRoutes,
   growthRoutes,
   healthRoutes,
+  ossPolicyRoutes,
+  pupilRoutes,
+  messageRoutes,
 ]
