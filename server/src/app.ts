@@ -9,7 +9,7 @@ import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
-import { installSecurityHeaders } from './http/security-headers.ts'
+import { API_NOT_FOUND_HEADERS, installApiHeaders, installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
@@ -118,11 +118,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(envelope(CODE.fail, '接口不存在'))
+    if (req.url.startsWith('/api/'))
+      return reply.code(404).headers(API_NOT_FOUND_HEADERS).send(envelope(CODE.fail, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   app.register(async (api) => {
+    installApiHeaders(api, settings)
     installAccess(api, ctx)
     api.addHook('preValidation', (req, _reply, done) => {
       done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)

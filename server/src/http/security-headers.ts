@@ -42,7 +42,13 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   }
 }
 
-/** Security headers on every reply; API replies are never stored by the browser or a proxy. */
+function cspText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${values.join(' ')}`)
+    .join(';')
+}
+
+/** Security headers on every reply of the pages, pictures and files (helmet). */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -53,7 +59,29 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     // pictures and objects may be shown by an app built for another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+}
+
+/**
+ * The API's replies are JSON, never shown as a page: they carry the same policy and the headers
+ * that matter for them, set at once from one prepared set instead of helmet's dozen steps per
+ * request (the API is where the server spends its time), and are never stored by a browser or proxy.
+ */
+export function installApiHeaders(api: FastifyInstance, settings: Settings): void {
+  const headers = Object.freeze({
+    'content-security-policy': cspText(contentSecurityPolicy(settings)),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'same-origin',
+    'cache-control': 'no-store',
+  })
+  api.addHook('onRoute', (route) => {
+    route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } })
+  })
+  api.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
+
+/** What an API address that does not exist answers with, besides its envelope. */
+export const API_NOT_FOUND_HEADERS = { 'cache-control': 'no-store' } as const
