@@ -180,17 +180,34 @@ describe('openPage', () => {
     expect(app.toasts.map((t) => t.title)).toEqual(['该功能即将开放', '该功能即将开放'])
   })
 
-  it('going back for a page happens only while that page is on top', async () => {
+  it.each([
+    ['the user opened a page during the wait', true, ['pages/b', 'pages/c', 'pages/a']],
+    ['nothing changed during the wait', false, ['pages/b']],
+  ])('a going back after a wait, when %s', async (_, moved, after) => {
     await start('/pages/b')
     await app.router.navigateTo('/pages/c')
     const c = vm()
-    await app.router.navigateTo('/pages/a')
-    // pages/c, no longer on top, asks to go back (a save's delayed back, say)
+    const wait = c.sleep(500)
+    if (moved) await app.router.navigateTo('/pages/a')
+    await vi.advanceTimersByTimeAsync(500)
+    await wait
     c.openPage(-1, { key: 'refresh' })
     await vi.advanceTimersByTimeAsync(100)
     await flush()
-    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/b', 'pages/c', 'pages/a'])
-    expect(backCalls).toEqual([])
+    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(after)
+  })
+
+  it('the page beneath may send the top page back for it (a form handed over to the list below)', async () => {
+    await start('/pages/b')
+    const below = vm()
+    await app.router.navigateTo('/pages/c')
+    const wait = below.sleep(400)
+    await vi.advanceTimersByTimeAsync(400)
+    await wait
+    below.openPage(-1, { key: 'refresh' })
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(app.route()).toBe('pages/b')
   })
 })
 

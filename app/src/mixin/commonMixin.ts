@@ -7,7 +7,7 @@ import { usePlatform, type PageRecord } from '../platform'
 import { storedSchool } from '../session'
 import { formatTime } from '../utils/date'
 import { loadClasses, pickClass } from './classPicker'
-import { lastPage, openPage, requireParam, resetNavigation, type Mode, type Params } from './navigation'
+import { lastPage, noteWait, openPage, requireParam, resetNavigation, type Mode, type Params } from './navigation'
 import { childImage, realImage } from './pictures'
 import { checkAndroidPrivacy, resetPrivacy } from './privacy'
 import { mayAct, requirePage } from './rights'
@@ -65,6 +65,8 @@ export const commonMixin = defineComponent({
       return formatTime(seconds, pattern)
     },
     sleep(ms: number): Promise<void> {
+      // a going back after the wait is dropped if the user has moved on meanwhile
+      noteWait(this)
       return new Promise((resolve) => setTimeout(resolve, ms))
     },
     async getClassData(): Promise<void> {

@@ -107,25 +107,44 @@ export function isOnTop(page: PageRecord | undefined): boolean {
   return page !== undefined && pages[pages.length - 1] === page
 }
 
+/** Which pages are open, in order: any page opened or closed changes it. */
+const openPages = () =>
+  usePlatform()
+    .router.getCurrentPages()
+    .map((p) => p.id)
+    .join(',')
+
+/** The pages open when a component began to wait (`sleep`) before it goes back. */
+const waitsFrom = new WeakMap<object, string>()
+
+/** Notes that `vm` begins a wait after which it may go back (a save's pause before returning). */
+export function noteWait(vm: object): void {
+  waitsFrom.set(vm, openPages())
+}
+
 /**
- * Opens `target` (a page path, or a negative number to go back) 100 ms from now. Going back on
- * behalf of the page or component `from` happens only while its page is still open and on top: a
- * save's or a refusal's delayed back must not close the page the user has gone on to since.
+ * Opens `target` (a page path, or a negative number to go back) 100 ms from now. Going back is
+ * dropped when the user has opened or left a page since: since the call, or, for a component `from`
+ * that waited first (`sleep`), since its wait began; a save's delayed back must not close the page
+ * the user has gone on to.
  */
 export function openPage(
   target: string | number,
   params: Params | string = {},
   mode: Mode = 'navigateTo',
-  from?: ComponentPublicInstance,
+  from?: object,
 ): void {
   const { router } = usePlatform()
   if (pending && pending.serial === router.loadSerial) clearTimeout(pending.timer)
   const record = typeof params === 'object' && params ? params : {}
   const back = mode === 'navigateBack' || typeof target === 'number' || isNegativeWhole(target)
+  const waited = from ? waitsFrom.get(from) : undefined
+  if (from) waitsFrom.delete(from)
+  const atCall = openPages()
   const timer = setTimeout(() => {
     if (pending?.timer === timer) pending = null
-    if (back && from && !isOnTop(pageOf(from))) {
-      log('页面已离开,不再返回')
+    if (back && (openPages() !== atCall || (waited !== undefined && waited !== atCall))) {
+      log('页面已变化,不再返回')
       return
     }
     navigate(target, record, mode)

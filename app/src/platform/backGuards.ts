@@ -31,6 +31,8 @@ export class BackGuards {
  * Every Vant popup (pickers, sheets and dialogs are drawn in one) registers itself while shown and
  * closes through its own v-model when the system back comes first.
  */
+const OWN_POPUPS = new Set(['van-toast', 'van-dialog'])
+
 export function popupsCloseOnBack(guards: BackGuards): ComponentOptions {
   const releases = new WeakMap<ComponentPublicInstance, () => void>()
   const release = (vm: ComponentPublicInstance) => {
@@ -39,7 +41,9 @@ export function popupsCloseOnBack(guards: BackGuards): ComponentOptions {
   }
   return {
     mounted(this: ComponentPublicInstance) {
-      if (this.$options.name !== 'van-popup') return
+      // toasts and the platform's dialogs are drawn in a popup too: they are not the user's to close
+      // by going back (a dialog's caller waits for its answer)
+      if (this.$options.name !== 'van-popup' || OWN_POPUPS.has(String(this.$parent?.$options.name))) return
       this.$watch(
         () => (this.$props as { show?: boolean }).show,
         (shown?: boolean) => {
