@@ -93,6 +93,8 @@ describe('growth spectrum', () => {
     await teacher.shot('growth-strength-form')
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '添加成功')
+    // the form and its list share the title: wait until the form has gone back by itself
+    await page.waitForURL(/character_score_list/)
     list = await titled(page, '品格力评分')
     await back(page)
 
