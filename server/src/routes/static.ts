@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { AppContext } from '../context.ts'
 import { serveObjects } from '../storage/serve.ts'
 
@@ -17,6 +17,13 @@ export function guardObjectReplies(scope: FastifyInstance): void {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('content-security-policy', "sandbox; default-src 'none'")
   })
+}
+
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
+
+/** How long a browser may keep a file of the build, by its path inside the build. */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
@@ -37,7 +44,19 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     guardObjectReplies(objects)
     serveObjects(objects, ctx.store)
   })
-  app.register(fastifyStatic, { ...common, root: paths.appDist, prefix: '/', decorateReply: false })
+  // The build names its assets by their content and compresses them (`.br`, `.gz` beside each): a
+  // browser keeps an asset for good and never asks again; the page, the service worker and the
+  // other unhashed files are asked for again each time so that a new build is picked up.
+  app.register(fastifyStatic, {
+    ...common,
+    root: paths.appDist,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.header('cache-control', cacheControlOf(relative(paths.appDist, path)))
+    },
+  })
 
   // history routes of the app all load the one page; checked per request so a later build is picked up
   const appPage = (reply: FastifyReply) => {
@@ -48,12 +67,12 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
           'The app has not been built yet: run "npm run build", then reload this page.\n应用尚未构建,请先运行 npm run build。',
         )
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist, { cacheControl: false })
   }
   app.get('/', async (_req, reply) => appPage(reply))
   app.get('/pages/*', async (_req, reply) => appPage(reply))
 
   app.get('/yinsi.html', async (_req, reply) => {
-    reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))
+    return reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))
   })
 }
