@@ -131,3 +131,40 @@ describe('replies made per request', () => {
     expect(decoded(res.rawPayload, 'gzip')).toContain('隐私')
   })
 })
+
+describe('the server pictures', () => {
+  const picture = (url: string, accept?: string) =>
+    c.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  it.each([
+    ['/static/image/login/bg_img.png', CHROMIUM, 'image/webp'],
+    ['/static/image/home_page/guan_pu.png', 'image/webp', 'image/webp'],
+    ['/static/image/login/bg_img.png', 'image/png,image/*;q=0.8', 'image/png'],
+    ['/static/image/login/bg_img.png', 'image/webp;q=0, image/*', 'image/png'],
+    ['/static/image/login/bg_img.png', undefined, 'image/png'],
+    ['/static/image/login/phone', CHROMIUM, 'image/png'],
+  ])('%s asked with Accept %s comes as %s', async (url, accept, type) => {
+    const res = await picture(url, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(String(res.headers.vary)).toMatch(/accept/i)
+    const magic = type === 'image/webp' ? res.rawPayload.subarray(8, 12) : res.rawPayload.subarray(1, 4)
+    expect(magic.toString()).toBe(type === 'image/webp' ? 'WEBP' : 'PNG')
+  })
+
+  it('makes the WebP much smaller than the PNG it stands for', async () => {
+    const png = await picture('/static/image/login/bg_img.png')
+    const webp = await picture('/static/image/login/bg_img.png', CHROMIUM)
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length / 3)
+  })
+
+  it.each(['/static/image/../../src/app.ts', '/static/image/..%2f..%2fpackage.json', '/static/image/nothing.png'])(
+    'serves nothing for %s, WebP asked or not',
+    async (url) => {
+      const res = await picture(url, CHROMIUM)
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toMatch(/buildApp|"scripts"/)
+    },
+  )
+})

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join, relative } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import type { AppContext } from '../context.ts'
 import { serveObjects } from '../storage/serve.ts'
 
@@ -26,6 +26,21 @@ export function cacheControlOf(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** Whether an Accept header takes WebP (browsers send it for pictures; a q of 0 refuses). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return type.trim().toLowerCase() === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
+/** A name that stays inside the folder and names a file there. */
+function isInside(root: string, name: string): boolean {
+  const path = resolve(root, name)
+  return path.startsWith(root + sep) && existsSync(path)
+}
+
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const { paths } = ctx
   const common = { wildcard: true, index: false as const, dotfiles: 'deny' as const }
@@ -33,11 +48,21 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   app.register(fastifyStatic, {
     ...common,
     root: paths.serverImages,
-    prefix: '/static/image/',
+    serve: false,
     // the login page asks for its phone icon without an extension
     setHeaders: (res, path) => {
       if (path.endsWith('/login/phone')) res.header('content-type', 'image/png')
     },
+  })
+  // The app asks for the PNG names; a browser that takes WebP gets the WebP drawn beside it.
+  app.get('/static/image/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const name = req.params['*']
+    reply.header('vary', 'accept')
+    const webp = name.replace(/\.png$/, '.webp')
+    if (webp !== name && acceptsWebp(req.headers.accept) && isInside(paths.serverImages, webp)) {
+      return reply.sendFile(webp)
+    }
+    return reply.sendFile(name)
   })
   app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
   app.register(async (objects) => {
