@@ -1,13 +1,13 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
-// the login page's first load, the server's read rate against a bare route, and two page timings.
+// what the browser downloads, the server's read rate against a bare route, and two page timings.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
+import { launchBrowser } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { measureBrowserBytes } from './browser-bytes.ts'
+import { measureChildListPaint } from './child-list-paint.ts'
 import { measureChildList, measureRecordList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -16,38 +16,6 @@ const results: Array<{ name: string; value: string; budget: string; ok: boolean 
 function report(name: string, value: string, budget: string, ok: boolean) {
   results.push({ name, value, budget, ok })
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
-}
-
-/** JS and CSS the login page fetched before it was usable, gzipped; the module page chunk is not counted. */
-async function loginFirstLoad(serverUrl: string) {
-  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
-  >
-  const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
-  const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
-  const browser = await launchBrowser()
-  const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
-  const seen: string[] = []
-  phone.page.on('request', (r) => seen.push(new URL(r.url()).pathname))
-  await phone.page.reload()
-  await phone.page.getByRole('button', { name: '登录' }).waitFor()
-  let bytes = 0
-  const counted: string[] = []
-  for (const path of new Set(seen)) {
-    if (!/\.(js|css)$/.test(path) || excluded.has(path)) continue
-    const file = join(root, 'app/dist', path)
-    bytes += gzipSync(readFileSync(file), { level: 9 }).length
-    counted.push(path)
-  }
-  await browser.close()
-  const kb = bytes / 1024
-  report(
-    'login page first load (gzipped JS+CSS)',
-    `${kb.toFixed(1)} KB in ${counted.length} files`,
-    '<= 120 KB',
-    kb <= 120,
-  )
 }
 
 async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
@@ -110,6 +78,44 @@ async function serverReadRate() {
   }
 }
 
+/** Bytes on the wire as the browser counted them, and what a return visit asks for again. */
+async function browserBytes(serverUrl: string) {
+  const browser = await launchBrowser()
+  try {
+    const b = await measureBrowserBytes(browser, serverUrl)
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    report(
+      'login page, cold, until usable (on the wire, headers included)',
+      `${kb(b.login.bytes)} KB in ${b.login.files} responses (${b.login.largest.slice(0, 3).join(', ')})`,
+      '<= 150 KB',
+      b.login.bytes <= 150 * 1024,
+    )
+    report(
+      'signing in until the campus home is drawn, on top of the login',
+      `${kb(b.home.bytes)} KB in ${b.home.files} responses (${b.home.largest.slice(0, 3).join(', ')})`,
+      '<= 250 KB',
+      b.home.bytes <= 250 * 1024,
+    )
+    report(
+      'return visit: hashed assets asked of the server',
+      `${b.returnVisit.hashedAsked.length} of ${b.returnVisit.hashedSeen}${b.returnVisit.hashedAsked.length ? ': ' + b.returnVisit.hashedAsked.join(', ') : ''}`,
+      '0, with some used',
+      b.returnVisit.hashedAsked.length === 0 && b.returnVisit.hashedSeen > 0,
+    )
+    const paint = await measureChildListPaint(browser, serverUrl, [60, 600])
+    const [few, many] = [paint[60], paint[600]]
+    report(
+      'tap to child list painted, class of 600 vs 60 (CPU slowed 4x)',
+      `${many.painted.toFixed(0)} ms vs ${few.painted.toFixed(0)} ms = ${(many.painted / few.painted).toFixed(2)}; ` +
+        `every row in ${many.allRows.toFixed(0)} vs ${few.allRows.toFixed(0)} ms, longest task ${many.longestTask.toFixed(0)} vs ${few.longestTask.toFixed(0)} ms`,
+      '<= 2',
+      many.painted / few.painted <= 2,
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
 async function pageTimings(serverUrl: string) {
   const browser = await launchBrowser()
   try {
@@ -134,7 +140,7 @@ async function pageTimings(serverUrl: string) {
 
 const server = await startServer()
 try {
-  await loginFirstLoad(server.url)
+  await browserBytes(server.url)
   await serverReadRate()
   await pageTimings(server.url)
 } finally {
