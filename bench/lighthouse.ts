@@ -55,7 +55,12 @@ async function audit(page: string, url: string, port: number, keepStorage: boole
     for (const ref of cat.auditRefs) {
       const a = lhr.audits[ref.id]
       if (ref.weight > 0 && a.score !== null && a.score < 1) {
-        losses.push(`${id}: ${a.id} (${a.score.toFixed(2)}${a.displayValue ? ', ' + a.displayValue : ''})`)
+        const items = (a.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined)?.items ?? []
+        const where = items.flatMap((i) => (i.node?.snippet ? [i.node.snippet.slice(0, 120)] : [])).slice(0, 3)
+        losses.push(
+          `${id}: ${a.id} (${a.score.toFixed(2)}${a.displayValue ? ', ' + a.displayValue : ''})` +
+            where.map((w) => `\n         ${w}`).join(''),
+        )
       }
     }
   }
