@@ -1,5 +1,6 @@
 // npm run lighthouse: Lighthouse (mobile, its own throttling) on the built app and a freshly
-// seeded server: the login page cold, and the campus home of a signed-in teacher. Prints each
+// seeded server: the login page cold, and the campus home and the life hub of a signed-in teacher
+// (the hub as the first module page a teacher opens). Prints each
 // category's score against its goal and the audits that cost points; exits 1 when a goal is missed.
 import lighthouse from 'lighthouse'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -84,6 +85,7 @@ try {
   await tab.close()
   await pw.close()
   outcomes.push(await audit('campus home', server.url + '/pages/main/index/index', browser.port, true))
+  outcomes.push(await audit('life hub', server.url + '/pages/detailPage/life/index', browser.port, true))
 } finally {
   browser.proc.kill('SIGTERM')
   await server.stop()
