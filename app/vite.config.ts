@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIcons } from './build/vantIcons'
+import { precompress } from './build/precompress'
 import { fileURLToPath } from 'node:url'
 import { appBuildSettings, loadSettings } from '../config/settings.ts'
 
@@ -28,6 +29,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: { injectionPoint: undefined },
     }),
+    precompress(),
   ],
   // Empty addresses fall back to the page's origin at run time.
   define: { __APP_SETTINGS__: JSON.stringify(appBuildSettings(settings)) },

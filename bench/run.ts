@@ -1,14 +1,15 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
-// the login page's first load, the server's read rate against a bare route, the data layer's lists
-// (against bare queries, on a large campus, on PostgreSQL with several processes), and two page timings.
+// what the browser downloads, the server's read rate against a bare route, the data layer's lists
+// (against bare queries, on a large campus, on PostgreSQL with several processes), and page timings.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { measureBrowserBytes } from './browser-bytes.ts'
+import { measureChildListPaint } from './child-list-paint.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList } from './pages.ts'
 
@@ -20,30 +21,11 @@ function report(name: string, value: string, budget: string, ok: boolean) {
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
 }
 
-type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }>
+type Manifest = Record<string, { file: string; src?: string }>
 
-/** The files a chunk loads with it: its own, its CSS, and those of the chunks it imports, all the way down. */
-function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  const chunk = manifest[key]
-  if (!chunk || into.has('/' + chunk.file)) return into
-  into.add('/' + chunk.file)
-  for (const css of chunk.css ?? []) into.add('/' + css)
-  for (const dep of chunk.imports ?? []) closure(manifest, dep, into)
-  return into
-}
-
-/**
- * JS and CSS the login page fetched before it was usable, gzipped. The module page group it
- * preloads is not counted: its chunk and the chunks it shares with parts that load on demand,
- * as long as the app's own entry does not load them.
- */
-async function loginFirstLoad(serverUrl: string) {
+/** Whether the login page's first load fetched the chart library's chunk, which only the radar page needs. */
+async function chartOutOfLogin(serverUrl: string) {
   const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Manifest
-  const detailKey = Object.keys(manifest).find((k) => manifest[k].src === 'src/pages/detailPage/index.ts')
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const always = entryKey ? closure(manifest, entryKey) : new Set<string>()
-  const excluded = new Set([...(detailKey ? closure(manifest, detailKey) : [])].filter((f) => !always.has(f)))
-  // The chart library's chunk, which only the radar page loads.
   const chart = Object.values(manifest).find((m) => m.src === 'src/components/growUp/radarDrawing.ts')
   const browser = await launchBrowser()
   const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
@@ -51,14 +33,7 @@ async function loginFirstLoad(serverUrl: string) {
   phone.page.on('request', (r) => seen.push(new URL(r.url()).pathname))
   await phone.page.reload()
   await phone.page.getByRole('button', { name: '登录' }).waitFor()
-  let bytes = 0
-  const counted: string[] = []
-  for (const path of new Set(seen)) {
-    if (!/\.(js|css)$/.test(path) || excluded.has(path)) continue
-    const file = join(root, 'app/dist', path)
-    bytes += gzipSync(readFileSync(file), { level: 9 }).length
-    counted.push(path)
-  }
+  await phone.page.waitForLoadState('networkidle')
   await browser.close()
   const chartFetched = !!chart && seen.includes('/' + chart.file)
   report(
@@ -66,13 +41,6 @@ async function loginFirstLoad(serverUrl: string) {
     chart ? (chartFetched ? 'fetched' : 'not fetched') : 'no chart chunk built',
     'not fetched',
     !!chart && !chartFetched,
-  )
-  const kb = bytes / 1024
-  report(
-    'login page first load (gzipped JS+CSS)',
-    `${kb.toFixed(1)} KB in ${counted.length} files`,
-    '<= 120 KB',
-    kb <= 120,
   )
 }
 
@@ -136,6 +104,44 @@ async function serverReadRate() {
   }
 }
 
+/** Bytes on the wire as the browser counted them, and what a return visit asks for again. */
+async function browserBytes(serverUrl: string) {
+  const browser = await launchBrowser()
+  try {
+    const b = await measureBrowserBytes(browser, serverUrl)
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    report(
+      'login page, cold, until usable (on the wire, headers included)',
+      `${kb(b.login.bytes)} KB in ${b.login.files} responses (${b.login.largest.slice(0, 3).join(', ')})`,
+      '<= 150 KB',
+      b.login.bytes <= 150 * 1024,
+    )
+    report(
+      'signing in until the campus home is drawn, on top of the login',
+      `${kb(b.home.bytes)} KB in ${b.home.files} responses (${b.home.largest.slice(0, 3).join(', ')})`,
+      '<= 250 KB',
+      b.home.bytes <= 250 * 1024,
+    )
+    report(
+      'return visit: hashed assets asked of the server',
+      `${b.returnVisit.hashedAsked.length} of ${b.returnVisit.hashedSeen}${b.returnVisit.hashedAsked.length ? ': ' + b.returnVisit.hashedAsked.join(', ') : ''}`,
+      '0, with some used',
+      b.returnVisit.hashedAsked.length === 0 && b.returnVisit.hashedSeen > 0,
+    )
+    const paint = await measureChildListPaint(browser, serverUrl, [60, 600])
+    const [few, many] = [paint[60], paint[600]]
+    report(
+      'tap to child list painted, class of 600 vs 60 (CPU slowed 4x)',
+      `${many.painted.toFixed(0)} ms vs ${few.painted.toFixed(0)} ms = ${(many.painted / few.painted).toFixed(2)}; ` +
+        `every row in ${many.allRows.toFixed(0)} vs ${few.allRows.toFixed(0)} ms, longest task ${many.longestTask.toFixed(0)} vs ${few.longestTask.toFixed(0)} ms`,
+      '<= 2',
+      many.painted / few.painted <= 2,
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
 async function pageTimings(serverUrl: string) {
   const browser = await launchBrowser()
   try {
@@ -180,7 +186,8 @@ async function pageTimings(serverUrl: string) {
 
 const server = await startServer()
 try {
-  await loginFirstLoad(server.url)
+  await browserBytes(server.url)
+  await chartOutOfLogin(server.url)
   await serverReadRate()
   await sqliteLists(report)
   await postgresScaling(report)

@@ -146,7 +146,7 @@ export function privacyDialogConfig(): PrivacyDialogConfig {
       borderRadius: 'var(--radius-sm)',
       title: { color: 'var(--color-text-strong)' },
       buttonAccept: { color: 'var(--color-text)' },
-      buttonRefuse: { color: 'var(--color-text-hint)' },
+      buttonRefuse: { color: 'var(--color-text-muted)' },
     },
   }
 }

@@ -53,20 +53,25 @@ export interface Phone {
  * A phone-sized browser tab on the app. By default an iPhone, which has no first-start privacy
  * dialog; pass { os: 'android' } for the dialog.
  */
-export async function openPhone(
-  browser: Browser,
-  baseUrl: string,
-  opts: { os?: 'ios' | 'android'; path?: string } = {},
-): Promise<Phone> {
-  const context = await browser.newContext({
+/** A phone's screen, touch, language and clock, for a browser context. */
+export function phoneContext(os: 'ios' | 'android' = 'ios') {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    userAgent: USER_AGENTS[opts.os ?? 'ios'],
-  })
+    userAgent: USER_AGENTS[os],
+  }
+}
+
+export async function openPhone(
+  browser: Browser,
+  baseUrl: string,
+  opts: { os?: 'ios' | 'android'; path?: string } = {},
+): Promise<Phone> {
+  const context = await browser.newContext(phoneContext(opts.os))
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(String(err)))

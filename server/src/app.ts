@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -102,6 +103,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (!options.store) app.addHook('onClose', async () => store.close())
 
   installSecurityHeaders(app, settings)
+  // Replies made per request (API lists, the privacy page) are compressed when large enough to
+  // gain; the built assets come already compressed and are passed through as they are.
+  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))

@@ -1,6 +1,7 @@
 // Picture addresses: the server's own pictures, uploaded ones in the object storage, or whole addresses.
 import { baseImgUrl, baseUrl } from '../api/api'
 import type { ChildRow } from '../api/types'
+import { THUMBNAIL_SUFFIX, thumbnailPathOf } from '../../../config/pictures.ts'
 
 export const DEFAULT_HEAD = '/static/image/lifetips/default_header.png'
 
@@ -16,4 +17,23 @@ export function realImage(ref: unknown, base: 0 | 1 = 0): string {
 /** A child's photo, or the default head when there is none. */
 export function childImage(row: Pick<ChildRow, 'image'>): string {
   return row.image ? realImage(row.image, 0) : realImage(DEFAULT_HEAD, 1)
+}
+
+const STORED_PICTURE = /\.(png|jpe?g|gif|webp)$/i
+
+/**
+ * The reduced copy the server keeps of a stored picture, for lists and walls; a whole address, a
+ * picture of the server's own or a thumbnail already is left as it is.
+ */
+export function thumbnailImage(ref: unknown): string {
+  if (ref === undefined || ref === null || ref === '') return ''
+  const text = String(ref)
+  const whole = text.includes('http') || text.includes('wxfile://')
+  if (whole || !STORED_PICTURE.test(text) || text.endsWith(THUMBNAIL_SUFFIX)) return realImage(text, 0)
+  return realImage(thumbnailPathOf(text), 0)
+}
+
+/** A child's photo at list size, or the default head when there is none. */
+export function childThumbnail(row: Pick<ChildRow, 'image'>): string {
+  return row.image ? thumbnailImage(row.image) : realImage(DEFAULT_HEAD, 1)
 }

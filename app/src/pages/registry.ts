@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { detailGroup } from '../App'
+import { usePlatform } from '../platform'
 import type { PageLoader } from '../platform/types'
 
 type Modules = Record<string, Component>
@@ -18,7 +19,8 @@ export const pageLoader: PageLoader = {
   async load(path) {
     const rel = path.replace(/^pages\//, '')
     if (detailGroup.preloadOn.includes(path as (typeof detailGroup.preloadOn)[number])) {
-      setTimeout(() => void detailPages().catch(() => undefined), 0)
+      // fetched when the phone is idle, so that the first page is usable before it comes
+      usePlatform().system.whenIdle(() => void detailPages().catch(() => undefined))
     }
     if (rel.startsWith('main/')) return mainPages[`./${rel}.vue`] ?? null
     if (rel.startsWith('detailPage/')) return (await detailPages())[`./${rel.slice('detailPage/'.length)}.vue`] ?? null

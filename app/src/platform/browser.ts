@@ -189,6 +189,19 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
+/**
+ * After the load event (the page's own pictures are in) and then at the browser's next idle
+ * moment, so that work that can wait never competes with what the user sees first.
+ */
+function whenIdle(job: () => void): void {
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(job, { timeout: 3000 })
+      : setTimeout(job, 200)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', () => void idle(), { once: true })
+}
+
 export function createBrowserPlatform(
   pages: PageConfig[],
   loader: PageLoader,
@@ -203,6 +216,7 @@ export function createBrowserPlatform(
     ui: browserUi,
     system: {
       getSystemInfoSync: () => ({ platform: platformName, statusBarHeight: (barHeight ??= statusBarHeight()) }),
+      whenIdle,
     },
     privacy: browserPrivacy(privacyConfig),
     events: createEvents(),

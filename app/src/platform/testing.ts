@@ -155,6 +155,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
     system: {
       getSystemInfoSync: () => ({ platform: opts.platform ?? 'android', statusBarHeight: opts.statusBarHeight ?? 24 }),
+      whenIdle: (job: () => void) => void setTimeout(job, 0),
     },
     privacy: {
       isAgreed: () => privacy.agreed,

@@ -149,6 +149,8 @@ export interface SystemInfo {
 
 export interface SystemPort {
   getSystemInfoSync(): SystemInfo
+  /** Runs `job` once the page has loaded and the phone has nothing more pressing to do. */
+  whenIdle(job: () => void): void
 }
 
 export interface PrivacyDialogConfig {

@@ -115,7 +115,8 @@ describe('rows', () => {
     answer(TEACHER_PATH, CHILDREN)
     await openHost()
     const [first, second] = rows()
-    expect(first.querySelector('img')!.getAttribute('src')).toMatch(/\/oss\/upload\/ming\.png$/)
+    // a list shows the photo's thumbnail, which the server keeps beside it
+    expect(first.querySelector('img')!.getAttribute('src')).toMatch(/\/oss\/upload\/ming\.thumb\.webp$/)
     expect(second.querySelector('img')!.getAttribute('src')).toMatch(
       /[^/]\/static\/image\/lifetips\/default_header\.png$/,
     )
@@ -125,6 +126,43 @@ describe('rows', () => {
     expect(app.text()).toContain('所属班级')
     expect(app.text()).toContain('操作')
     expect(app.text()).not.toContain('暂无数据')
+  })
+
+  it('falls back from a thumbnail that cannot be had to the photo, then to an empty frame', async () => {
+    signIn('teacher')
+    answer(TEACHER_PATH, CHILDREN)
+    await openHost()
+    const photo = () => rows()[0].querySelector('img')
+    photo()!.dispatchEvent(new Event('error'))
+    await flush()
+    expect(photo()!.getAttribute('src')).toMatch(/\/oss\/upload\/ming\.png$/)
+    photo()!.dispatchEvent(new Event('error'))
+    await flush()
+    expect(photo()).toBeNull()
+    expect(rows()[0].querySelector('.student-row__photo')).not.toBeNull()
+  })
+
+  it('draws a class of hundreds whole, in order, with the first photos wanted at once and the rest lazily', async () => {
+    signIn('teacher')
+    const many = Array.from({ length: 500 }, (_, i) => ({ ...CHILDREN[1], id: 100 + i, name: `宝宝${i + 1}` }))
+    answer(TEACHER_PATH, many)
+    await openHost()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(names()).toEqual(many.map((c) => c.name))
+    const loading = rows().map((r) => r.querySelector('img')!.getAttribute('loading'))
+    expect(loading.slice(0, 3)).toEqual(['eager', 'eager', 'eager'])
+    expect(loading.slice(20).every((l) => l === 'lazy')).toBe(true)
+  })
+
+  it('a search answered while a long class is still being drawn shows only the children found', async () => {
+    signIn('teacher')
+    const many = Array.from({ length: 500 }, (_, i) => ({ ...CHILDREN[1], id: 100 + i, name: `宝宝${i + 1}` }))
+    answer(TEACHER_PATH, many)
+    await openHost()
+    answer(TEACHER_PATH, CHILDREN)
+    await search('小')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(names()).toEqual(['小明', '小红'])
   })
 
   it.each<[string, 'teacher' | 'parent', boolean | undefined, unknown, boolean]>([

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import type { AppContext } from '../context.ts'
 import { serveObjects } from '../storage/serve.ts'
 
@@ -19,6 +19,28 @@ export function guardObjectReplies(scope: FastifyInstance): void {
   })
 }
 
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
+
+/** How long a browser may keep a file of the build, by its path inside the build. */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** Whether an Accept header takes WebP (browsers send it for pictures; a q of 0 refuses). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [type, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return type.trim().toLowerCase() === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
+/** A name that stays inside the folder and names a file there. */
+function isInside(root: string, name: string): boolean {
+  const path = resolve(root, name)
+  return path.startsWith(root + sep) && existsSync(path)
+}
+
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const { paths } = ctx
   const common = { wildcard: true, index: false as const, dotfiles: 'deny' as const }
@@ -26,18 +48,40 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   app.register(fastifyStatic, {
     ...common,
     root: paths.serverImages,
-    prefix: '/static/image/',
+    serve: false,
     // the login page asks for its phone icon without an extension
     setHeaders: (res, path) => {
       if (path.endsWith('/login/phone')) res.header('content-type', 'image/png')
     },
+  })
+  // The app asks for the PNG names; a browser that takes WebP gets the WebP drawn beside it.
+  app.get('/static/image/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const name = req.params['*']
+    reply.header('vary', 'accept')
+    const webp = name.replace(/\.png$/, '.webp')
+    if (webp !== name && acceptsWebp(req.headers.accept) && isInside(paths.serverImages, webp)) {
+      return reply.sendFile(webp)
+    }
+    return reply.sendFile(name)
   })
   app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
   app.register(async (objects) => {
     guardObjectReplies(objects)
     serveObjects(objects, ctx.store)
   })
-  app.register(fastifyStatic, { ...common, root: paths.appDist, prefix: '/', decorateReply: false })
+  // The build names its assets by their content and compresses them (`.br`, `.gz` beside each): a
+  // browser keeps an asset for good and never asks again; the page, the service worker and the
+  // other unhashed files are asked for again each time so that a new build is picked up.
+  app.register(fastifyStatic, {
+    ...common,
+    root: paths.appDist,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.header('cache-control', cacheControlOf(relative(paths.appDist, path)))
+    },
+  })
 
   // history routes of the app all load the one page; checked per request so a later build is picked up
   const appPage = (reply: FastifyReply) => {
@@ -48,12 +92,12 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
           'The app has not been built yet: run "npm run build", then reload this page.\n应用尚未构建,请先运行 npm run build。',
         )
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist, { cacheControl: false })
   }
   app.get('/', async (_req, reply) => appPage(reply))
   app.get('/pages/*', async (_req, reply) => appPage(reply))
 
   app.get('/yinsi.html', async (_req, reply) => {
-    reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))
+    return reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))
   })
 }

@@ -1,10 +1,10 @@
 import sharp from 'sharp'
+import { THUMBNAIL_SUFFIX as SUFFIX, thumbnailPathOf } from '../../../config/pictures.ts'
 import { AlreadyExists, type ObjectStore } from './store.ts'
 
-// A reduced copy of each stored picture, for lists and grids, beside the original:
-// the thumbnail of path/name.ext is path/name.thumb.webp.
+// A reduced copy of each stored picture, for lists and grids, beside the original (its name:
+// config/pictures.ts).
 
-const SUFFIX = '.thumb.webp'
 const LONG_SIDE = 360
 const PICTURE = /\.(png|jpe?g|gif|webp)$/i
 /** The source extensions a missing thumbnail is looked for under, most common first. */
@@ -32,11 +32,7 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function thumbnailPathOf(path: string): string {
-  const slash = path.lastIndexOf('/')
-  const dot = path.lastIndexOf('.')
-  return (dot > slash + 1 ? path.slice(0, dot) : path) + SUFFIX
-}
+export { thumbnailPathOf }
 
 export const isThumbnailPath = (path: string) => path.endsWith(SUFFIX)
 
