@@ -23,6 +23,7 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
+import type { AttendanceReply, LeaveRecord, SchoolRecordReply, SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -62,12 +63,12 @@ export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifet
 export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
 export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
 export const getParentMessage = byRole('/api/parent_messagev2/index', '/api/parents.parent_messagev2/index')
-export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
-export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
+export const getStudentLeaves = endpoint<Paged<LeaveRecord>>('/api/student_rollcall/getLeaveList')
+export const getStudentRollcalls = endpoint<AttendanceReply>('/api/student_rollcall/getRollcallList')
 export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
 export const get_news_detail = endpoint('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
-export const get_school_record = endpoint('/api/select/getSchoolRecord')
+export const get_school_record = endpoint<SchoolRecordReply>('/api/select/getSchoolRecord')
 export const get_video_url = endpoint('/api/select/getVideoUrl')
 export const health_daily = endpoint('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
@@ -102,11 +103,11 @@ export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/life
 export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
 export const login = endpoint<LoginReply>('/api/login/account')
 export const material_mat_add = endpoint('/api/material/mat_add')
-export const material_mat_cat = endpoint('/api/material/mat_cat')
-export const material_mat_detail = endpoint('/api/material/mat_detail')
+export const material_mat_cat = endpoint<SupplyCategory[]>('/api/material/mat_cat')
+export const material_mat_detail = endpoint<SupplyDetail>('/api/material/mat_detail')
 export const material_mat_edit = endpoint('/api/material/mat_edit')
 export const material_mat_editStatus = endpoint('/api/material/editStatus')
-export const material_mat_list = byRole('/api/material/mat_list', '/api/parents.material/mat_list')
+export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
 export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
 export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getMySchools')
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
