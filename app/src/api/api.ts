@@ -23,7 +23,14 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
-import type { AttendanceReply, LeaveRecord, SchoolRecordReply, SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
+import type {
+  AttendanceReply,
+  LeaveRecord,
+  SchoolRecordReply,
+  SupplyCategory,
+  SupplyDetail,
+  SupplyRow,
+} from './types/attendance'
 
 /** Server base address. */
 export const baseUrl = BASE_URL

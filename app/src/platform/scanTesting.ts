@@ -4,7 +4,8 @@ import jsQR from 'jsqr'
 import { PlatformRefusal } from './errors'
 import { SCAN_CANCELLED, SCAN_NO_CAMERA, type ScanOptions, type ScanPort } from './scan'
 
-type Seen = { text: string } | { picture: { data: Uint8ClampedArray; width: number; height: number } } | 'cancel' | 'no camera'
+type Seen =
+  { text: string } | { picture: { data: Uint8ClampedArray; width: number; height: number } } | 'cancel' | 'no camera'
 
 export function testScanner() {
   const queue: Seen[] = []

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { baseUrl } from '../../src/api/api'
 import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
+import { pageLoader } from '../../src/pages/registry'
 import { PARENT_RECORD, SCHOOLS, serveCampusHome, TEACHER_RECORD } from '../support/campus'
 
 let app: TestApp
@@ -460,6 +461,10 @@ describe('tab bar', () => {
     tab(text).click()
     await nav()
     expect(opened).toEqual([`redirectTo /pages/main/${page}`])
+    if (await pageLoader.load(`pages/main/${page}`)) {
+      expect(app.route()).toBe(`pages/main/${page}`)
+      return
+    }
     // Not built yet: the platform refuses and the campus home stays usable.
     expect(app.route()).toBe('pages/main/index/index')
     expect(q('.module')).toHaveLength(9)
