@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
-import { measureChildList, measureRecordList } from './pages.ts'
+import { measureChildList, measureRecordList, measureRollCallList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -119,6 +119,13 @@ async function pageTimings(serverUrl: string) {
       `${list.children.toFixed(0)} ms vs ${list.privacy.toFixed(0)} ms = ${(list.children / list.privacy).toFixed(2)}`,
       '<= 1.5',
       list.children / list.privacy <= 1.5,
+    )
+    const roll = await measureRollCallList(browser, serverUrl)
+    report(
+      'tap to roll-call list of 60 vs tap to privacy page',
+      `${roll.list.toFixed(0)} ms vs ${roll.privacy.toFixed(0)} ms = ${(roll.list / roll.privacy).toFixed(2)}`,
+      '<= 1.5',
+      roll.list / roll.privacy <= 1.5,
     )
     const rows = await measureRecordList(browser, serverUrl)
     report(
