@@ -22,6 +22,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Web addresses besides the server's own pages that the app's web view may open. */
   webviewAllow: string[]
+  /** How long a child's arrival code may be scanned after the parent opened it, in minutes. */
+  entryCodeMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -49,6 +51,7 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
       .split(',')
       .map((a) => a.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
   }
 }
 
