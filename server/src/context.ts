@@ -1,5 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../../config/settings.ts'
-import type { Db } from './db/database.ts'
+import type { Database } from './db/schema.ts'
 import type { OpenItems } from './open-items.ts'
 
 export interface Paths {
@@ -19,7 +20,7 @@ export interface Paths {
 
 /** What every route module gets besides the Fastify instance. */
 export interface AppContext {
-  db: Db
+  db: Database
   settings: Settings
   paths: Paths
   /** Milliseconds since the epoch; replaced in tests. */
@@ -29,3 +30,9 @@ export interface AppContext {
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)
+
+/**
+ * A module's /api routes: a Fastify plugin registered inside the api scope, which checks the
+ * session and school of every route first. The shared context is `app.campus`.
+ */
+export type RoutePlugin = FastifyPluginAsync

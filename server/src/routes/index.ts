@@ -1,24 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.ts'
-import { registerArticles } from './articles.ts'
-import { registerLifeRecords } from './life-records.ts'
-import { registerLogin } from './login.ts'
-import { registerRecordsCount } from './records-count.ts'
-import { registerSchools } from './schools.ts'
-import { registerStudents } from './students.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
+import { articleRoutes } from './articles.ts'
+import { lifeRecordRoutes } from './life-records.ts'
+import { loginRoutes } from './login.ts'
+import { recordsCountRoutes } from './records-count.ts'
+import { schoolRoutes } from './schools.ts'
+import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
-import { registerUser } from './user.ts'
+import { userRoutes } from './user.ts'
 
-export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => void
+/** A module still written as a register function, as a plugin. */
+const asPlugin =
+  (register: (app: FastifyInstance, ctx: AppContext) => void): RoutePlugin =>
+  async (app) =>
+    register(app, app.campus)
 
 /** The /api/ modules; each answers envelopes behind the session and school check. Add new modules here. */
-export const apiRoutes: RegisterRoutes[] = [
-  registerLogin,
-  registerSchools,
-  registerArticles,
-  registerUser,
-  registerRecordsCount,
-  registerUpload,
-  registerStudents,
-  registerLifeRecords,
+export const apiRoutes: RoutePlugin[] = [
+  loginRoutes,
+  schoolRoutes,
+  articleRoutes,
+  userRoutes,
+  recordsCountRoutes,
+  asPlugin(registerUpload),
+  studentRoutes,
+  lifeRecordRoutes,
 ]
