@@ -237,16 +237,22 @@ describe('notices', () => {
 })
 
 describe('open item counts', () => {
-  it('are 0 until a module plugs in its counter', async () => {
+  it('add up the counters the modules plug in', async () => {
     const teacher = await c.signIn('teacher', 'teacher')
     const parent = await c.signIn('parent', 'parent')
-    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 0 })
+    const base = {
+      teacher: (await c.post('/api/Article/getRecord', {}, teacher)).data,
+      parent: (await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data,
+    }
     c.app.campus.openItems.add('message', async (_db, who) => (who.role === 'parent' ? 2 : 5))
     c.app.campus.openItems.add('message', async () => 1)
-    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 6 })
+    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({
+      material: base.teacher.material,
+      message: base.teacher.message + 6,
+    })
     expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({
-      material: 0,
-      message: 3,
+      material: base.parent.material,
+      message: base.parent.message + 3,
     })
   })
 })

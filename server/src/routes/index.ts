@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
+import { attendanceRoutes } from './attendance.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
+import { materialRoutes } from './material.ts'
 import { recordsCountRoutes } from './records-count.ts'
+import { schoolEntryRoutes } from './school-entry.ts'
 import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
@@ -25,4 +28,7 @@ export const apiRoutes: RoutePlugin[] = [
   asPlugin(registerUpload),
   studentRoutes,
   lifeRecordRoutes,
+  attendanceRoutes,
+  schoolEntryRoutes,
+  materialRoutes,
 ]

@@ -8,13 +8,7 @@ import { createHash } from 'node:crypto'
 /** How far ahead of the server's clock a phone's clock may run. */
 export const CLOCK_SKEW_SECONDS = 120
 
-export interface ScannedFields {
-  classid: unknown
-  student_id: unknown
-  student_name: unknown
-  type: unknown
-  createtime: unknown
-}
+export type ScannedFields = Partial<Record<'classid' | 'student_id' | 'student_name' | 'type' | 'createtime', unknown>>
 
 /** The five values joined by "-", each written as the code holds it (numbers in decimal, texts bare). */
 export function entryHashText(f: ScannedFields): string {
