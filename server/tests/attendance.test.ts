@@ -230,6 +230,15 @@ describe('school entry', () => {
     expect(await c.post('/api/select/addSchoolRecord', body(), teacher)).toMatchObject({ code: 0, msg })
   })
 
+  it("lets a parent read only their own children's entries", async () => {
+    const seen = await c.post('/api/select/getSchoolRecord', { classid: '', type: 0, name: '', page: 1 }, parent)
+    expect(seen.code).toBe(1)
+    const names = new Set(seen.data.record.data.map((r: { student: { name: string } }) => r.student.name))
+    expect([...names].sort()).toEqual(['张子墨', '张子涵'])
+    const other = await c.post('/api/select/getSchoolRecord', { name: '李浩然' }, parent)
+    expect(other.data.record.data).toEqual([])
+  })
+
   it('takes a code just inside the age the settings give, and refuses parents', async () => {
     expect((await c.post('/api/select/addSchoolRecord', arrival(own, NOW - 30 * 60), teacher)).code).toBe(1)
     expect((await c.post('/api/select/addSchoolRecord', arrival(own, fresh()), parent)).code).toBe(403)

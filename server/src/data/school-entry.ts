@@ -53,7 +53,16 @@ export interface EntryRow {
 /** Entry records of the filter, the latest first; `type` 0 for both kinds, `name` part of a child's name. */
 export async function entryRecords(
   db: Executor,
-  p: { schoolId: number; filter: ClassFilter; type: number; name: string; page: number; perPage: number },
+  p: {
+    schoolId: number
+    filter: ClassFilter
+    /** a parent's own children only */
+    parentId?: number
+    type: number
+    name: string
+    page: number
+    perPage: number
+  },
 ): Promise<Page<EntryRow>> {
   let q = db
     .selectFrom('entry_records as e')
@@ -66,6 +75,12 @@ export async function entryRecords(
   if (p.filter.classId) q = q.where('c.class_id', '=', p.filter.classId)
   else if (p.filter.classIds) q = q.where('c.class_id', 'in', p.filter.classIds.length ? p.filter.classIds : [0])
   if (p.type) q = q.where('e.type', '=', p.type)
+  if (p.parentId !== undefined) {
+    const parentId = p.parentId
+    q = q.where('e.child_id', 'in', (eb) =>
+      eb.selectFrom('child_parents').select('child_id').where('parent_id', '=', parentId),
+    )
+  }
   if (p.name) q = q.where(sql<SqlBool>`c.name like ${'%' + p.name.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'} escape '\\'`)
   const result = await paginate(q, p.page, p.perPage)
   return {

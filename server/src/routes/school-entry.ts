@@ -1,4 +1,4 @@
-import { requireParent, requireTeacher } from '../auth/access.ts'
+import { requireParent, requireTeacher, schoolOf } from '../auth/access.ts'
 import { childVisible } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -47,16 +47,27 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
     return ok(null, type === 1 ? '入校成功' : '离校成功')
   })
 
+  // teachers read the records of their classes (or the school), parents those of their own children
   app.post('/api/select/getSchoolRecord', async (req) => {
-    const me = requireTeacher(req)
+    const me = schoolOf(req)
     const body = bodyOf(req)
     const type = oneOf(body, 'type', [0, 1, 2] as const, { label: '状态', fallback: 0 })
     const name = optionalText(body, 'name', { label: '搜索内容', max: 50 }).trim()
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+    const parent = me.role === 'parent'
+    const filter = parent
+      ? { classId: optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 }) }
+      : await classFilter(db, me, body)
     const [record, classes] = await Promise.all([
-      classFilter(db, me, body).then((filter) =>
-        entryRecords(db, { schoolId: me.schoolId, filter, type, name, page, perPage: RECORD_PAGE }),
-      ),
+      entryRecords(db, {
+        schoolId: me.schoolId,
+        filter,
+        parentId: parent ? me.memberId : undefined,
+        type,
+        name,
+        page,
+        perPage: RECORD_PAGE,
+      }),
       pickableClasses(db, me),
     ])
     return ok({ record, class: classes.map((c) => ({ class_id: c.id, class_name: c.name })) })
