@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { localIconFont } from './build/localIconFont'
+import { vantIcons } from './build/vantIcons'
 import { fileURLToPath } from 'node:url'
 import { appBuildSettings, loadSettings } from '../config/settings.ts'
 
@@ -16,7 +16,7 @@ export default defineConfig({
   publicDir: false,
   // Vant widgets and their styles are imported where a template uses them, so each group loads only its own.
   plugins: [
-    localIconFont(),
+    vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     // the offline shell; the app registers it itself (platform layer), the manifest is our own
@@ -39,5 +39,7 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     include: ['tests/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // the theme's own text, for the test that pages use only what it defines
+    css: { include: [/theme\.css/] },
   },
 })

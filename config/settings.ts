@@ -24,6 +24,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Web addresses besides the server's own pages that the app's web view may open. */
   webviewAllow: string[]
+  /** Proxies whose X-Forwarded-For names the caller (a load balancer): true for any, or their addresses. */
+  trustProxy: boolean | string
   /** How long a child's arrival code may be scanned after the parent opened it, in minutes. */
   entryCodeMinutes: number
 }
@@ -54,8 +56,14 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
       .split(',')
       .map((a) => a.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
   }
+}
+
+function proxySetting(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false
+  return value === 'true' ? true : value
 }
 
 /**

@@ -65,7 +65,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, disableRequestLogging: true })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+    // behind a load balancer the caller's address (sign-in throttling) comes from X-Forwarded-For
+    trustProxy: settings.trustProxy,
+  })
   app.addHook('onResponse', (req, reply, done) => {
     req.log.debug(
       { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },

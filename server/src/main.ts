@@ -1,9 +1,11 @@
+import './threadpool.ts'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
 import { openDatabaseFor } from './db/open.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { sweepExpiredSessions } from './session-upkeep.ts'
 
 const settings = loadSettings(process.env)
 const { db, close } = await openDatabaseFor(settings)
@@ -15,6 +17,8 @@ const seeded = await seedIfEmpty(db, {
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
 const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
+const stopSweep = sweepExpiredSessions(db, (err) => app.log.error({ err }, 'session sweep failed'))
+app.addHook('onClose', async () => stopSweep())
 app.addHook('onClose', close)
 
 const stop = async () => {

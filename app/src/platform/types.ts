@@ -56,6 +56,8 @@ export interface RouterPort {
   stopPullDownRefresh(): void
   /** Grows by one each time a page loads. */
   readonly loadSerial: number
+  /** Whether `url` is a page of the table that could not be opened because it is not built yet. */
+  isUnbuilt(url: string): boolean
 }
 
 export interface HistoryPort {
@@ -86,6 +88,8 @@ export interface StoragePort {
   getStorageSync(key: string): unknown
   setStorageSync(key: string, value: unknown): void
   removeStorageSync(key: string): void
+  /** Calls `listener` with the key after every write or removal through this port; returns the way to stop. */
+  onChange(listener: (key: string) => void): () => void
 }
 
 export interface HttpRequest {

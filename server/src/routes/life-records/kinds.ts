@@ -5,15 +5,25 @@ import { badInput } from '../../http/envelope.ts'
 import { dateTimeText } from '../../http/time.ts'
 import {
   optionalIds,
+  optionalMoment,
+  optionalShownDate,
   optionalPickedTime,
   optionalText,
-  optionalWhole,
   requiredAmount,
   requiredClock,
   requiredCode,
   requiredInt,
   requiredText,
 } from '../../http/validate.ts'
+import {
+  MEAL_STATUS,
+  NAP_QUALITY,
+  NAPPY_PROGRESS,
+  QUESTION_MAX,
+  STOOL,
+  TEXT_MAX,
+  YES_NO,
+} from '../../../../config/life-records.ts'
 
 // The seven record kinds, in kind-number order: what each add form must carry, how a record
 // reads in the child's list, and what its detail page gets back.
@@ -25,6 +35,8 @@ export interface ReadInput {
   db: Executor
   schoolId: number
   child: ChildInfo
+  /** The server's clock, Unix seconds. */
+  now: number
 }
 
 export interface Parsed<F> {
@@ -56,16 +68,6 @@ export interface KindDef<F = any> {
   summary: (fields: F) => string
   detail: (rec: StoredRecord<F>) => unknown
 }
-
-/** The longest text a record form takes. */
-export const TEXT_MAX = 2000
-
-const MEAL_STATUS = ['非常好', '良好', '少量']
-const STUDY_STATUS = ['积极', '须鼓励', '分心']
-const STOOL_STATUS = ['正常', '未排便', '腹泻']
-const NAPPY_PROGRESS = ['良好', '还是会忘记', '抗拒']
-const NAP_QUALITY = ['熟睡', '浅睡', '不睡']
-const YES_NO = ['是', '否']
 
 const base = (r: StoredRecord<unknown>) => ({ id: r.id, student_id: r.child_id, teacher_name: r.teacher_name })
 const clip = (t: string, n: number) => ([...t].length > n ? [...t].slice(0, n).join('') + '…' : t)
@@ -129,10 +131,7 @@ const meals: KindDef<Meals> = {
   stem: 'diet',
   detailField: 'id',
   read({ body }) {
-    const sentDate = body.recordDate
-    if (sentDate !== undefined && sentDate !== null && (typeof sentDate !== 'string' || sentDate.length > 30)) {
-      throw badInput('记录日期格式不正确')
-    }
+    const sentDate = optionalShownDate(body, 'recordDate', { label: '记录日期' })
     return {
       fields: {
         breakfast_time: optionalPickedTime(body, 'breakfast_time', { label: '早餐时间' }),
@@ -145,7 +144,7 @@ const meals: KindDef<Meals> = {
         water_time: optionalText(body, 'water_time', { label: '喝水量', max: 20 }),
         content: optionalText(body, 'content', { label: '异常状况说明', max: TEXT_MAX }),
       },
-      sentDate: typeof sentDate === 'string' ? sentDate.trim() : undefined,
+      sentDate: sentDate || undefined,
     }
   },
   summary: (f) => {
@@ -186,7 +185,7 @@ const toilet: KindDef<Toilet> = {
       schedule: requiredCode(body, 'schedule', { label: '戒尿布训练进度', max: 2 }),
     },
   }),
-  summary: (f) => `大便${f.nums}次，${STOOL_STATUS[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
+  summary: (f) => `大便${f.nums}次，${STOOL[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
 }
 
@@ -242,8 +241,6 @@ interface Develop {
   question_data: { content: string; score: number }[]
 }
 
-export const QUESTION_MAX = 100
-
 function readQuestions(body: Body): Develop['question_data'] {
   const q = body.question
   if (!Array.isArray(q)) throw badInput('检核项目格式不正确')
@@ -264,9 +261,15 @@ const develop: KindDef<Develop> = {
   kind: 6,
   stem: 'develop',
   detailField: 'id',
-  read({ body, child }) {
+  read({ body, child, now }) {
     const question_data = readQuestions(body)
-    const sentAt = optionalWhole(body, 'createtime', { min: 0, wrong: '记录时间格式不正确' })
+    // the moment the teacher began the check; a phone clock far off is refused, not stored
+    const sentAt = optionalMoment(body, 'createtime', {
+      earliest: now - 30 * 86400,
+      latest: now + 86400,
+      wrong: '记录时间格式不正确',
+      outside: '记录时间不正确,请检查手机的日期和时间',
+    })
     // the stage is the class's, not what the form happened to carry
     const grade =
       child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
