@@ -49,7 +49,7 @@ function layer(onCancel: () => void): { root: HTMLElement; video: HTMLVideoEleme
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '扫码')
   root.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+    'position:fixed;inset:0;z-index:3000;background:var(--attendance-scan-backdrop);display:flex;flex-direction:column;align-items:center;justify-content:center'
   const video = document.createElement('video')
   video.muted = true
   video.playsInline = true
@@ -57,12 +57,12 @@ function layer(onCancel: () => void): { root: HTMLElement; video: HTMLVideoEleme
   video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
   const hint = document.createElement('p')
   hint.textContent = '将二维码放入框内，即可自动扫描'
-  hint.style.cssText = 'color:#fff;font-size:14px;margin:16px 0'
+  hint.style.cssText = 'color:var(--color-on-brand);font-size:14px;margin:16px 0'
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.style.cssText =
-    'min-width:120px;padding:10px 24px;border:1px solid #fff;border-radius:20px;background:transparent;color:#fff;font-size:16px'
+    'min-width:120px;padding:10px 24px;border:1px solid var(--color-on-brand);border-radius:20px;background:transparent;color:var(--color-on-brand);font-size:16px'
   cancel.addEventListener('click', onCancel)
   root.append(video, hint, cancel)
   document.body.appendChild(root)

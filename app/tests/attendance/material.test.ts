@@ -6,7 +6,6 @@ import {
   MATERIAL_RECORD_EDIT_PATH,
   MATERIAL_RECORD_LIST_PATH,
   MENU_CATALOGUE,
-  PERM,
 } from '../../../server/src/menus/catalogue'
 import type { MenuEntry } from '../../src/api/types'
 import type { SupplyRow } from '../../src/api/types/attendance'
