@@ -185,7 +185,7 @@ describe('roll-call list', () => {
     expect(app.text()).toContain('加载失败')
     expect(app.text()).not.toContain('暂无数据')
     app.on(BABYLIST, { code: 1, data: { student: [] } })
-    await tap(app.all('.load-state button')[0])
+    await tap(app.all('.list-state button')[0])
     expect(app.text()).toContain('暂无数据')
   })
 })
