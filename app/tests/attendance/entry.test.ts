@@ -2,7 +2,8 @@
 // QR page and pick-up notice, and the entry record filters.
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5Hex } from '../../src/components/attendance/entryCode'
+import QRCode from 'qrcode'
+import { entryCodeText, md5Hex } from '../../src/components/attendance/entryCode'
 import type { EntryChild } from '../../src/api/types/attendance'
 import { BASE_URL } from '../../src/settings'
 import { flush, startApp, tap, type TestApp } from '../support/app'
@@ -84,6 +85,34 @@ describe("a teacher's scan", () => {
     expect(app.lastSent(ADD)).toEqual({
       ...code,
       md5Hash: md5(`2-7-张子涵-1-${NOW_S - 30}`),
+    })
+  })
+
+  it("reads the picture of a parent's code as the text drawn into it", async () => {
+    const child = { id: 9, name: '张子墨', classinfo: { id: 4, name: '中一班' }, createtime: NOW_S - 10 }
+    const { modules } = QRCode.create(entryCodeText(child, '1'), { errorCorrectionLevel: 'M' })
+    // the code's dark modules, 4 pixels each, on white with a quiet zone of 4 modules
+    const scale = 4
+    const side = (modules.size + 8) * scale
+    const rgba = new Uint8ClampedArray(side * side * 4).fill(255)
+    for (let y = 0; y < side; y++)
+      for (let x = 0; x < side; x++) {
+        const [mx, my] = [Math.floor(x / scale) - 4, Math.floor(y / scale) - 4]
+        const dark = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx)
+        if (dark) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3)
+      }
+    signInAs(app, 'teacher')
+    app.on(ADD, { code: 1, msg: '入校成功' })
+    await app.open(HUB)
+    app.scanner.feedPicture(rgba, side, side)
+    await tap(tile('到校扫描'))
+    expect(app.lastSent(ADD)).toEqual({
+      classid: 4,
+      student_id: 9,
+      student_name: '张子墨',
+      type: '1',
+      createtime: NOW_S - 10,
+      md5Hash: md5(`4-9-张子墨-1-${NOW_S - 10}`),
     })
   })
 
