@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
-import { measureChildList, measureRecordList, measureRollCallList } from './pages.ts'
+import { measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -25,6 +25,8 @@ async function loginFirstLoad(serverUrl: string) {
     { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
   >
   const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
+  // The chart library's chunk, which only the radar page loads.
+  const chart = Object.values(manifest).find((m) => m.src === 'src/components/growUp/radarDrawing.ts')
   const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
   const browser = await launchBrowser()
   const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
@@ -41,6 +43,13 @@ async function loginFirstLoad(serverUrl: string) {
     counted.push(path)
   }
   await browser.close()
+  const chartFetched = !!chart && seen.includes('/' + chart.file)
+  report(
+    'chart library chunk in the login page first load',
+    chart ? (chartFetched ? 'fetched' : 'not fetched') : 'no chart chunk built',
+    'not fetched',
+    !!chart && !chartFetched,
+  )
   const kb = bytes / 1024
   report(
     'login page first load (gzipped JS+CSS)',
@@ -126,6 +135,13 @@ async function pageTimings(serverUrl: string) {
       `${roll.list.toFixed(0)} ms vs ${roll.privacy.toFixed(0)} ms = ${(roll.list / roll.privacy).toFixed(2)}`,
       '<= 1.5',
       roll.list / roll.privacy <= 1.5,
+    )
+    const radar = await measureRadar(browser, serverUrl)
+    report(
+      'tap to intelligence radar drawn vs tap to privacy page',
+      `${radar.radar.toFixed(0)} ms vs ${radar.privacy.toFixed(0)} ms = ${(radar.radar / radar.privacy).toFixed(2)}`,
+      '<= 2',
+      radar.radar / radar.privacy <= 2,
     )
     const rows = await measureRecordList(browser, serverUrl)
     report(

@@ -17,6 +17,7 @@ export interface Settings {
   /** Address the app posts signed form uploads to; empty means origin + "/oss/". */
   uploadImageUrl: string
   bucketKeyId: string
+  /** Empty: a random secret is made once per data folder (see server/src/storage/bucket-key.ts). */
   bucketSecret: string
   /** Validity of a signed upload policy, in hours. */
   policyHours: number
@@ -28,6 +29,25 @@ export interface Settings {
   trustProxy: boolean | string
   /** How long a child's arrival code may be scanned after the parent opened it, in minutes. */
   entryCodeMinutes: number
+  /** Picture uploads one account may start per minute. */
+  uploadsPerMinute: number
+  /** Bytes one account may upload per day (the school's day). */
+  uploadDailyBytes: number
+  /** Where stored objects live: the data folder, or an S3-compatible bucket when `bucket` is set. */
+  s3: S3Settings
+}
+
+export interface S3Settings {
+  /** Empty: objects stay in DATA_DIR/objects. */
+  bucket: string
+  /** Empty: the service's own address for the region. */
+  endpoint: string
+  region: string
+  /** Empty: the SDK's usual credential chain (environment, profile, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path (most self-hosted S3-compatible servers) instead of the host name. */
+  forcePathStyle: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -49,7 +69,7 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     ossUrl: (env.OSS_URL || '').replace(/\/+$/, ''),
     uploadImageUrl: env.OSS_UPLOAD_URL || '',
     bucketKeyId: env.OSS_ACCESS_KEY_ID || 'campus-demo-key',
-    bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
+    bucketSecret: env.OSS_ACCESS_KEY_SECRET || '',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     webviewAllow: (env.WEBVIEW_ALLOW || '')
@@ -58,6 +78,16 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
     entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
+    uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
+    uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
+    s3: {
+      bucket: env.S3_BUCKET || '',
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: /^(1|true|yes)$/i.test(env.S3_FORCE_PATH_STYLE || ''),
+    },
   }
 }
 

@@ -14,6 +14,9 @@ import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
+import { bucketKey } from './storage/bucket-key.ts'
+import { openObjectStore, type ObjectStore } from './storage/index.ts'
+import { TableUploadQuota } from './storage/upload-quota.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +31,8 @@ export interface BuildOptions {
   db: Database
   now?: () => number
   paths?: Partial<Paths>
+  /** Where objects are kept; by default the one the settings name. */
+  store?: ObjectStore
   logger?: FastifyServerOptions['logger']
 }
 
@@ -62,7 +67,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
   const { db } = options
-  const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
+  bucketKey(settings) // a missing secret stops the start, not the first upload
+  const store = options.store ?? openObjectStore(settings, paths)
+  const uploadQuota = new TableUploadQuota(db, {
+    perMinute: settings.uploadsPerMinute,
+    dailyBytes: settings.uploadDailyBytes,
+  })
+  const ctx: AppContext = {
+    db,
+    settings,
+    paths,
+    now: options.now ?? Date.now,
+    openItems: new OpenItems(),
+    store,
+    uploadQuota,
+  }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
   const app = Fastify({
@@ -80,6 +99,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     done()
   })
   app.decorate('campus', ctx)
+  if (!options.store) app.addHook('onClose', async () => store.close())
 
   installSecurityHeaders(app, settings)
 

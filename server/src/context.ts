@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
 import type { OpenItems } from './open-items.ts'
+import type { ObjectStore } from './storage/store.ts'
+import type { UploadQuota } from './storage/upload-quota.ts'
 
 export interface Paths {
   /** The built app (index.html and its assets). */
@@ -27,6 +29,10 @@ export interface AppContext {
   now: () => number
   /** Counts of open items shown on the tab bar; modules register their counters here. */
   openItems: OpenItems
+  /** Uploaded pictures and bucket objects (data folder or S3 bucket). */
+  store: ObjectStore
+  /** Each account's upload rate and daily volume. */
+  uploadQuota: UploadQuota
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

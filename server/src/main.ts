@@ -1,25 +1,37 @@
 import './threadpool.ts'
+import type { AddressInfo } from 'node:net'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
+import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
+import { keepStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { sweepExpiredSessions } from './session-upkeep.ts'
+import { storeDemoPictures } from './storage/demo-pictures.ts'
 
 const settings = loadSettings(process.env)
+const now = serverClock(process.env)
 const { db, close } = await openDatabaseFor(settings)
 const seeded = await seedIfEmpty(db, {
   password: settings.demoPassword,
   timeZone: settings.timeZone,
   objectsDir: defaultPaths(settings).objectsDir,
+  nowSeconds: Math.floor(now() / 1000),
 })
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
-const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
-const stopSweep = sweepExpiredSessions(db, (err) => app.log.error({ err }, 'session sweep failed'))
-app.addHook('onClose', async () => stopSweep())
-app.addHook('onClose', close)
+const app = buildApp({ settings, db, now, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
+const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
+const stopSweep = sweepExpiredSessions(db, now, (err) => app.log.error({ err }, 'session sweep failed'))
+app.addHook('onClose', async () => {
+  stopUpkeep()
+  stopSweep()
+  await close()
+})
+// the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here
+if (seeded) await storeDemoPictures(app.campus.store)
 
 const stop = async () => {
   await app.close()
@@ -29,7 +41,9 @@ process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
 
 await app.listen({ host: settings.host, port: settings.port })
-const addresses = listenAddresses(settings.host, settings.port)
+// PORT=0 takes a free port: tell the one taken
+const { port } = app.server.address() as AddressInfo
+const addresses = listenAddresses(settings.host, port)
 console.log(`Campus server ready: open ${addresses[0]}`)
 for (const other of addresses.slice(1)) console.log(`  on a phone on the same network: ${other}`)
 if (addresses.length === 1 && settings.host.startsWith('127.')) {

@@ -66,6 +66,12 @@ function lockLeft(state: KeyState, free: number, now: number): number {
   return Math.max(0, state.last + lock - now)
 }
 
+/** Seconds until this caller may try again (the longest lock of its keys); 0 when it may try now. */
+export async function lockRemaining(db: Executor, limits: Limit[], now: number): Promise<number> {
+  const states = await Promise.all(limits.map(({ key }) => stateOf(db, key, now)))
+  return Math.max(...states.map((s, i) => lockLeft(s, limits[i].free, now)))
+}
+
 export type CheckOutcome = { wait: number } | { valid: boolean }
 type Begun = { wait: number } | { busy: true } | { checks: { key: string; id: number; before: number }[] }
 
@@ -80,6 +86,7 @@ async function beginCheck(db: Executor, limits: Limit[], now: number): Promise<B
     for (const { key } of limits) await lockUntilCommit(tx, `login:${key}`)
     const states = await Promise.all(limits.map(({ key }) => stateOf(tx, key, now)))
     const wait = Math.max(...states.map((s, i) => lockLeft(s, limits[i].free, now)))
+
     if (wait > 0) return { wait }
     // past its free tries (and its lock) a key gets one try at a time
     if (states.some((s, i) => s.running >= Math.max(1, limits[i].free - s.failures))) return { busy: true }
@@ -109,6 +116,8 @@ async function endCheck(
   now: number,
 ): Promise<void> {
   await transaction(db, async (tx) => {
+    // turning a running check into a failure must not fall between a lock check's two counts
+    for (const c of checks) await lockUntilCommit(tx, `login:${c.key}`)
     await tx
       .deleteFrom('login_checks')
       .where(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
 import { attendanceRoutes } from './attendance.ts'
+import { growthRoutes } from './growth.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { materialRoutes } from './material.ts'
@@ -31,4 +32,5 @@ export const apiRoutes: RoutePlugin[] = [
   attendanceRoutes,
   schoolEntryRoutes,
   materialRoutes,
+  growthRoutes,
 ]

@@ -6,6 +6,7 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedAttendance } from './attendance.ts'
+import { seedGrowth } from './growth.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
@@ -237,6 +238,14 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
   await seedLifeRecords(db, {
     now,
     timeZone: opts.timeZone,
+    classes,
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+  await seedGrowth(db, {
+    now,
+    timeZone: opts.timeZone,
+    schools,
     classes,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],

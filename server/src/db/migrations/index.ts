@@ -2,6 +2,9 @@ import type { Migration } from './columns.ts'
 import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
+import listIndexes from './004-list-indexes.ts'
+import uploadCounts from './009-upload-counts.ts'
+import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
 
 export type { Migration } from './columns.ts'
@@ -13,6 +16,9 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
+  '004-list-indexes': listIndexes,
+  '009-upload-counts': uploadCounts,
+  '014-growth': growth,
   '011-attendance': attendance,
 }
 
