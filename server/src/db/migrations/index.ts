@@ -18,8 +18,8 @@ export const migrations: Record<string, Migration> = {
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
   '009-upload-counts': uploadCounts,
-  '014-growth': growth,
   '011-attendance': attendance,
+  '014-growth': growth,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
