@@ -1,5 +1,6 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
-// the login page's first load, the server's read rate against a bare route, and two page timings.
+// the login page's first load, the server's read rate against a bare route, the data layer's lists
+// (against bare queries, on a large campus, on PostgreSQL with several processes), and two page timings.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { postgresScaling, sqliteLists } from './data.ts'
 import { measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -159,6 +161,8 @@ const server = await startServer()
 try {
   await loginFirstLoad(server.url)
   await serverReadRate()
+  await sqliteLists(report)
+  await postgresScaling(report)
   await pageTimings(server.url)
 } finally {
   await server.stop()

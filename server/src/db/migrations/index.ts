@@ -3,6 +3,7 @@ import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
+import schoolKeys from './005-school-keys.ts'
 import uploadCounts from './009-upload-counts.ts'
 import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
+  '005-school-keys': schoolKeys,
   '009-upload-counts': uploadCounts,
   '011-attendance': attendance,
   '014-growth': growth,
