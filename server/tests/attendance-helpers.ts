@@ -20,7 +20,7 @@ export async function withoutMenus(
   const grants = await c.db
     .selectFrom('teacher_menus as g')
     .innerJoin('menu_entries as m', 'm.id', 'g.menu_id')
-    .select(['g.teacher_id', 'g.menu_id', 'g.perms'])
+    .select(['g.school_id', 'g.teacher_id', 'g.menu_id', 'g.perms'])
     .where('g.teacher_id', '=', me.id)
     .where('m.name', 'in', names)
     .execute()

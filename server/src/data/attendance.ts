@@ -219,8 +219,9 @@ export async function leaveList(
     .where('l.school_id', '=', schoolId)
     .orderBy('l.start_day', 'desc')
     .orderBy('l.id', 'desc')
-  if (filter.classId) q = q.where('c.class_id', '=', filter.classId)
-  else if (filter.classIds) q = q.where('c.class_id', 'in', filter.classIds.length ? filter.classIds : [0])
+  // the class the child was in when the leave was written
+  if (filter.classId) q = q.where('l.class_id', '=', filter.classId)
+  else if (filter.classIds) q = q.where('l.class_id', 'in', filter.classIds.length ? filter.classIds : [0])
   const result = await paginate(q, page, perPage)
   return {
     ...result,

@@ -72,8 +72,9 @@ export async function entryRecords(
     .where('e.school_id', '=', p.schoolId)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
-  if (p.filter.classId) q = q.where('c.class_id', '=', p.filter.classId)
-  else if (p.filter.classIds) q = q.where('c.class_id', 'in', p.filter.classIds.length ? p.filter.classIds : [0])
+  // the class the child was in at the entry
+  if (p.filter.classId) q = q.where('e.class_id', '=', p.filter.classId)
+  else if (p.filter.classIds) q = q.where('e.class_id', 'in', p.filter.classIds.length ? p.filter.classIds : [0])
   if (p.type) q = q.where('e.type', '=', p.type)
   if (p.parentId !== undefined) {
     const parentId = p.parentId

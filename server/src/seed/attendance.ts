@@ -1,4 +1,4 @@
-import type { Executor } from '../db/schema.ts'
+import type { Executor, NewRow } from '../db/schema.ts'
 import { dateText, secondsAt } from '../http/time.ts'
 import { MATERIAL_CATEGORY_NAMES } from '../menus/catalogue.ts'
 
@@ -156,4 +156,107 @@ export async function seedAttendance(db: Executor, input: AttendanceSeedInput): 
         .execute()
     }
   }
+}
+
+/**
+ * A large school's attendance, for the query-plan checks: a roll call and an arrival and departure
+ * every day for every child, a leave every few weeks, and a supply request every ten days.
+ */
+export async function seedLargeAttendance(
+  db: Executor,
+  p: {
+    schoolId: number
+    classes: number[]
+    children: number[][]
+    teacherId: number
+    now: number
+    timeZone: string
+    days: number
+  },
+): Promise<void> {
+  const DAY_S = 86400
+  const cat = await db
+    .insertInto('supply_categories')
+    .values(
+      MATERIAL_CATEGORY_NAMES.map((name, i) => ({
+        school_id: p.schoolId,
+        name,
+        image: CATEGORY_PICTURES[name] ?? '',
+        sort: i + 1,
+      })),
+    )
+    .returning('id')
+    .execute()
+  const batches = {
+    roll_calls: [] as NewRow<'roll_calls'>[],
+    entry_records: [] as NewRow<'entry_records'>[],
+    leaves: [] as NewRow<'leaves'>[],
+    supply_records: [] as NewRow<'supply_records'>[],
+  }
+  const flush = async (all = false) => {
+    for (const table of Object.keys(batches) as (keyof typeof batches)[]) {
+      const rows = batches[table]
+      if (rows.length >= 500 || (all && rows.length > 0)) {
+        await db
+          .insertInto(table)
+          .values(rows as never)
+          .execute()
+        batches[table] = []
+      }
+    }
+  }
+  for (let d = p.days - 1; d >= 0; d--) {
+    const at = p.now - d * DAY_S
+    const day = dateText(at, p.timeZone)
+    for (const [c, ids] of p.children.entries()) {
+      for (const [k, child] of ids.entries()) {
+        const base = { school_id: p.schoolId, child_id: child, class_id: p.classes[c] }
+        batches.roll_calls.push({
+          ...base,
+          day,
+          status: 0,
+          called_at: at - 3600,
+          teacher_id: p.teacherId,
+          updated_at: at - 3600,
+        })
+        batches.entry_records.push({
+          ...base,
+          type: 1,
+          created_at: at - 3500,
+          code_time: at - 3600 - k,
+          teacher_id: p.teacherId,
+        })
+        batches.entry_records.push({
+          ...base,
+          type: 2,
+          created_at: at + 3600,
+          code_time: null,
+          teacher_id: p.teacherId,
+        })
+        if ((d + k) % 20 === 0)
+          batches.leaves.push({
+            ...base,
+            start_day: day,
+            end_day: day,
+            reason: '请假',
+            teacher_id: p.teacherId,
+            teacher_name: '大园老师',
+            created_at: at,
+          })
+        if ((d + k) % 10 === 0)
+          batches.supply_records.push({
+            ...base,
+            cat_id: cat[(d + k) % cat.length].id,
+            need_goods: '衣物',
+            teacher_id: p.teacherId,
+            teacher_name: '大园老师',
+            status: d > 10 ? 1 : 0,
+            created_at: at,
+            day,
+          })
+      }
+    }
+    await flush()
+  }
+  await flush(true)
 }

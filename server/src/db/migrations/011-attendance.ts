@@ -31,6 +31,7 @@ const attendance: Migration = {
       .execute()
     await db.schema.createIndex('leaves_child').on('leaves').columns(['child_id', 'start_day']).execute()
     await db.schema.createIndex('leaves_school_day').on('leaves').columns(['school_id', 'end_day']).execute()
+    await db.schema.createIndex('leaves_class').on('leaves').columns(['school_id', 'class_id', 'start_day']).execute()
 
     await withId(db.schema.createTable('entry_records'), dialect)
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
@@ -48,6 +49,11 @@ const attendance: Migration = {
       .on('entry_records')
       .columns(['child_id', 'code_time'])
       .unique()
+      .execute()
+    await db.schema
+      .createIndex('entry_records_class_time')
+      .on('entry_records')
+      .columns(['school_id', 'class_id', 'created_at'])
       .execute()
     await db.schema
       .createIndex('entry_records_school_time')
