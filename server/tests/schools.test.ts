@@ -130,6 +130,7 @@ describe('menus', () => {
     ])
     expect([...perms(menus)].sort()).toEqual([
       'material_mat_editStatus',
+      'student_babyadd',
       'toCharacterScore',
       'toIntelligentScore',
       'toRollCall',

@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createEvents } from './events'
 import { consoleLog } from './log'
+import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
@@ -155,8 +156,8 @@ export const browserUi: UiPort = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading({ title, mask = false }) {
-    uiState.loading = { title, mask }
+  showLoading({ title, mask = false, progress }) {
+    uiState.loading = { title, mask, progress }
   },
   hideLoading() {
     uiState.loading = null
@@ -212,5 +213,7 @@ export function createBrowserPlatform(
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
     scan: browserScanner(browserUi),
+    media: browserMedia,
+    permission: browserPermission,
   }
 }

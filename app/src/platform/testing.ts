@@ -5,6 +5,7 @@ import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { testScanner } from './scanTesting'
 import { createStorage, memoryBackend } from './storage'
+import { createTestMedia } from './testing-media'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -20,6 +21,12 @@ import type {
 } from './types'
 
 export const NO_REPLY = Symbol('no reply')
+
+const STATUS = Symbol('status')
+/** An upload reply with an HTTP status other than 200, e.g. a bucket's refusal. */
+export function uploadReply(statusCode: number, body: string) {
+  return { [STATUS]: statusCode, body }
+}
 
 export interface SentRequest {
   url: string
@@ -57,7 +64,15 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
   const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
-  const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
+  const loading = {
+    shown: 0,
+    hidden: 0,
+    visible: false,
+    mask: false,
+    title: '',
+    progress: undefined as number | undefined,
+  }
+  const mediaDouble = createTestMedia()
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
     needAuthorization: true,
@@ -117,10 +132,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
       },
       upload(req) {
         uploads.push(req)
-        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) => ({
-          statusCode: 200,
-          data: typeof data === 'string' ? data : JSON.stringify(data),
-        }))
+        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) =>
+          data && typeof data === 'object' && STATUS in data
+            ? { statusCode: (data as { [STATUS]: number })[STATUS], data: (data as { body: string }).body }
+            : { statusCode: 200, data: typeof data === 'string' ? data : JSON.stringify(data) },
+        )
       },
     },
     ui: {
@@ -130,9 +146,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
         const confirm = modalAnswers.length ? modalAnswers.shift()! : true
         return { confirm, cancel: !confirm }
       },
-      showLoading: ({ title, mask = false }) => {
+      showLoading: ({ title, mask = false, progress }) => {
         loading.shown++
-        Object.assign(loading, { visible: true, title, mask })
+        Object.assign(loading, { visible: true, title, mask, progress })
       },
       hideLoading: () => {
         loading.hidden++
@@ -162,6 +178,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
     scan: scanner.port,
+    media: mediaDouble.media,
+    permission: mediaDouble.permission,
   }
 
   return {
@@ -178,6 +196,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
     },
+    /** Choosers, previews and permission prompts: queue answers, read what was asked. */
+    mediaDouble,
     requests,
     uploads,
     toasts,

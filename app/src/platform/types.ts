@@ -138,7 +138,8 @@ export interface ModalResult {
 export interface UiPort {
   showToast(opts: { title: string; icon?: 'none' | 'success'; duration?: number }): void
   showModal(opts: ModalOptions): Promise<ModalResult>
-  showLoading(opts: { title: string; mask?: boolean }): void
+  /** `progress` (0 to 100) adds a progress bar, for a long upload; shown again to move it. */
+  showLoading(opts: { title: string; mask?: boolean; progress?: number }): void
   hideLoading(): void
 }
 
@@ -205,6 +206,30 @@ export interface LoginPort {
   login(provider: string): Promise<{ code: string }>
 }
 
+/** A file the user chose; `path` is what uploads and previews take. */
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type?: string
+}
+
+export interface MediaPort {
+  /** Pictures from the album or the camera; rejects when the user cancels. */
+  chooseImage(opts: { count: number }): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
+  /** One video file; rejects when the user cancels. */
+  chooseVideo(opts: { compressed?: boolean }): Promise<ChosenFile>
+  /** Full-screen preview over a list of addresses, starting at an index or an address of the list. */
+  previewImage(opts: { urls: string[]; current: number | string }): void
+}
+
+/** The Android runtime permission prompt; `result` 1 is a grant. */
+export interface PermissionPort {
+  request(permission: string): Promise<{ result: number; msg: string }>
+  /** The app's page in the system settings. */
+  openAppSettings(): void
+}
+
 export interface Platform {
   router: RouterPort
   storage: StoragePort
@@ -216,4 +241,6 @@ export interface Platform {
   log: LogPort
   login: LoginPort
   scan: ScanPort
+  media: MediaPort
+  permission: PermissionPort
 }

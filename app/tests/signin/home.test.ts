@@ -2,8 +2,8 @@
 // sheet, the campus switch, and the tab bar it carries.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { baseUrl } from '../../src/api/api'
-import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
 import { pageLoader } from '../../src/pages/registry'
+import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
 import { PARENT_RECORD, SCHOOLS, serveCampusHome, TEACHER_RECORD } from '../support/campus'
 
 let app: TestApp
@@ -493,11 +493,11 @@ describe('tab bar', () => {
     expect(opened).toEqual([`redirectTo /pages/main/${page}`])
     if (await pageLoader.load(`pages/main/${page}`)) {
       expect(app.route()).toBe(`pages/main/${page}`)
-      return
+    } else {
+      // Not built yet: the platform refuses and the campus home stays usable.
+      expect(app.route()).toBe('pages/main/index/index')
+      expect(q('.module')).toHaveLength(9)
     }
-    // Not built yet: the platform refuses and the campus home stays usable.
-    expect(app.route()).toBe('pages/main/index/index')
-    expect(q('.module')).toHaveLength(9)
   })
 
   it('reloads its counts on "refreshRecordCount" and stops listening when its page closes', async () => {

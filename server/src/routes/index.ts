@@ -3,9 +3,13 @@ import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
 import { attendanceRoutes } from './attendance.ts'
 import { growthRoutes } from './growth.ts'
+import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { materialRoutes } from './material.ts'
+import { messageRoutes } from './messages.ts'
+import { ossPolicyRoutes } from './oss-policy.ts'
+import { pupilRoutes } from './pupils.ts'
 import { recordsCountRoutes } from './records-count.ts'
 import { schoolEntryRoutes } from './school-entry.ts'
 import { schoolRoutes } from './schools.ts'
@@ -33,4 +37,8 @@ export const apiRoutes: RoutePlugin[] = [
   schoolEntryRoutes,
   materialRoutes,
   growthRoutes,
+  healthRoutes,
+  ossPolicyRoutes,
+  pupilRoutes,
+  messageRoutes,
 ]
