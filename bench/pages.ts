@@ -90,6 +90,58 @@ export async function measureChildList(browser: Browser, url: string) {
   return { children: median(times.children), privacy: median(times.privacy) }
 }
 
+/** A class of 60 with today's roll call half done, as the roll-call list asks for it. */
+function rollCallChildren(n: number) {
+  const now = Math.floor(Date.now() / 1000)
+  return children(n).map((c, i) => ({
+    ...c,
+    rollCallInfo: i % 2 ? { status: 0, rollcalltime: now - 600 } : undefined,
+    leaveCount: i % 7 === 0 ? 1 : 0,
+  }))
+}
+
+export async function measureRollCallList(browser: Browser, url: string) {
+  const page = await signedIn(browser, url)
+  await page.route('**/api/student/babylist', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { student: rollCallChildren(60), class: [{ class_id: 1, class_name: '大一班' }] },
+      }),
+    }),
+  )
+  const top = '.page-frame:not([aria-hidden="true"])'
+  const times = { list: [] as number[], privacy: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByText('宝宝点名', { exact: true }).click()
+    await page.waitForURL(/babyRollCall\/index$/)
+    times.list.push(
+      await tapUntil(
+        page,
+        () => page.locator(`${top} .hub-tile`, { hasText: '点名' }).first().click(),
+        () => page.locator(`${top} .roll-row__mark`).nth(59).waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.goBack()
+    await page.waitForURL(/index\/index$/)
+    await page.getByLabel('菜单').click()
+    times.privacy.push(
+      await tapUntil(
+        page,
+        () => page.getByText('用户服务和隐私协议').click(),
+        () => page.locator(`${top} iframe`).waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.waitForURL(/index\/index$/)
+  }
+  await page.context().close()
+  return { list: median(times.list), privacy: median(times.privacy) }
+}
+
 export async function measureRecordList(browser: Browser, url: string) {
   const page = await signedIn(browser, url)
   let rows = 20

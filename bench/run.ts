@@ -11,7 +11,7 @@ import { startServer } from '../e2e/support/server.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
-import { measureBoard, measureChildList, measureRadar, measureRecordList } from './pages.ts'
+import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -151,6 +151,13 @@ async function pageTimings(serverUrl: string) {
       `${list.children.toFixed(0)} ms vs ${list.privacy.toFixed(0)} ms = ${(list.children / list.privacy).toFixed(2)}`,
       '<= 1.5',
       list.children / list.privacy <= 1.5,
+    )
+    const roll = await measureRollCallList(browser, serverUrl)
+    report(
+      'tap to roll-call list of 60 vs tap to privacy page',
+      `${roll.list.toFixed(0)} ms vs ${roll.privacy.toFixed(0)} ms = ${(roll.list / roll.privacy).toFixed(2)}`,
+      '<= 1.5',
+      roll.list / roll.privacy <= 1.5,
     )
     const radar = await measureRadar(browser, serverUrl)
     report(

@@ -27,6 +27,8 @@ export interface Settings {
   webviewAllow: string[]
   /** Proxies whose X-Forwarded-For names the caller (a load balancer): true for any, or their addresses. */
   trustProxy: boolean | string
+  /** How long a child's arrival code may be scanned after the parent opened it, in minutes. */
+  entryCodeMinutes: number
   /** Picture uploads one account may start per minute. */
   uploadsPerMinute: number
   /** Bytes one account may upload per day (the school's day). */
@@ -75,6 +77,7 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
       .map((a) => a.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     trustProxy: proxySetting(env.TRUST_PROXY),
+    entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
     uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
     uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
     s3: {

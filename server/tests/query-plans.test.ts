@@ -18,6 +18,18 @@ import {
   termShownOn,
 } from '../src/data/growth.ts'
 import {
+  childAtSchool,
+  childrenPage,
+  leaveById,
+  leaveCounts,
+  leaveList,
+  leavesOn,
+  rollCallsOn,
+  teacherClassIds,
+} from '../src/data/attendance.ts'
+import { categoriesOf, openSupplyCount, supplyById, supplyList } from '../src/data/material.ts'
+import { entryRecords, pickupNoticeCount } from '../src/data/school-entry.ts'
+import {
   countFevers,
   doneOnDay,
   feversOfDay,
@@ -64,6 +76,12 @@ const SCHOOL_TABLES = [
   'strength_records',
   'intelligence_records',
   'talent_records',
+  'roll_calls',
+  'leaves',
+  'entry_records',
+  'pickup_notices',
+  'supply_categories',
+  'supply_records',
   'message_groups',
   'messages',
   'message_reads',
@@ -270,6 +288,59 @@ const cases: [string, () => Promise<unknown>][] = [
   ["growth: a child's strengths", () => strengthRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's intelligences", () => intelligenceRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's talents", () => talentRecord(db, large.schoolId, large.children[2][1])],
+  ['attendance: a child of the school', () => childAtSchool(db, large.schoolId, large.children[1][2])],
+  ["attendance: a class's roll calls", () => rollCallsOn(db, large.schoolId, large.children[0], TODAY)],
+  ["attendance: a class's leave counts", () => leaveCounts(db, large.schoolId, large.children[0])],
+  ["attendance: a class's leave on a day", () => leavesOn(db, large.schoolId, large.children[0], TODAY)],
+  ['attendance: a leave', () => leaveById(db, large.schoolId, 12345)],
+  ["attendance: a class's leave list", () => leaveList(db, large.schoolId, { classId: large.classes[0] }, 1, 200)],
+  ["attendance: a class's day", () => childrenPage(db, large.schoolId, { classId: large.classes[0] }, 1, 1000)],
+  ["attendance: a teacher's classes", () => teacherClassIds(db, large.schoolId, teacher.memberId)],
+  [
+    "school entry: a class's records of a kind",
+    () =>
+      entryRecords(db, {
+        schoolId: large.schoolId,
+        filter: { classId: large.classes[0] },
+        type: 1,
+        name: '',
+        page: 1,
+        perPage: 100,
+      }),
+  ],
+  [
+    "school entry: a parent's children's records",
+    () =>
+      entryRecords(db, {
+        schoolId: large.schoolId,
+        filter: {},
+        parentId: parent.memberId,
+        type: 0,
+        name: '',
+        page: 1,
+        perPage: 100,
+      }),
+  ],
+  [
+    "school entry: the day's pick-up notices",
+    () => pickupNoticeCount(db, large.schoolId, { classIds: large.classes.slice(0, 1) }, TODAY),
+  ],
+  ['supply: categories', () => categoriesOf(db, large.schoolId)],
+  ['supply: a record', () => supplyById(db, large.schoolId, 12345)],
+  [
+    "supply: a child's records of a category",
+    () => supplyList(db, large.schoolId, { childId: large.children[0][1], catId: 1 }, 1, 20),
+  ],
+  [
+    "supply: a teacher's to-do list",
+    () => supplyList(db, large.schoolId, { classIds: large.classes.slice(0, 1) }, 1, 20),
+  ],
+  ["supply: a parent's to-do list", () => supplyList(db, large.schoolId, { parentId: parent.memberId }, 1, 20)],
+  [
+    "supply: a teacher's open count",
+    () => openSupplyCount(db, large.schoolId, { classIds: large.classes.slice(0, 1) }),
+  ],
+  ["supply: a parent's open count", () => openSupplyCount(db, large.schoolId, { parentId: parent.memberId })],
   [
     "a child's record of today",
     () => lastRecordOfDay(db, { schoolId: large.schoolId, childId: large.children[5][3], kind: 4, day: TODAY }),

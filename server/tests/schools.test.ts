@@ -238,24 +238,22 @@ describe('notices', () => {
 })
 
 describe('open item counts', () => {
-  it('sum what the modules plug in, 0 where none has', async () => {
+  it('add up the counters the modules plug in', async () => {
     const teacher = await c.signIn('teacher', 'teacher')
     const parent = await c.signIn('parent', 'parent')
-    // the message module counts the demo's unread messages
-    const before = {
+    const base = {
       teacher: (await c.post('/api/Article/getRecord', {}, teacher)).data,
       parent: (await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data,
     }
-    expect(before.teacher.material).toBe(0)
     c.app.campus.openItems.add('message', async (_db, who) => (who.role === 'parent' ? 2 : 5))
     c.app.campus.openItems.add('message', async () => 1)
     expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({
-      material: 0,
-      message: before.teacher.message + 6,
+      material: base.teacher.material,
+      message: base.teacher.message + 6,
     })
     expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({
-      material: 0,
-      message: before.parent.message + 3,
+      material: base.parent.material,
+      message: base.parent.message + 3,
     })
   })
 })

@@ -23,6 +23,14 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
+import type {
+  AttendanceReply,
+  LeaveRecord,
+  SchoolRecordReply,
+  SupplyCategory,
+  SupplyDetail,
+  SupplyRow,
+} from './types/attendance'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
@@ -68,12 +76,12 @@ export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
   '/api/parent_messagev2/index',
   '/api/parents.parent_messagev2/index',
 )
-export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
-export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
+export const getStudentLeaves = endpoint<Paged<LeaveRecord>>('/api/student_rollcall/getLeaveList')
+export const getStudentRollcalls = endpoint<AttendanceReply>('/api/student_rollcall/getRollcallList')
 export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
 export const get_news_detail = endpoint('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
-export const get_school_record = endpoint('/api/select/getSchoolRecord')
+export const get_school_record = endpoint<SchoolRecordReply>('/api/select/getSchoolRecord')
 export const get_video_url = endpoint('/api/select/getVideoUrl')
 export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
@@ -110,11 +118,11 @@ export const login = endpoint<LoginReply>('/api/login/account')
 /** Ends this phone's session on the server too when the user signs out. */
 export const logout = endpoint('/api/login/logout')
 export const material_mat_add = endpoint('/api/material/mat_add')
-export const material_mat_cat = endpoint('/api/material/mat_cat')
-export const material_mat_detail = endpoint('/api/material/mat_detail')
+export const material_mat_cat = endpoint<SupplyCategory[]>('/api/material/mat_cat')
+export const material_mat_detail = endpoint<SupplyDetail>('/api/material/mat_detail')
 export const material_mat_edit = endpoint('/api/material/mat_edit')
 export const material_mat_editStatus = endpoint('/api/material/editStatus')
-export const material_mat_list = byRole('/api/material/mat_list', '/api/parents.material/mat_list')
+export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
 export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
 export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getMySchools')
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')

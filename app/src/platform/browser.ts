@@ -22,6 +22,7 @@ import type {
   UiPort,
 } from './types'
 import { PlatformRefusal } from './errors'
+import { browserScanner } from './scanBrowser'
 
 const PRIVACY_KEY = '__privacy_agreed'
 
@@ -225,6 +226,7 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
+    scan: browserScanner(browserUi),
     media: browserMedia,
     permission: browserPermission,
   }

@@ -3,6 +3,7 @@
 import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
+import { testScanner } from './scanTesting'
 import { createStorage, memoryBackend } from './storage'
 import { createTestMedia } from './testing-media'
 import type {
@@ -97,6 +98,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const base = opts.baseUrl ?? ''
   const router = new Router({ pages: opts.pages, loader: opts.loader, history, log })
   const storageBackend = memoryBackend()
+  const scanner = testScanner()
 
   function settle(result: unknown, timeout: number, what: string): Promise<any> {
     return Promise.resolve(result).then((value) => {
@@ -176,6 +178,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     events: createEvents(),
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
+    scan: scanner.port,
     media: mediaDouble.media,
     permission: mediaDouble.permission,
   }
@@ -211,6 +214,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     /** The mini-program privacy guide, when started with `miniProgram`. */
     guide,
     storage: storageBackend,
+    /** What the camera shows the next scans. */
+    scanner,
     sent(path: string) {
       return requests.filter((r) => r.path === path)
     },

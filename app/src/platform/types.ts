@@ -1,6 +1,7 @@
 // The facilities our pages expect of a phone platform. Each has a browser implementation and a
 // test double; pages reach them only through the mixin, the request layer and this layer.
 import type { Component } from 'vue'
+import type { ScanPort } from './scan'
 
 export type Query = Record<string, string>
 
@@ -241,6 +242,7 @@ export interface Platform {
   events: EventsPort
   log: LogPort
   login: LoginPort
+  scan: ScanPort
   media: MediaPort
   permission: PermissionPort
 }

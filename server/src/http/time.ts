@@ -39,3 +39,10 @@ export function dayStamp(seconds: number, timeZone: string): string {
   const p = parts(seconds, timeZone)
   return `${p.year}${p.month}${p.day}`
 }
+
+/** The moment a school's clock shows `clock` ("hh:MM") on `day` ("yyyy-mm-dd"). */
+export function secondsAt(day: string, clock: string, timeZone: string): number {
+  const guess = Date.parse(`${day}T${clock}:00Z`) / 1000
+  const offset = Date.parse(`${dateTimeText(guess, timeZone).replace(' ', 'T')}:00Z`) / 1000 - guess
+  return guess - offset
+}

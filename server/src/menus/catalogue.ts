@@ -28,7 +28,7 @@ export {
 
 // Material categories are matched by name: `<cat>` on the list page, `<cat>查看` on the
 // record list, `<cat>编辑` on the record form. The material module seeds categories with these names.
-export const MATERIAL_CATEGORY_NAMES = ['衣物', '被褥', '生活用品', '学习用品'] as const
+export const MATERIAL_CATEGORY_NAMES = ['衣物', '被褥', '文具', '其他'] as const
 export const MATERIAL_LIST_PATH = 'detailPage/materialSupply/clothing_list'
 export const MATERIAL_RECORD_LIST_PATH = 'detailPage/materialSupply/clothing_record_list'
 export const MATERIAL_RECORD_EDIT_PATH = 'detailPage/materialSupply/clothing_info'

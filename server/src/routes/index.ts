@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
+import { attendanceRoutes } from './attendance.ts'
 import { growthRoutes } from './growth.ts'
 import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
+import { materialRoutes } from './material.ts'
 import { messageRoutes } from './messages.ts'
 import { ossPolicyRoutes } from './oss-policy.ts'
 import { pupilRoutes } from './pupils.ts'
 import { recordsCountRoutes } from './records-count.ts'
+import { schoolEntryRoutes } from './school-entry.ts'
 import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
@@ -30,6 +33,9 @@ export const apiRoutes: RoutePlugin[] = [
   asPlugin(registerUpload),
   studentRoutes,
   lifeRecordRoutes,
+  attendanceRoutes,
+  schoolEntryRoutes,
+  materialRoutes,
   growthRoutes,
   healthRoutes,
   ossPolicyRoutes,

@@ -9,6 +9,7 @@ import {
   pickableClasses,
   type GuardianRow,
 } from '../data/children.ts'
+import { rollCallFields } from '../data/attendance.ts'
 import { doneOnDay } from '../data/health.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { ok } from '../http/envelope.ts'
@@ -56,6 +57,12 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
     }
   }
 
+  const rollCall = flag(body.getRollCall)
+    ? await rollCallFields(db, me.schoolId, ids, nowSeconds(ctx), me.timeZone)
+    : null
+  // every child's code carries the time it is shown at, so none is stale on opening
+  const shownAt = me.role === 'parent' ? nowSeconds(ctx) : undefined
+
   const student = result.data.map((r) => {
     const row: Record<string, unknown> = {
       id: r.id,
@@ -75,8 +82,8 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
       row.parent_name = parent?.name ?? ''
       row.parent_mobile = parent?.mobile ?? ''
     }
-    // no leave records are kept yet, so every child has none
-    if (flag(body.getRollCall)) row.leaveCount = 0
+    if (rollCall) Object.assign(row, rollCall(r.id))
+    if (shownAt !== undefined) row.createtime = shownAt
     return row
   })
 

@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
+import { seedAttendance } from './attendance.ts'
 import { seedGrowth } from './growth.ts'
 import { seedHealth } from './health.ts'
 import { seedLifeRecords } from './life-records.ts'
@@ -270,6 +271,18 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
     objectsDir: opts.objectsDir,
     assetsDir: opts.assetsDir ?? DEFAULT_ASSETS_DIR,
     children,
+  })
+  await seedAttendance(db, {
+    now,
+    timeZone: opts.timeZone,
+    schools,
+    classes,
+    classSchools: DEMO_CLASSES.map((c) => c.school),
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch].map((id) => ({
+      id,
+      name: id === zhaoMain ? '赵敏' : '王丽',
+    })),
   })
 
   return { accounts, schools: schools as [number, number], classes, children }

@@ -3,6 +3,7 @@ import { transaction } from '../db/executor.ts'
 import type { Executor, NewRow } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
 import { KINDS } from '../routes/life-records/kinds.ts'
+import { seedLargeAttendance } from './attendance.ts'
 
 // A school the size of a real one, for measuring: classes of children with every kind of life
 // record on every one of many days. Added beside whatever the database holds already.
@@ -239,6 +240,7 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
       }
     }
     await flush()
+    await seedLargeAttendance(tx, { schoolId, classes, children, teacherId, now, timeZone: opts.timeZone, days })
     return { schoolId, teacherAccount: `${tag}-teacher`, parentAccount: `${tag}-parent`, classes, children }
   })
 }

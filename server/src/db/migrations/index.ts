@@ -8,6 +8,7 @@ import uploadCounts from './009-upload-counts.ts'
 import messages from './010-messages.ts'
 import health from './012-health.ts'
 import growth from './014-growth.ts'
+import attendance from './011-attendance.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '005-school-keys': schoolKeys,
   '009-upload-counts': uploadCounts,
   '010-messages': messages,
+  '011-attendance': attendance,
   '012-health': health,
   '014-growth': growth,
 }

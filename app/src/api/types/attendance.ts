@@ -1,0 +1,150 @@
+// Wire records of roll call and leave, school entry, material supply and the to-do list.
+import type { ChildRow, ClassInfo, Paged } from '../types'
+
+/** A class option of the drop-downs. */
+export interface ClassOption {
+  class_id: number | string
+  class_name: string
+}
+
+/** Today's roll call of a child: `status` 0 called, 2 cancelled; `rollcalltime` 0 when no call stands. */
+export interface RollCallInfo {
+  status: number | string
+  rollcalltime: number
+}
+
+export interface RollCallChild extends ChildRow {
+  rollCallInfo?: RollCallInfo
+  leaveCount?: number
+}
+
+/** A child's leave on the day the attendance is for; `id` 0 or missing when there is none. */
+export interface LeaveInfo {
+  id: number | string
+  start_time: string
+  end_time: string
+  msg: string
+  createtime: number
+}
+
+/** A row of a day's attendance. */
+export interface AttendanceRow {
+  student_id: number | string
+  name: string
+  image?: string
+  classinfo?: ClassInfo
+  /** 0 present, anything else absent. */
+  status: number | string
+  rollcalltime: string
+  leaveInfo?: LeaveInfo
+}
+
+export interface AttendanceReply {
+  student: AttendanceRow[]
+  current_page?: number
+  last_page?: number
+}
+
+export interface LeaveRecord {
+  id: number | string
+  student_id: number | string
+  student?: { image?: string; name?: string }
+  classmanage?: { name?: string }
+  msg: string
+  start_time?: string
+  end_time?: string
+}
+
+/** The leave form, sent as it is. */
+export interface LeaveForm {
+  id?: number | string
+  classid: number | string
+  student_id: number | string
+  student_name: string
+  start_time: string
+  end_time: string
+  msg: string
+  createtime: number
+  teacherName: string
+  index?: number
+}
+
+/** A child as the parent's list gives it for the QR code. */
+export interface EntryChild extends ChildRow {
+  createtime?: number
+}
+
+export interface SchoolRecordRow {
+  id?: number | string
+  student?: { image?: string; name?: string }
+  classmanage?: { name?: string }
+  type: number | string
+  type_text: string
+  createtime: number
+}
+
+export interface SchoolRecordReply {
+  record: Paged<SchoolRecordRow>
+  class?: ClassOption[]
+}
+
+export interface SupplyCategory {
+  id: number | string
+  name: string
+  image: string
+}
+
+/** A supply record as its detail sends it. */
+export interface SupplyDetail {
+  id?: number | string
+  cat_id?: number | string
+  need_goods?: string
+  class_id?: number | string
+  student_id?: number | string
+  parents_name?: string
+  parents_mobile?: string
+  needtime?: number | string
+  remark?: string
+  teacher_id?: number | string
+  createtime?: number | string
+  status?: number | string
+  class?: { name?: string }
+  student?: { name?: string }
+  teacher?: { real_name?: string }
+}
+
+/** A row of the supply record lists (the to-do list reads the longer form). */
+export interface SupplyRow {
+  id: number | string
+  need_goods: string
+  needtime: number
+  needtime_text: string
+  createtime: string
+  student?: { name?: string }
+  student_id: number | string
+  class_id: number | string
+  cat_id: number | string
+  parents_name: string
+  parents_mobile: string
+  remark: string
+  /** "0" open, "1" done. */
+  status: string
+}
+
+/** The supply record form, sent as it is. */
+export interface SupplyForm {
+  id: number | string
+  cat_id: number | string
+  need_goods: string
+  class_id: number | string
+  class_name: string
+  student_id: number | string
+  student_name: string
+  parents_name: string
+  parents_mobile: string
+  needtime: string
+  remark: string
+  teacher_name: string
+  teacher_id: number | string
+  createtime: number | string
+}

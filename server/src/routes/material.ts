@@ -1,0 +1,190 @@
+import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
+import { childVisible, hasMenu } from '../auth/rights.ts'
+import type { RoutePlugin } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { childAtSchool, hasPerm, teacherClassIds } from '../data/attendance.ts'
+import {
+  addSupply,
+  categoriesOf,
+  categoryById,
+  editSupply,
+  finishSupply,
+  openSupplyCount,
+  supplyById,
+  supplyList,
+  type SupplyFilter,
+  type SupplyRecord,
+} from '../data/material.ts'
+import type { Executor } from '../db/schema.ts'
+import { bodyOf, type Body } from '../http/body.ts'
+import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { dateText, dateTimeText, secondsAt } from '../http/time.ts'
+import { oneOf, optionalDay, optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { MATERIAL_RECORD_EDIT_PATH, MATERIAL_RECORD_LIST_PATH, PERM } from '../menus/catalogue.ts'
+
+// Material supply: categories per school, records per child and category. A teacher's rights are
+// menu entries named after the category ("<cat>查看" to read a child's records, "<cat>编辑" to
+// write them); parents read the records of their own children.
+
+const LIST_PAGE = 20
+
+/** The start of the needed day in the school's time zone, 0 when none was chosen (the app formats it back). */
+const dayStart = (day: string, timeZone: string) => (day ? secondsAt(day, '00:00', timeZone) : 0)
+
+function listRow(r: SupplyRecord, timeZone: string) {
+  return {
+    id: r.id,
+    student_id: r.child_id,
+    student: { name: r.child_name },
+    class_id: r.class_id,
+    cat_id: r.cat_id,
+    need_goods: r.need_goods,
+    needtime: dayStart(r.need_day, timeZone),
+    needtime_text: r.need_day,
+    parents_name: r.parents_name,
+    parents_mobile: r.parents_mobile,
+    remark: r.remark,
+    status: String(r.status),
+    createtime: dateTimeText(r.created_at, timeZone),
+  }
+}
+
+async function requireCategoryRight(db: Executor, me: SchoolContext, path: string, name: string): Promise<void> {
+  if (!(await hasMenu(db, me, path, name))) throw forbidden()
+}
+
+function supplyFields(body: Body) {
+  return {
+    needGoods: optionalText(body, 'need_goods', { label: '所需物品', max: 50 }).trim(),
+    parentsName: optionalText(body, 'parents_name', { label: '家长姓名', max: 30 }).trim(),
+    parentsMobile: optionalText(body, 'parents_mobile', { label: '家长电话', max: 20 }).trim(),
+    needDay: optionalDay(body, 'needtime', { label: '所需日期' }),
+    remark: optionalText(body, 'remark', { label: '额外说明', max: 200 }).trim(),
+  }
+}
+
+async function listFilter(db: Executor, me: SchoolContext, body: Body): Promise<SupplyFilter> {
+  const catId = optionalInt(body, 'cat_id', { label: '类别', min: 0, fallback: 0 })!
+  const childId = optionalInt(body, 'student_id', { label: '宝宝', min: 0, fallback: 0 })!
+  const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
+  const day = optionalDay(body, 'start_time', { label: '日期' })
+  const filter: SupplyFilter = { catId, childId, day }
+  if (me.role === 'parent') return { ...filter, parentId: me.memberId }
+  if (catId > 0) {
+    const cat = await categoryById(db, me.schoolId, catId)
+    if (!cat) throw badInput('物资类别不存在')
+    await requireCategoryRight(db, me, MATERIAL_RECORD_LIST_PATH, `${cat.name}查看`)
+  }
+  if (classId > 0) return { ...filter, classId }
+  // a child's records are the school's to read; the to-do list is bounded by the teacher's classes
+  if (childId > 0) return filter
+  return { ...filter, classIds: await teacherClassIds(db, me.schoolId, me.memberId) }
+}
+
+export const materialRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
+  const { db } = ctx
+
+  app.post('/api/material/mat_cat', async (req) => {
+    const me = schoolOf(req)
+    return ok(await categoriesOf(db, me.schoolId))
+  })
+
+  app.post('/api/material/mat_detail', async (req) => {
+    const me = schoolOf(req)
+    const id = requiredId(bodyOf(req), 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
+    const r = await supplyById(db, me.schoolId, id)
+    // an empty answer: the form says the record cannot be found
+    if (!r || !(await childVisible(db, me, r.child_id))) return ok({})
+    return ok({
+      id: r.id,
+      cat_id: r.cat_id,
+      need_goods: r.need_goods,
+      class_id: r.class_id,
+      student_id: r.child_id,
+      parents_name: r.parents_name,
+      parents_mobile: r.parents_mobile,
+      needtime: dayStart(r.need_day, me.timeZone),
+      remark: r.remark,
+      teacher_id: r.teacher_id,
+      createtime: r.created_at,
+      status: String(r.status),
+      class: { name: r.class_name ?? '' },
+      student: { name: r.child_name },
+      teacher: { real_name: r.teacher_name },
+    })
+  })
+
+  app.post('/api/material/mat_add', async (req) => {
+    const me = requireTeacher(req)
+    const body = bodyOf(req)
+    const cat = await categoryById(
+      db,
+      me.schoolId,
+      requiredId(body, 'cat_id', { missing: '请选择物资类别', wrong: '物资类别不存在' }),
+    )
+    if (!cat) throw badInput('物资类别不存在')
+    await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${cat.name}编辑`)
+    const child = await childAtSchool(
+      db,
+      me.schoolId,
+      requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' }),
+    )
+    if (!child) throw badInput('该宝宝不在本校')
+    const fields = supplyFields(body)
+    const now = nowSeconds(ctx)
+    await addSupply(db, {
+      ...fields,
+      needGoods: fields.needGoods || cat.name,
+      schoolId: me.schoolId,
+      child,
+      catId: cat.id,
+      teacherId: me.memberId,
+      teacherName: me.realName,
+      now,
+      day: dateText(now, me.timeZone),
+    })
+    return ok(null, '添加成功')
+  })
+
+  app.post('/api/material/mat_edit', async (req) => {
+    const me = requireTeacher(req)
+    const body = bodyOf(req)
+    const id = requiredId(body, 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
+    const r = await supplyById(db, me.schoolId, id)
+    if (!r) throw badInput('抱歉,找不到该数据')
+    await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${r.cat_name}编辑`)
+    const fields = supplyFields(body)
+    await editSupply(db, me.schoolId, id, { ...fields, needGoods: fields.needGoods || r.need_goods })
+    return ok(null, '修改成功')
+  })
+
+  app.post('/api/material/editStatus', async (req) => {
+    const me = requireTeacher(req)
+    const body = bodyOf(req)
+    if (!(await hasPerm(db, me.memberId, PERM.materialEditStatus))) throw forbidden()
+    oneOf(body, 'status', [1] as const, { label: '状态' })
+    const id = requiredId(body, 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
+    if (!(await supplyById(db, me.schoolId, id))) throw badInput('抱歉,找不到该数据')
+    await finishSupply(db, me.schoolId, id, nowSeconds(ctx))
+    return ok(null, '修改成功')
+  })
+
+  const list = async (me: SchoolContext, body: Body) => {
+    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+    const result = await supplyList(db, me.schoolId, await listFilter(db, me, body), page, LIST_PAGE)
+    return ok({ ...result, data: result.data.map((r) => listRow(r, me.timeZone)) })
+  }
+  app.post('/api/material/mat_list', async (req) => list(requireTeacher(req), bodyOf(req)))
+  app.post('/api/parents.material/mat_list', async (req) => list(requireParent(req), bodyOf(req)))
+
+  ctx.openItems.add('material', async (db, me) =>
+    openSupplyCount(
+      db,
+      me.schoolId,
+      me.role === 'parent'
+        ? { parentId: me.memberId }
+        : { classIds: await teacherClassIds(db, me.schoolId, me.memberId) },
+    ),
+  )
+}
