@@ -1,7 +1,11 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { browserDownload } from './download'
 import { createEvents } from './events'
+import { browserMedia } from './media'
+import { browserPermission } from './permission'
+import { browserStream } from './stream'
 import { consoleLog } from './log'
 import { Router } from './router'
 import { createStorage } from './storage'
@@ -210,5 +214,9 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
+    media: browserMedia(rememberChosenFile),
+    permission: browserPermission,
+    download: browserDownload,
+    stream: browserStream,
   }
 }

@@ -1,5 +1,6 @@
 // The test double of the platform: the real page stack, memory storage, a scripted server,
 // and recorders for what the pages showed.
+import type { DownloadKind } from './download'
 import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
@@ -13,6 +14,7 @@ import type {
   ModalOptions,
   PageConfig,
   PageLoader,
+  ChosenFile,
   Platform,
   PrivacyGuideAnswer,
   UploadRequest,
@@ -69,6 +71,16 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
   }
   let uploadHandler: (req: UploadRequest) => unknown = () => NO_REPLY
+  const previews: Array<{ urls: string[]; current: number | string }> = []
+  /** What the choosers hand out next: one list of pictures per chooseImage, one file per chooseVideo. */
+  const chosen = { images: [] as ChosenFile[][], videos: [] as ChosenFile[] }
+  const streams: Array<{ url: string; video: HTMLVideoElement; stopped: boolean }> = []
+  const downloads: Array<{ url: string; kind: DownloadKind }> = []
+  let downloadHandler: (o: { url: string; kind: DownloadKind; onProgress?: (p: number) => void }) => unknown = () =>
+    undefined
+  const permissionsAsked: string[] = []
+  const permissionAnswers: Record<string, { result: number; msg: string }> = {}
+  const settingsOpened = { count: 0 }
 
   const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
   let browserMoved: (move: HistoryMove) => void = () => undefined
@@ -159,6 +171,39 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     events: createEvents(),
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
+    media: {
+      chooseImage: async ({ count }) => {
+        const files = (chosen.images.shift() ?? []).slice(0, count)
+        if (!files.length) throw new PlatformRefusal('chooseImage:fail cancel')
+        return { tempFilePaths: files.map((f) => f.path), tempFiles: files }
+      },
+      chooseVideo: async () => {
+        const file = chosen.videos.shift()
+        if (!file) throw new PlatformRefusal('chooseVideo:fail cancel')
+        return file
+      },
+      previewImage: (o) => void previews.push(o),
+    },
+    permission: {
+      request: async (name) => {
+        permissionsAsked.push(name)
+        return permissionAnswers[name] ?? { result: 1, msg: '' }
+      },
+      openAppSettings: () => void settingsOpened.count++,
+    },
+    download: {
+      download: (o) => {
+        downloads.push({ url: o.url, kind: o.kind })
+        return Promise.resolve(downloadHandler(o)).then(() => undefined)
+      },
+    },
+    stream: {
+      attach: (video, url) => {
+        const entry = { url, video, stopped: false }
+        streams.push(entry)
+        return () => void (entry.stopped = true)
+      },
+    },
   }
 
   return {
@@ -171,6 +216,20 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     onUpload(handler: (req: UploadRequest) => unknown) {
       uploadHandler = handler
     },
+    /** How downloads go: return a promise that rejects to fail one; `onProgress` reports along the way. */
+    onDownload(handler: typeof downloadHandler) {
+      downloadHandler = handler
+    },
+    /** The answer a permission prompt gives; unlisted permissions are granted. */
+    answerPermission(name: string, answer: { result: number; msg: string }) {
+      permissionAnswers[name] = answer
+    },
+    previews,
+    chosen,
+    streams,
+    downloads,
+    permissionsAsked,
+    settingsOpened,
     /** Queue the answers of the next modal dialogs (true = confirm). */
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)

@@ -1,6 +1,8 @@
 // The facilities our pages expect of a phone platform. Each has a browser implementation and a
 // test double; pages reach them only through the mixin, the request layer and this layer.
 import type { Component } from 'vue'
+import type { DownloadPort } from './download'
+import type { StreamPort } from './stream'
 
 export type Query = Record<string, string>
 
@@ -200,6 +202,30 @@ export interface LoginPort {
   login(provider: string): Promise<{ code: string }>
 }
 
+/** A file the user chose; `path` is what uploads and previews take. */
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type?: string
+}
+
+export interface MediaPort {
+  /** Pictures from the album or the camera; rejects when the user cancels. */
+  chooseImage(opts: { count: number }): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
+  /** One video file; rejects when the user cancels. */
+  chooseVideo(opts: { compressed?: boolean }): Promise<ChosenFile>
+  /** Full-screen preview over a list of addresses, starting at an index or an address of the list. */
+  previewImage(opts: { urls: string[]; current: number | string }): void
+}
+
+/** The Android runtime permission prompt; `result` 1 is a grant. */
+export interface PermissionPort {
+  request(permission: string): Promise<{ result: number; msg: string }>
+  /** The app's page in the system settings. */
+  openAppSettings(): void
+}
+
 export interface Platform {
   router: RouterPort
   storage: StoragePort
@@ -210,4 +236,8 @@ export interface Platform {
   events: EventsPort
   log: LogPort
   login: LoginPort
+  media: MediaPort
+  permission: PermissionPort
+  download: DownloadPort
+  stream: StreamPort
 }
