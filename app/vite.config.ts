@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { vantIcons } from './build/vantIcons'
 import { fileURLToPath } from 'node:url'
 import { appBuildSettings, loadSettings } from '../config/settings.ts'
 
@@ -13,7 +15,20 @@ export default defineConfig({
   root: here,
   publicDir: false,
   // Vant widgets and their styles are imported where a template uses them, so each group loads only its own.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] })],
+  plugins: [
+    vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    // the offline shell; the app registers it itself (platform layer), the manifest is our own
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { injectionPoint: undefined },
+    }),
+  ],
   // Empty addresses fall back to the page's origin at run time.
   define: { __APP_SETTINGS__: JSON.stringify(appBuildSettings(settings)) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

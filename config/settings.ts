@@ -20,6 +20,8 @@ export interface Settings {
   policyHours: number
   /** Largest picture the upload endpoint takes, in bytes. */
   uploadMaxBytes: number
+  /** Web addresses besides the server's own pages that the app's web view may open. */
+  webviewAllow: string[]
 }
 
 type Env = Record<string, string | undefined>
@@ -43,6 +45,10 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    webviewAllow: (env.WEBVIEW_ALLOW || '')
+      .split(',')
+      .map((a) => a.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
   }
 }
 
@@ -58,6 +64,8 @@ export interface AppBuildSettings {
   OSSAccessKeyId: string
   /** Policy validity in hours. */
   timeout: number
+  /** Origins besides the server's own that the web view may open. */
+  webviewAllow: string[]
 }
 
 export function appBuildSettings(s: Settings): AppBuildSettings {
@@ -67,5 +75,6 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     uploadImageUrl: s.uploadImageUrl,
     OSSAccessKeyId: s.bucketKeyId,
     timeout: s.policyHours,
+    webviewAllow: s.webviewAllow,
   }
 }

@@ -1,9 +1,12 @@
 import './theme.css'
+// Vant's controls answer touches only; a desktop browser's mouse becomes touches for them
+import '@vant/touch-emulator'
 import { App, appConfig, pageTable, privacyDialogConfig } from './App'
 import { pageLoader } from './pages/registry'
 import { installPlatform } from './platform'
 import { mountHost } from './platform/app'
 import { createBrowserPlatform } from './platform/browser'
+import { registerOfflineShell } from './platform/offline'
 import { PageAbort } from './platform/errors'
 
 const platform = createBrowserPlatform(pageTable, pageLoader, privacyDialogConfig())
@@ -18,6 +21,7 @@ document.addEventListener('visibilitychange', () => (document.hidden ? App.onHid
 App.onLaunch()
 App.onShow()
 void platform.router.start(appConfig.entryPagePath)
+registerOfflineShell()
 // No phone dialog in a browser: on Android the app shows its own before first use.
 if (platform.system.getSystemInfoSync().platform === 'android' && !platform.privacy.isAgreed()) {
   void platform.privacy.show()

@@ -9,3 +9,7 @@ export const ossUploadSettings = {
   OSSAccessKeyId: build.OSSAccessKeyId,
   timeout: build.timeout,
 }
+/** Origins the web view may open: the server's own pages and those the build allows. */
+export const WEBVIEW_ORIGINS: string[] = [
+  ...new Set([BASE_URL, origin, ...(build.webviewAllow ?? [])].filter(Boolean).map((a) => new URL(a).origin)),
+]

@@ -187,7 +187,7 @@ describe("following the browser's own buttons", () => {
     await reloadedAt('/pages/c', 3)
     await move('/pages/b', place(2))
     await app.router.navigateTo('/pages/c')
-    expect(app.historyOps.at(-1)).toEqual({ op: 'push', url: '/pages/c', pos: 3 })
+    expect(app.historyOps.at(-1)).toEqual({ op: 'push', url: '/pages/c', pos: 3, run: 'run-1' })
     expect(await move('/pages/b', place(2))).toEqual([])
     expect(routes()).toEqual(['pages/b'])
   })

@@ -8,6 +8,8 @@ import type { AppContext, Paths } from './context.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
+import { drainRequest } from './http/drain.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
@@ -64,15 +66,28 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE)).db
   const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, disableRequestLogging: true })
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.debug(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    )
+    done()
+  })
   app.decorate('campus', ctx)
   if (!options.db) app.addHook('onClose', async () => db.close())
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  installSecurityHeaders(app, settings)
+
+  app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ err }, 'refused request')
+      // a body refused before it was read must still be read, or the client, still sending,
+      // meets a reset connection instead of this answer
+      if (status === 413) await drainRequest(req.raw, reply)
       return reply.code(status).send(envelope(CODE.fail, clientErrorText(err)))
     }
     req.log.error({ err }, 'request failed')

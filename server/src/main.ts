@@ -1,4 +1,6 @@
 import { join } from 'node:path'
+import { listenAddresses } from './listen-addresses.ts'
+import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
 import { DATABASE_FILE, buildApp, defaultPaths } from './app.ts'
 import { openDatabase } from './db/database.ts'
@@ -13,7 +15,7 @@ const seeded = await seedIfEmpty(db, {
 })
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
-const app = buildApp({ settings, db, logger: { level: process.env.LOG_LEVEL || 'info' } })
+const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
 app.addHook('onClose', async () => db.close())
 
 const stop = async () => {
@@ -24,5 +26,9 @@ process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
 
 await app.listen({ host: settings.host, port: settings.port })
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`Campus server ready: open http://${shownHost}:${settings.port}/`)
+const addresses = listenAddresses(settings.host, settings.port)
+console.log(`Campus server ready: open ${addresses[0]}`)
+for (const other of addresses.slice(1)) console.log(`  on a phone on the same network: ${other}`)
+if (addresses.length === 1 && settings.host.startsWith('127.')) {
+  console.log('  (only this machine can open it; HOST=0.0.0.0 npm start lets phones on the same network in)')
+}

@@ -102,7 +102,7 @@ describe('static content', () => {
   it('leaves the app page and its assets without the object guard', async () => {
     for (const url of ['/', '/assets/main.js', '/static/tabbar/home.png']) {
       const res = await get(url)
-      expect(res.headers['content-security-policy']).toBeUndefined()
+      expect(String(res.headers['content-security-policy'])).not.toMatch(/sandbox/)
       expect(res.headers['content-disposition']).toBeUndefined()
     }
   })

@@ -1,4 +1,5 @@
 import { createApp, type App as VueApp } from 'vue'
+import { popupsCloseOnBack } from './backGuards'
 import { reportHandlerError } from './errors'
 import PageHost from './host/PageHost.vue'
 import type { Router } from './router'
@@ -18,6 +19,7 @@ export function mountHost(
     entryPath,
   })
   configureErrors(app, platform)
+  app.mixin(popupsCloseOnBack(platform.router.backGuards))
   app.mount(el)
   return app
 }

@@ -1,3 +1,4 @@
+import { BackGuards } from './backGuards'
 import { markRaw, reactive, type Component } from 'vue'
 import { PlatformRefusal, reportHandlerError } from './errors'
 import { parseUrl } from './query'
@@ -43,6 +44,8 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 
  */
 export class Router implements RouterPort {
   readonly stack: StackEntry[] = reactive([])
+  /** Overlays above the top page that the system back closes first. */
+  readonly backGuards = new BackGuards()
   private readonly byPath: Map<string, PageConfig>
   private nextId = 1
   private serial = 0
@@ -159,6 +162,11 @@ export class Router implements RouterPort {
         // The browser's forward button cannot bring closed pages back; stay where we are.
         await this.opts.history.back(at - top)
       } else if (at >= 0 && at < top) {
+        if (at === top - 1 && this.backGuards.closeLatest()) {
+          // the back closed a picker or sheet: the page stays, and so does its history entry
+          this.opts.history.push(this.stack[top].url, this.placeOf(top))
+          return
+        }
         this.popCount(top - at)
       } else if (at < 0) {
         const bottom = this.stack[0]?.record.config

@@ -57,7 +57,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
-  const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number }> = []
+  const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
   const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
@@ -86,7 +86,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   let browserMoved: (move: HistoryMove) => void = () => undefined
   const history: HistoryPort = {
     initial: () => ({ url: opts.initialUrl ?? '/', place: opts.initialPlace ?? null }),
-    push: (url, place) => void historyOps.push({ op: 'push', url, pos: place.pos }),
+    push: (url, place) => void historyOps.push({ op: 'push', url, pos: place.pos, run: place.run }),
     replace: (url, place) => void historyOps.push({ op: 'replace', url, pos: place.pos }),
     back: async (n) => void historyOps.push({ op: 'back', n }),
     listen: (fn) => void (browserMoved = fn),

@@ -400,3 +400,29 @@ describe('saving and leaving', () => {
       expect(text).toContain(part)
   })
 })
+
+describe('the system back on a form', () => {
+  /** As if the phone's back button was pressed on the page on top. */
+  async function systemBack() {
+    const top = app.historyOps.filter((o) => o.op === 'push').at(-1)!
+    app.moveBrowser({ url: '/' + BELOW, place: { run: top.run!, pos: top.pos! - 1 } })
+    await flush()
+    await vi.advanceTimersByTimeAsync(500) // a closing popup's slide
+  }
+  const openPopups = () => all('.van-popup').filter((p) => p.style.display !== 'none')
+
+  it('closes an open picker first and keeps what was chosen; the next back leaves the form', async () => {
+    await openForm('sleep_record_add')
+    await pickTime('午睡开始时间', ['12', '30'])
+    await tap(all('button.picker-row').find((b) => b.textContent!.includes('午睡结束时间')))
+    expect(openPopups()).toHaveLength(1)
+
+    await systemBack()
+    expect(openPopups()).toHaveLength(0)
+    expect(app.route()).toBe('pages/detailPage/life/sleep_record_add')
+    expect(rowValue('午睡开始时间')).toBe('12:30')
+
+    await systemBack()
+    expect(app.route()).toBe(BELOW)
+  })
+})

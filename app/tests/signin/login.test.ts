@@ -272,6 +272,7 @@ describe('privacy page', () => {
     ['', null],
     [`?url=${baseUrl || 'http://127.0.0.1'}/yinsi.html`, `${baseUrl || 'http://127.0.0.1'}/yinsi.html`],
     ['?url=javascript:alert(1)', null],
+    ['?url=https://example.org/yinsi.html', null],
   ])('query %j shows the web view %j', async (query, src) => {
     await app.open('/pages/main/webview' + query)
     expect(app.page().querySelector('iframe')?.getAttribute('src') ?? null).toBe(src)
