@@ -23,6 +23,7 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
+import type { OssPolicy } from './types/messages'
 import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
 
 /** Server base address. */
@@ -128,6 +129,12 @@ export const student_list = byRole('/api/student/list', '/api/parents.student/li
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
+
+/**
+ * The signed policy for one bucket upload. Signed by the school server, which alone holds the
+ * bucket's secret; no loading indicator of its own, the uploader shows one.
+ */
+export const oss_policy = (data?: Fields) => myRequest<OssPolicy>('/api/oss/policy', data, false)
 
 /**
  * Uploads one local file to the server in the form part "file". Completes with the parsed reply

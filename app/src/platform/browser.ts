@@ -3,11 +3,10 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { browserDownload } from './download'
 import { createEvents } from './events'
-import { browserMedia } from './media'
-import { browserPermission } from './permission'
-import { browserStream } from './stream'
 import { consoleLog } from './log'
+import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
+import { browserStream } from './stream'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
@@ -158,8 +157,8 @@ export const browserUi: UiPort = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading({ title, mask = false }) {
-    uiState.loading = { title, mask }
+  showLoading({ title, mask = false, progress }) {
+    uiState.loading = { title, mask, progress }
   },
   hideLoading() {
     uiState.loading = null
@@ -214,7 +213,7 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
-    media: browserMedia(rememberChosenFile),
+    media: browserMedia,
     permission: browserPermission,
     download: browserDownload,
     stream: browserStream,

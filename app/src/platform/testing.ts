@@ -1,10 +1,11 @@
 // The test double of the platform: the real page stack, memory storage, a scripted server,
 // and recorders for what the pages showed.
-import type { DownloadKind } from './download'
 import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
+import { createTestMedia } from './testing-media'
+import { createTestPlayback } from './testing-playback'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -14,13 +15,18 @@ import type {
   ModalOptions,
   PageConfig,
   PageLoader,
-  ChosenFile,
   Platform,
   PrivacyGuideAnswer,
   UploadRequest,
 } from './types'
 
 export const NO_REPLY = Symbol('no reply')
+
+const STATUS = Symbol('status')
+/** An upload reply with an HTTP status other than 200, e.g. a bucket's refusal. */
+export function uploadReply(statusCode: number, body: string) {
+  return { [STATUS]: statusCode, body }
+}
 
 export interface SentRequest {
   url: string
@@ -58,7 +64,16 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
   const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
-  const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
+  const loading = {
+    shown: 0,
+    hidden: 0,
+    visible: false,
+    mask: false,
+    title: '',
+    progress: undefined as number | undefined,
+  }
+  const mediaDouble = createTestMedia()
+  const playback = createTestPlayback()
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
     needAuthorization: true,
@@ -71,16 +86,6 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
   }
   let uploadHandler: (req: UploadRequest) => unknown = () => NO_REPLY
-  const previews: Array<{ urls: string[]; current: number | string }> = []
-  /** What the choosers hand out next: one list of pictures per chooseImage, one file per chooseVideo. */
-  const chosen = { images: [] as ChosenFile[][], videos: [] as ChosenFile[] }
-  const streams: Array<{ url: string; video: HTMLVideoElement; stopped: boolean }> = []
-  const downloads: Array<{ url: string; kind: DownloadKind }> = []
-  let downloadHandler: (o: { url: string; kind: DownloadKind; onProgress?: (p: number) => void }) => unknown = () =>
-    undefined
-  const permissionsAsked: string[] = []
-  const permissionAnswers: Record<string, { result: number; msg: string }> = {}
-  const settingsOpened = { count: 0 }
 
   const log: LogPort = { log: (source, ...args) => void logs.push({ source, args }) }
   let browserMoved: (move: HistoryMove) => void = () => undefined
@@ -127,10 +132,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
       },
       upload(req) {
         uploads.push(req)
-        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) => ({
-          statusCode: 200,
-          data: typeof data === 'string' ? data : JSON.stringify(data),
-        }))
+        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) =>
+          data && typeof data === 'object' && STATUS in data
+            ? { statusCode: (data as { [STATUS]: number })[STATUS], data: (data as { body: string }).body }
+            : { statusCode: 200, data: typeof data === 'string' ? data : JSON.stringify(data) },
+        )
       },
     },
     ui: {
@@ -140,9 +146,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
         const confirm = modalAnswers.length ? modalAnswers.shift()! : true
         return { confirm, cancel: !confirm }
       },
-      showLoading: ({ title, mask = false }) => {
+      showLoading: ({ title, mask = false, progress }) => {
         loading.shown++
-        Object.assign(loading, { visible: true, title, mask })
+        Object.assign(loading, { visible: true, title, mask, progress })
       },
       hideLoading: () => {
         loading.hidden++
@@ -171,39 +177,10 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     events: createEvents(),
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
-    media: {
-      chooseImage: async ({ count }) => {
-        const files = (chosen.images.shift() ?? []).slice(0, count)
-        if (!files.length) throw new PlatformRefusal('chooseImage:fail cancel')
-        return { tempFilePaths: files.map((f) => f.path), tempFiles: files }
-      },
-      chooseVideo: async () => {
-        const file = chosen.videos.shift()
-        if (!file) throw new PlatformRefusal('chooseVideo:fail cancel')
-        return file
-      },
-      previewImage: (o) => void previews.push(o),
-    },
-    permission: {
-      request: async (name) => {
-        permissionsAsked.push(name)
-        return permissionAnswers[name] ?? { result: 1, msg: '' }
-      },
-      openAppSettings: () => void settingsOpened.count++,
-    },
-    download: {
-      download: (o) => {
-        downloads.push({ url: o.url, kind: o.kind })
-        return Promise.resolve(downloadHandler(o)).then(() => undefined)
-      },
-    },
-    stream: {
-      attach: (video, url) => {
-        const entry = { url, video, stopped: false }
-        streams.push(entry)
-        return () => void (entry.stopped = true)
-      },
-    },
+    media: mediaDouble.media,
+    permission: mediaDouble.permission,
+    download: playback.download,
+    stream: playback.stream,
   }
 
   return {
@@ -216,24 +193,14 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     onUpload(handler: (req: UploadRequest) => unknown) {
       uploadHandler = handler
     },
-    /** How downloads go: return a promise that rejects to fail one; `onProgress` reports along the way. */
-    onDownload(handler: typeof downloadHandler) {
-      downloadHandler = handler
-    },
-    /** The answer a permission prompt gives; unlisted permissions are granted. */
-    answerPermission(name: string, answer: { result: number; msg: string }) {
-      permissionAnswers[name] = answer
-    },
-    previews,
-    chosen,
-    streams,
-    downloads,
-    permissionsAsked,
-    settingsOpened,
     /** Queue the answers of the next modal dialogs (true = confirm). */
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
     },
+    /** Choosers, previews and permission prompts: queue answers, read what was asked. */
+    mediaDouble,
+    /** Downloads and streams: what was saved or played, and how a download goes. */
+    playback,
     requests,
     uploads,
     toasts,

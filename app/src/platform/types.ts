@@ -135,7 +135,8 @@ export interface ModalResult {
 export interface UiPort {
   showToast(opts: { title: string; icon?: 'none' | 'success'; duration?: number }): void
   showModal(opts: ModalOptions): Promise<ModalResult>
-  showLoading(opts: { title: string; mask?: boolean }): void
+  /** `progress` (0 to 100) adds a progress bar, for a long upload; shown again to move it. */
+  showLoading(opts: { title: string; mask?: boolean; progress?: number }): void
   hideLoading(): void
 }
 

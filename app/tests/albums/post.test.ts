@@ -2,6 +2,7 @@
 // what is sent, and the way back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseImgUrl } from '../../src/api/api'
+import { uploadReply } from '../../src/platform/testing'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 import { helpers, picked } from './support'
 
@@ -49,7 +50,7 @@ async function openOver(page: string) {
 
 /** Picks pictures in the grid's chooser; each upload starts at once. */
 async function pickPictures(...n: number[]) {
-  app.chosen.images.push(n.map((i) => picked(i)))
+  app.mediaDouble.choosePictures(n.map((i) => picked(i)))
   await tap(all('.upload-grid__add')[0])
 }
 
@@ -171,20 +172,56 @@ describe('album post', () => {
     expect(app.lastSent(ALBUM_POST)).toMatchObject({ title: '秋游', files: ['/upload/p1.jpg'] })
   })
 
-  it('two videos at most, each picked on its own', async () => {
-    await openOver(`${POST_PAGE}?type=1&classid=5`)
+  it('videos go to the bucket; at most two, sent in the order their uploads completed', async () => {
+    app.on('/api/oss/policy', { code: 1, data: { policy: 'cG9saWN5', signature: 'c2ln', OSSAccessKeyId: 'id' } })
+    const pending: Array<() => void> = []
+    app.onUpload((req) => {
+      if (!req.url.startsWith(baseImgUrl)) return stored(0)
+      return new Promise((r) => pending.push(() => r('')))
+    })
+    await openOver(`${POST_PAGE}?type=1&classid=5&is_personal=7`)
     expect(app.text()).toContain('最多选择2个视频')
-    expect(all('.upload-grid__add')[0].getAttribute('aria-label')).toBe('选择视频')
+    app.mediaDouble.chooseVideo(picked(1, 'mp4'))
+    await tap(all('.upload-grid__add')[0])
+    app.mediaDouble.chooseVideo(picked(2, 'MOV'))
+    await tap(all('.upload-grid__add')[0])
+    expect(app.uploads.map((u) => u.filePath)).toEqual(['blob:pick/1', 'blob:pick/2'])
+    const keys = app.uploads.map((u) => String(u.formData!.key))
+    expect(keys[0]).toMatch(/^uploads\/.+\.mp4$/)
+    expect(keys[1]).toMatch(/^uploads\/.+\.mov$/)
+    pending[1]()
+    await flush()
+    pending[0]()
+    await flush()
+    expect(app.toasts.at(-1)).toEqual({ title: '上传成功', icon: 'success' })
+    expect(all('.upload-grid__add')).toHaveLength(0)
+    await tap(button('提交'))
+    expect(app.lastSent(ALBUM_POST)).toMatchObject({ type: 1, student_id: '7', files: [`/${keys[1]}`, `/${keys[0]}`] })
+  })
+
+  it("a video the bucket refuses shows the bucket's message and is not added", async () => {
+    app.on('/api/oss/policy', { code: 1, data: { policy: 'cG9saWN5', signature: 'c2ln', OSSAccessKeyId: 'id' } })
+    app.onUpload(() =>
+      uploadReply(
+        403,
+        '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Request has expired.</Message></Error>',
+      ),
+    )
+    await openOver(`${POST_PAGE}?type=1&classid=5`)
+    app.mediaDouble.chooseVideo(picked(1, 'mp4'))
+    await tap(all('.upload-grid__add')[0])
+    expect(app.toasts.at(-1)!.title).toBe('上传错误:Request has expired.')
+    expect(all('.upload-grid__cell video')).toHaveLength(0)
   })
 
   describe('on Android', () => {
     it("refusing the camera shows the prompt's message and leaves at once; storage is not asked", async () => {
-      app.answerPermission('CAMERA', { result: 0, msg: '请允许使用相机' })
+      app.mediaDouble.answerPermissions({ result: 0, msg: '请允许使用相机' })
       app.answerModals(true)
       await openOver(`${POST_PAGE}?type=0&classid=5`)
-      expect(app.permissionsAsked).toEqual(['CAMERA'])
+      expect(app.mediaDouble.permissionsAsked).toEqual(['CAMERA'])
       expect(app.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '请允许使用相机', confirmText: '去设置' })
-      expect(app.settingsOpened.count).toBe(1)
+      expect(app.mediaDouble.settingsOpened.count).toBe(1)
       await vi.advanceTimersByTimeAsync(200)
       await flush()
       expect(app.route()).toBe(RECORDER)
@@ -192,7 +229,7 @@ describe('album post', () => {
 
     it('with both granted the form is drawn', async () => {
       await openOver(`${POST_PAGE}?type=0&classid=5`)
-      expect(app.permissionsAsked).toEqual(['CAMERA', 'WRITE_EXTERNAL_STORAGE'])
+      expect(app.mediaDouble.permissionsAsked).toEqual(['CAMERA', 'WRITE_EXTERNAL_STORAGE'])
       expect(button('提交')).toBeTruthy()
     })
   })

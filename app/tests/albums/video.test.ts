@@ -102,7 +102,7 @@ describe('the player', () => {
     await app.open(`/${PLAYER}?title=小一班教室&id=1&deviceSerial=D1&channelNo=1`)
     expect(app.router.getCurrentPages()[0].title).toBe('小一班教室')
     expect(app.lastSent(URL_PATH)).toEqual({ deviceSerial: 'D1', channelNo: '1' })
-    expect(app.streams.map((s) => s.url)).toEqual(plays ? [plays] : [])
+    expect(app.playback.streams.map((s) => s.url)).toEqual(plays ? [plays] : [])
     expect(app.toasts.at(-1)?.title ?? null).toBe(toast)
   })
 })

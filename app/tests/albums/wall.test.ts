@@ -188,7 +188,7 @@ describe('media', () => {
     await app.open(WALL)
     await tap(all('.picture-strip__button')[1])
     const full = ['a', 'b', 'c'].map((n) => `${baseImgUrl}/upload/${n}.jpg`)
-    expect(app.previews).toEqual([{ urls: full, current: full[1] }])
+    expect(app.mediaDouble.previews).toEqual([{ urls: full, current: full[1] }])
   })
 
   it.each([
@@ -198,14 +198,14 @@ describe('media', () => {
     app.on(PUBLIC, pageOf([entry(1, ME, [file])]))
     await app.open(`${WALL}?tabCurrent=${tab}`)
     await tap(button('下载'))
-    expect(app.downloads).toEqual([{ url: `${baseImgUrl}/${file}`, kind }])
+    expect(app.playback.downloads).toEqual([{ url: `${baseImgUrl}/${file}`, kind }])
     expect(app.toasts.at(-1)).toEqual({ title: saved, icon: 'success' })
   })
 
   it('a video download shows its progress, and a failed one says why', async () => {
     let report: (n: number) => void = () => undefined
     let fail: (e: Error) => void = () => undefined
-    app.onDownload(
+    app.playback.onDownload(
       (o) =>
         new Promise((_, reject) => {
           report = o.onProgress!
@@ -228,11 +228,11 @@ describe('media', () => {
     app.on(PUBLIC, pageOf([entry(1, ME, ['uploads/v.mp4'])]))
     await app.open(`${WALL}?tabCurrent=1`)
     await tap(all('.album-entry-card__cover')[0])
-    expect(app.streams.map((s) => s.url)).toEqual([`${baseImgUrl}/uploads/v.mp4`])
+    expect(app.playback.streams.map((s) => s.url)).toEqual([`${baseImgUrl}/uploads/v.mp4`])
     await tap(document.querySelector('.full-player'))
     expect(document.querySelector('[aria-label="视频播放"]')).toBeTruthy()
     await tap(document.querySelector('.full-player__close'))
-    expect(app.streams[0].stopped).toBe(true)
+    expect(app.playback.streams[0].stopped).toBe(true)
   })
 })
 
