@@ -16,7 +16,8 @@ import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
-const ASSETS = 'server/seed-assets/albums'
+// Beside the other demo photos: the seed puts them all under demo/ in the object store.
+const ASSETS = 'server/seed-assets'
 
 // ---------------------------------------------------------------- colours (the app's palette)
 const BLUE = '#6EAAE0'
@@ -312,14 +313,14 @@ add('server/static/image/photo.png', tileSvg(160, PINK, symAlbum(PINK)))
 add('server/static/image/home_page/photos.png', roundSvg(160, LAV, symPictures(LAV)))
 add('server/static/image/home_page/videoadd.png', roundSvg(160, ORANGE, symVideoAdd(ORANGE)))
 add('server/static/image/icon/monitor.png', roundSvg(160, INDIGO, symMonitor(INDIGO)))
-for (const s of SCENES) add(`${ASSETS}/${s.name}.jpg`, sceneSvg(s), true)
+for (const s of SCENES) add(`${ASSETS}/album-${s.name}.jpg`, sceneSvg(s), true)
 for (let d = 0; d < 5; d++) add(`${ASSETS}/menu-${d + 1}.jpg`, menuSvg(d), true)
 for (let n = 0; n < 2; n++) add(`${ASSETS}/week-${n + 1}.jpg`, weekSvg(n), true)
 
 /** Clips: a scene whose sun, clouds and children move, a few seconds long. */
 const CLIPS = [
-  { path: `${ASSETS}/clip-slide.mp4`, scene: 'slide' },
-  { path: `${ASSETS}/clip-birthday.mp4`, scene: 'birthday' },
+  { path: `${ASSETS}/album-clip-slide.mp4`, scene: 'slide' },
+  { path: `${ASSETS}/album-clip-birthday.mp4`, scene: 'birthday' },
   { path: `${ASSETS}/room-1.mp4`, scene: 'reading' },
   { path: `${ASSETS}/room-2.mp4`, scene: 'painting' },
 ]
@@ -387,7 +388,10 @@ async function main(): Promise<void> {
         const thumb = out.replace(/\.jpg$/, '.thumb.webp')
         writeFileSync(
           thumb,
-          await sharp(png).resize({ width: 360, withoutEnlargement: true }).webp({ quality: 70 }).toBuffer(),
+          await sharp(png)
+            .resize({ width: 360, height: 360, fit: 'inside', withoutEnlargement: true })
+            .webp({ quality: 75 })
+            .toBuffer(),
         )
       }
       console.log(job.path)
