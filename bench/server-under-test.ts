@@ -11,7 +11,7 @@ import { seedDemo } from '../server/src/seed/index.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
-const { db } = openDatabase(join(dataDir, 'campus.db'))
+const { db, close } = await openDatabase({ file: join(dataDir, 'campus.db') })
 const demo = await seedDemo(db, {
   password: 'demo1234',
   timeZone: settings.timeZone,
@@ -26,7 +26,7 @@ process.stdout.write(JSON.stringify({ appUrl, bareUrl, schoolId: demo.schools[0]
 process.once('SIGTERM', async () => {
   await app.close()
   await bare.close()
-  db.close()
+  await close()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 })

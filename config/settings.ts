@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file campus.db under dataDir. */
+  databaseUrl: string
   demoPassword: string
   /** Time zone of the schools, for "today" and the display texts. */
   timeZone: string
@@ -36,6 +38,7 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
+    databaseUrl: env.DATABASE_URL || '',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     timeZone: env.SCHOOL_TIME_ZONE || 'Asia/Shanghai',
     baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),

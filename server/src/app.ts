@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Settings } from '../../config/settings.ts'
 import { installAccess } from './auth/access.ts'
 import type { AppContext, Paths } from './context.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
@@ -24,8 +24,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings: Settings
-  /** An open, migrated database; by default the one in settings.dataDir. */
-  db?: Db
+  /** An open, migrated database (see openDatabase); its owner closes it. */
+  db: Database
   now?: () => number
   paths?: Partial<Paths>
   logger?: FastifyServerOptions['logger']
@@ -33,8 +33,6 @@ export interface BuildOptions {
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const repoDir = join(serverDir, '..')
-
-export const DATABASE_FILE = 'campus.db'
 
 export function defaultPaths(settings: Settings): Paths {
   return {
@@ -63,7 +61,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const paths = { ...defaultPaths(settings), ...options.paths }
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
-  const db = options.db ?? openDatabase(join(settings.dataDir, DATABASE_FILE)).db
+  const { db } = options
   const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
@@ -76,7 +74,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     done()
   })
   app.decorate('campus', ctx)
-  if (!options.db) app.addHook('onClose', async () => db.close())
 
   installSecurityHeaders(app, settings)
 

@@ -1,5 +1,5 @@
 import type { Settings } from '../../config/settings.ts'
-import type { Db } from './db/database.ts'
+import type { Database } from './db/schema.ts'
 import type { OpenItems } from './open-items.ts'
 
 export interface Paths {
@@ -19,7 +19,7 @@ export interface Paths {
 
 /** What every route module gets besides the Fastify instance. */
 export interface AppContext {
-  db: Db
+  db: Database
   settings: Settings
   paths: Paths
   /** Milliseconds since the epoch; replaced in tests. */

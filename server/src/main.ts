@@ -1,13 +1,12 @@
-import { join } from 'node:path'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
-import { DATABASE_FILE, buildApp, defaultPaths } from './app.ts'
-import { openDatabase } from './db/database.ts'
+import { buildApp, defaultPaths } from './app.ts'
+import { openDatabaseFor } from './db/open.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 const settings = loadSettings(process.env)
-const { db } = openDatabase(join(settings.dataDir, DATABASE_FILE))
+const { db, close } = await openDatabaseFor(settings)
 const seeded = await seedIfEmpty(db, {
   password: settings.demoPassword,
   timeZone: settings.timeZone,
@@ -16,7 +15,7 @@ const seeded = await seedIfEmpty(db, {
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
 const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
-app.addHook('onClose', async () => db.close())
+app.addHook('onClose', close)
 
 const stop = async () => {
   await app.close()

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from '../../config/settings.ts'
 import { buildApp } from '../src/app.ts'
 import type { Paths } from '../src/context.ts'
-import { openDatabase, type Db } from '../src/db/database.ts'
+import { openDatabase, type Database } from '../src/db/database.ts'
 import { seedDemo, type DemoCampus } from '../src/seed/index.ts'
 
 export const PASSWORD = 'demo1234'
@@ -14,7 +14,7 @@ export const START_MS = Date.UTC(2026, 11, 22, 2, 0, 0)
 
 export interface Campus {
   app: FastifyInstance
-  db: Db
+  db: Database
   demo: DemoCampus
   settings: Settings
   dataDir: string
@@ -36,7 +36,8 @@ export async function makeCampus(
 ): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
-  const { db } = openDatabase(':memory:')
+  const opened = await openDatabase({ file: ':memory:' })
+  const { db } = opened
   const clock = { ms: startMs }
   const demo = await seedDemo(db, {
     password: PASSWORD,
@@ -66,7 +67,7 @@ export async function makeCampus(
     post,
     close: async () => {
       await app.close()
-      db.close()
+      await opened.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -22,19 +22,27 @@ beforeAll(async () => {
   other = c.demo.children[0][1]
   branchChild = c.demo.children[3][0]
   rooms = Object.fromEntries(
-    (c.db.prepare('SELECT id, school_id, name FROM classrooms').all() as any[]).map((r) => [
+    (await c.db.selectFrom('classrooms').select(['id', 'school_id', 'name']).execute()).map((r) => [
       `${r.school_id}:${r.name}`,
       r.id,
     ]),
   )
 })
 afterAll(() => c.close())
-beforeEach(() => {
-  c.db.prepare('DELETE FROM life_records').run()
+beforeEach(async () => {
+  await c.db.deleteFrom('life_records').execute()
   c.clock.ms = START_MS
 })
 
-const count = () => (c.db.prepare('SELECT COUNT(*) AS n FROM life_records').get() as { n: number }).n
+const count = async () =>
+  Number(
+    (
+      await c.db
+        .selectFrom('life_records')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const room = (school: number, name: string) => rooms[`${c.demo.schools[school]}:${name}`]
 
 /** A valid add body of each kind, as the app's forms send them. */
@@ -192,7 +200,7 @@ describe('add, list and detail of each kind', () => {
   ] as const)('%s', async (stem, idField, summary, detail) => {
     const saved = await add(stem, FORMS[stem]())
     expect([saved.code, saved.msg]).toEqual([1, '添加成功'])
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
 
     for (const headers of [teacher, parent]) {
       const rows = await list(stem, { student_id: own, start_time: '', page: 1 }, headers)
@@ -230,16 +238,18 @@ describe('add, list and detail of each kind', () => {
     const zhao = await c.signIn('both', 'teacher')
     const diet = await add('diet', FORMS.diet(), zhao)
     const check = await add('develop', FORMS.develop(), zhao)
-    const stored = c.db
-      .prepare(
-        'SELECT teacher_id, teacher_name, created_at, sent_date, sent_at FROM life_records WHERE id IN (?, ?) ORDER BY id',
-      )
-      .all(diet.data.id, check.data.id)
-    const zhaoId = (
-      c.db
-        .prepare('SELECT id FROM teachers WHERE account_id = ? AND school_id = ?')
-        .get(c.demo.accounts.both, c.demo.schools[0]) as { id: number }
-    ).id
+    const stored = await c.db
+      .selectFrom('life_records')
+      .select(['teacher_id', 'teacher_name', 'created_at', 'sent_date', 'sent_at'])
+      .where('id', 'in', [diet.data.id, check.data.id])
+      .orderBy('id')
+      .execute()
+    const { id: zhaoId } = await c.db
+      .selectFrom('teachers')
+      .select('id')
+      .where('account_id', '=', c.demo.accounts.both)
+      .where('school_id', '=', c.demo.schools[0])
+      .executeTakeFirstOrThrow()
     expect(stored).toEqual([
       { teacher_id: zhaoId, teacher_name: '赵敏', created_at: NOW, sent_date: '2026/12/22', sent_at: null },
       { teacher_id: zhaoId, teacher_name: '赵敏', created_at: NOW, sent_date: '', sent_at: NOW - 90 },
@@ -363,7 +373,7 @@ describe('bad input writes nothing', () => {
       for (const [k, v] of Object.entries(body)) if (v === undefined) delete body[k]
       const res = await add(stem, body)
       expect([res.code, res.msg]).toEqual([0, msg])
-      expect(count()).toBe(0)
+      expect(await count()).toBe(0)
     },
   )
 })
@@ -379,7 +389,7 @@ describe('rights', () => {
     const res = await add(stem, { ...FORMS[stem](), student_id: school === 1 ? branchChild : own }, headers)
     expect(res.code).toBe(expected)
     if (expected === 403) expect(res.msg).toBe('抱歉,您没有权限操作')
-    expect(count()).toBe(expected === 1 ? 1 : 0)
+    expect(await count()).toBe(expected === 1 ? 1 : 0)
   })
 
   it('the branch teacher reads sleep records with the viewing entry alone', async () => {
@@ -393,9 +403,10 @@ describe('rights', () => {
       const headers = await c2.signIn('teacher', 'teacher')
       const child = c2.demo.children[0][0]
       const saved = await c2.post('/api/lifetips/growadd', { student_id: child, height: 100, weight: 16 }, headers)
-      c2.db
-        .prepare(`DELETE FROM teacher_menus WHERE menu_id IN (SELECT id FROM menu_entries WHERE name = '成长检测查看')`)
-        .run()
+      await c2.db
+        .deleteFrom('teacher_menus')
+        .where('menu_id', 'in', (eb) => eb.selectFrom('menu_entries').select('id').where('name', '=', '成长检测查看'))
+        .execute()
       expect((await c2.post('/api/lifetips/growlist', { student_id: child }, headers)).code).toBe(403)
       expect((await c2.post('/api/lifetips/growdetail', { ids: saved.data.id }, headers)).code).toBe(403)
       expect(
@@ -498,18 +509,21 @@ describe('development checklist', () => {
     for (const q of res.data) expect(Object.keys(q).sort()).toEqual(['content', 'id'])
   })
 
-  it('comes with the database itself, so a campus without the demo data has it too', () => {
-    const { db } = openDatabase(':memory:')
+  it('comes with the database itself, so a campus without the demo data has it too', async () => {
+    const { db, close } = await openDatabase({ file: ':memory:' })
     try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 })
-      const rows = db
-        .prepare('SELECT grade_text, content FROM develop_check_items ORDER BY grade_text, sort')
-        .all() as { grade_text: string; content: string }[]
+      expect(await db.selectFrom('accounts').select('id').execute()).toEqual([])
+      const rows = await db
+        .selectFrom('develop_check_items')
+        .select(['grade_text', 'content'])
+        .orderBy('grade_text')
+        .orderBy('sort')
+        .execute()
       const byGrade: Record<string, string[]> = {}
       for (const r of rows) (byGrade[r.grade_text] ??= []).push(r.content)
       expect(byGrade).toEqual(DEVELOP_CHECKLIST)
     } finally {
-      db.close()
+      await close()
     }
   })
 
@@ -530,12 +544,12 @@ describe('demo records', () => {
   })
   afterAll(() => d.close())
 
-  it('every child has records of every kind from the last days, none from the future', () => {
-    const rows = d.db
-      .prepare(
-        'SELECT child_id, kind, MIN(created_at) AS first, MAX(created_at) AS last FROM life_records GROUP BY child_id, kind',
-      )
-      .all() as { child_id: number; kind: number; first: number; last: number }[]
+  it('every child has records of every kind from the last days, none from the future', async () => {
+    const rows = await d.db
+      .selectFrom('life_records')
+      .select((eb) => ['child_id', 'kind', eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+      .groupBy(['child_id', 'kind'])
+      .execute()
     expect(rows).toHaveLength(d.demo.children.flat().length * 7)
     for (const r of rows) {
       expect(r.first).toBeGreaterThanOrEqual(NOW - 25 * 86400)
@@ -543,12 +557,16 @@ describe('demo records', () => {
     }
   })
 
-  it('measures each child more than once, never smaller than before', () => {
-    const rows = d.db
-      .prepare(
-        "SELECT child_id, json_extract(fields, '$.height') AS height FROM life_records WHERE kind = 5 ORDER BY child_id, created_at",
-      )
-      .all() as { child_id: number; height: number }[]
+  it('measures each child more than once, never smaller than before', async () => {
+    const rows = (
+      await d.db
+        .selectFrom('life_records')
+        .select(['child_id', 'fields'])
+        .where('kind', '=', 5)
+        .orderBy('child_id')
+        .orderBy('created_at')
+        .execute()
+    ).map((r) => ({ child_id: r.child_id, height: JSON.parse(r.fields).height as number }))
     const byChild = new Map<number, typeof rows>()
     for (const r of rows) byChild.set(r.child_id, [...(byChild.get(r.child_id) ?? []), r])
     for (const [child, measured] of byChild) {
@@ -564,10 +582,13 @@ describe('demo records', () => {
   ])('%s', async (_name, later, some) => {
     const campus = await makeCampus({}, {}, START_MS + later * 1000)
     try {
-      const today = campus.db
-        .prepare("SELECT COUNT(*) AS n FROM life_records WHERE kind = 4 AND day = '2026-12-22'")
-        .get() as { n: number }
-      expect(Math.min(today.n, 1)).toBe(some)
+      const today = await campus.db
+        .selectFrom('life_records')
+        .select('id')
+        .where('kind', '=', 4)
+        .where('day', '=', '2026-12-22')
+        .execute()
+      expect(Math.min(today.length, 1)).toBe(some)
     } finally {
       await campus.close()
     }

@@ -37,7 +37,7 @@ describe('login', () => {
     const b = (await login('teacher', PASSWORD)).data.token as string
     expect(a).not.toBe(b)
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
-    const stored = c.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = await c.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored).toHaveLength(2)
     for (const { token_hash } of stored) {
       expect(token_hash).toMatch(/^[0-9a-f]{64}$/)
@@ -45,8 +45,8 @@ describe('login', () => {
     }
   })
 
-  it('stores passwords salted: equal passwords give different hashes', () => {
-    const rows = c.db.prepare('SELECT password FROM accounts').all() as { password: string }[]
+  it('stores passwords salted: equal passwords give different hashes', async () => {
+    const rows = await c.db.selectFrom('accounts').select('password').execute()
     expect(new Set(rows.map((r) => r.password)).size).toBe(rows.length)
     for (const r of rows) expect(r.password).not.toContain(PASSWORD)
   })

@@ -32,8 +32,12 @@ async function memberAt(account: string, role: 'teacher' | 'parent', school: num
     )
     expect(saved.code).toBe(1)
     return (
-      c.db.prepare('SELECT teacher_id FROM life_records WHERE id = ?').get(saved.data.id) as { teacher_id: number }
-    ).teacher_id
+      await c.db
+        .selectFrom('life_records')
+        .select('teacher_id')
+        .where('id', '=', saved.data.id)
+        .executeTakeFirstOrThrow()
+    ).teacher_id!
   }
   const { student } = (await c.post('/api/parents.student/babylist', { getParent: 1 }, headers)).data
   expect(student.length).toBeGreaterThan(0)
@@ -88,7 +92,10 @@ describe('my schools', () => {
   it('follows the schools sort order, not their ids', async () => {
     const c2 = await makeCampus()
     try {
-      c2.db.prepare('UPDATE schools SET sort = 10 - id').run()
+      await c2.db
+        .updateTable('schools')
+        .set((eb) => ({ sort: eb(eb.val(10), '-', eb.ref('id')) }))
+        .execute()
       const res = await c2.post('/api/index/getMySchools', {}, await c2.signIn('teacher', 'teacher'))
       expect(res.data.hasSchools.map((s: any) => s.school_name)).toEqual(['阳光幼儿园分园', '阳光幼儿园总园'])
     } finally {
@@ -145,12 +152,13 @@ describe('menus', () => {
     try {
       const headers = await c2.signIn('teacher', 'teacher')
       // take away the life hub itself: its granted children move up to the top level
-      c2.db
-        .prepare(
-          `DELETE FROM teacher_menus WHERE teacher_id = 1 AND menu_id =
-             (SELECT id FROM menu_entries WHERE path = 'detailPage/life/index')`,
+      await c2.db
+        .deleteFrom('teacher_menus')
+        .where('teacher_id', '=', 1)
+        .where('menu_id', 'in', (eb) =>
+          eb.selectFrom('menu_entries').select('id').where('path', '=', 'detailPage/life/index'),
         )
-        .run()
+        .execute()
       const menus: Menu[] = (await c2.post('/api/index/currentSchoolMenus', {}, headers)).data
       expect(menus.some((m) => m.name === '生活点滴')).toBe(false)
       expect(menus.filter((m) => m.path === LIFE_RECORD_PATH)).toHaveLength(7)
@@ -186,7 +194,11 @@ describe('notices', () => {
   })
 
   it('shows times in the school time zone', async () => {
-    c.db.prepare('UPDATE articles SET createtime = ? WHERE id = 1').run(Date.UTC(2026, 0, 1, 16, 30) / 1000)
+    await c.db
+      .updateTable('articles')
+      .set({ createtime: Date.UTC(2026, 0, 1, 16, 30) / 1000 })
+      .where('id', '=', 1)
+      .execute()
     const res = await c.post('/api/article/lists', { tid: 1, is_top: 1 }, await c.signIn('teacher', 'teacher'))
     expect(res.data.data.find((a: any) => a.id === 1).createtime_text).toBe('2026-01-02 00:30')
   })
@@ -194,10 +206,18 @@ describe('notices', () => {
   it('pages through the rows', async () => {
     const c2 = await makeCampus()
     try {
-      const add = c2.db.prepare(
-        'INSERT INTO articles (school_id, tid, title, is_top, createtime) VALUES (1, 2, ?, 0, ?)',
-      )
-      for (let i = 0; i < 25; i++) add.run(`活动${i}`, 1000 + i)
+      await c2.db
+        .insertInto('articles')
+        .values(
+          Array.from({ length: 25 }, (_, i) => ({
+            school_id: 1,
+            tid: 2,
+            title: `活动${i}`,
+            is_top: 0,
+            createtime: 1000 + i,
+          })),
+        )
+        .execute()
       const headers = await c2.signIn('teacher', 'teacher')
       const pages = []
       for (const page of [1, 2, 3, 4]) pages.push((await c2.post('/api/article/lists', { page, tid: 2 }, headers)).data)
@@ -221,8 +241,8 @@ describe('open item counts', () => {
     const teacher = await c.signIn('teacher', 'teacher')
     const parent = await c.signIn('parent', 'parent')
     expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 0 })
-    c.app.campus.openItems.add('message', (who) => (who.role === 'parent' ? 2 : 5))
-    c.app.campus.openItems.add('message', () => 1)
+    c.app.campus.openItems.add('message', async (_db, who) => (who.role === 'parent' ? 2 : 5))
+    c.app.campus.openItems.add('message', async () => 1)
     expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 6 })
     expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({
       material: 0,

@@ -101,10 +101,11 @@ describe('baby list scope', () => {
   it('a teacher with no class assigned picks among all classes and sees the whole school', async () => {
     const c2 = await makeCampus()
     try {
-      c2.db.prepare('DELETE FROM teacher_classes').run()
-      c2.db
-        .prepare("INSERT INTO children (school_id, class_id, name, created_at) VALUES (?, NULL, '新来的', 0)")
-        .run(c2.demo.schools[0])
+      await c2.db.deleteFrom('teacher_classes').execute()
+      await c2.db
+        .insertInto('children')
+        .values({ school_id: c2.demo.schools[0], class_id: null, name: '新来的', created_at: 0 })
+        .execute()
       const res = await c2.post(TEACHER, {}, await c2.signIn('both', 'teacher'))
       expect(classNames(res)).toEqual(mainClasses)
       // a child not yet placed in a class comes after the classes
@@ -145,14 +146,15 @@ describe('baby list rows', () => {
     const c2 = await makeCampus()
     try {
       const child = c2.demo.children[2][0]
-      const grandma = Number(
-        c2.db
-          .prepare("INSERT INTO parents (school_id, real_name, mobile) VALUES (?, '林奶奶', '13600000009')")
-          .run(c2.demo.schools[0]).lastInsertRowid,
-      )
-      c2.db
-        .prepare("INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, '奶奶')")
-        .run(child, grandma)
+      const { id: grandma } = await c2.db
+        .insertInto('parents')
+        .values({ school_id: c2.demo.schools[0], real_name: '林奶奶', mobile: '13600000009' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await c2.db
+        .insertInto('child_parents')
+        .values({ child_id: child, parent_id: grandma, relation: '奶奶' })
+        .execute()
       const res = await c2.post(
         TEACHER,
         { classid: c2.demo.classes[2], getParent: 1 },
@@ -175,9 +177,18 @@ describe('baby list rows', () => {
   ])('%s comes in one page', async (_name, added, byClass, total) => {
     const c2 = await makeCampus()
     try {
-      c2.db.prepare('DELETE FROM teacher_classes').run()
-      const add = c2.db.prepare('INSERT INTO children (school_id, class_id, name, created_at) VALUES (?, ?, ?, 0)')
-      for (let i = 0; i < added; i++) add.run(c2.demo.schools[0], c2.demo.classes[0], `插班生${i}`)
+      await c2.db.deleteFrom('teacher_classes').execute()
+      const rows = Array.from({ length: added }, (_, i) => ({
+        school_id: c2.demo.schools[0],
+        class_id: c2.demo.classes[0],
+        name: `插班生${i}`,
+        created_at: 0,
+      }))
+      for (let i = 0; i < rows.length; i += 100)
+        await c2.db
+          .insertInto('children')
+          .values(rows.slice(i, i + 100))
+          .execute()
       const body = { page: 1, ...(byClass ? { classid: c2.demo.classes[0] } : {}) }
       const res = await c2.post(TEACHER, body, await c2.signIn('teacher', 'teacher'))
       expect(res.data.student).toHaveLength(total)
@@ -210,7 +221,7 @@ describe('is_done', () => {
   let kids: number[]
   beforeAll(async () => {
     d = await makeCampus()
-    d.db.prepare('DELETE FROM life_records').run()
+    await d.db.deleteFrom('life_records').execute()
     kids = d.demo.children[0]
     const headers = await d.signIn('teacher', 'teacher')
     const add = async (ms: number, url: string, body: object) => {

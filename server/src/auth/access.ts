@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
-import { findSessionAt, type SessionAt } from './sessions.ts'
+import { findSessionAt } from '../data/accounts.ts'
 
 /**
  * Who may call a route, set per route as `config: { access }`:
@@ -57,53 +57,32 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('school', null)
   // Each route gets the check for its access level when it is declared, so a request pays only
-  // for the check itself; callback style, as an async hook costs a promise round per call.
+  // for the check itself.
   app.addHook('onRoute', (route) => {
     const access: Access = route.config?.access ?? 'school'
     if (access === 'public') return
     const check: onRequestHookHandler = (req, _reply, done) => {
-      try {
-        resolveCaller(req, ctx, access)
-        done()
-      } catch (err) {
-        done(err as Error)
-      }
+      resolveCaller(req, ctx, access).then(() => done(), done)
     }
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
     route.onRequest = [check, ...own]
   })
 }
 
-/** The request contexts of a session lookup, made once per looked-up session (lookups are kept a few seconds). */
-const callers = new WeakMap<SessionAt, { account: AccountContext; school?: SchoolContext }>()
-
-function callerOf(session: SessionAt, role: Role, schoolId: number | undefined) {
-  let caller = callers.get(session)
-  if (!caller) {
-    const account: AccountContext = Object.freeze({ sessionId: session.sessionId, accountId: session.accountId, role })
-    const m = session.member
-    const school =
-      m && schoolId !== undefined
-        ? Object.freeze({ ...account, schoolId, memberId: m.id, realName: m.realName, timeZone: m.timeZone })
-        : undefined
-    caller = { account, school }
-    callers.set(session, caller)
-  }
-  return caller
-}
-
-function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): void {
+async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {
   const token = header(req, 'token')
   if (!token) throw unauthorized('请先登录')
   const role = roleFromHeader(header(req, 'loginmode'))
   const schoolText = header(req, 'currentshoolid')
   const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
-  const session = findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
+  const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
   if (!session) throw unauthorized('登录已失效,请重新登录')
-  const { account, school } = callerOf(session, role, schoolId)
+  const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }
   req.auth = account
-  if (school) req.school = school
-  else if (access === 'school') {
+  const m = session.member
+  if (m && schoolId !== undefined) {
+    req.school = { ...account, schoolId, memberId: m.id, realName: m.realName, timeZone: m.timeZone }
+  } else if (access === 'school') {
     throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')
   }
 }

@@ -1,61 +1,156 @@
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations/index.ts'
-import { syncMenuCatalogue } from '../menus/sync.ts'
+import pg from 'pg'
+import { syncMenuCatalogue } from '../data/schools.ts'
+import { migrateToLatest } from './migrate.ts'
+import type { Database, DB } from './schema.ts'
 
-export type Db = Database.Database
+export type { Database, DB, Executor } from './schema.ts'
+export { dialectOf, transaction, type DialectName } from './executor.ts'
+import type { DialectName } from './executor.ts'
 
 export interface OpenedDatabase {
-  db: Db
+  db: Database
+  dialect: DialectName
+  close: () => Promise<void>
 }
 
-/** Opens (or creates) the database file, or ':memory:', and brings it up to date. */
-export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('synchronous = NORMAL')
-  // The server is the database's only user: holding the lock spares every statement taking it
-  // again, which is most of the cost of a small read. Stop the server to open the file elsewhere.
-  db.pragma('locking_mode = EXCLUSIVE')
-  cacheStatements(db)
-  migrate(db)
-  syncMenuCatalogue(db)
-  return { db }
+export interface DatabaseTarget {
+  /** postgres://… selects PostgreSQL; otherwise `file` is used. */
+  url?: string
+  /** SQLite file, or ':memory:'. */
+  file?: string
+  /** Apply the migrations and sync the menu catalogue (default true). */
+  migrate?: boolean
+  /** PostgreSQL pool size per process. */
+  poolSize?: number
+}
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
+
+/** Opens the database (PostgreSQL when the url says so, else the SQLite file) and brings it up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
+  const opened = isPostgresUrl(target.url) ? openPostgres(target.url, target.poolSize) : openSqlite(target.file)
+  if (target.migrate !== false) {
+    try {
+      await migrateToLatest(opened.db)
+      await syncMenuCatalogue(opened.db)
+    } catch (err) {
+      await opened.close()
+      throw err
+    }
+  }
+  return opened
+}
+
+// ---- SQLite
+
+/**
+ * Transactions take the write lock when they begin: a deferred one that reads first and writes
+ * later fails at once when another process wrote in between, instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** SQLite runs schema changes in transactions too: the migrations then take the write lock like any write. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
 }
 
 /**
- * Routes prepare their SQL where they use it; compiling it again on every request costs more
- * than the query itself, so each distinct text is compiled once per connection.
+ * Kysely prepares every query it runs; compiling the same text again costs more than a small
+ * query itself, so the connection keeps each distinct statement once.
  */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db)
-  const cache = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    let stmt = cache.get(sql)
-    if (!stmt) {
-      stmt = compile(sql)
-      cache.set(sql, stmt)
-    }
-    return stmt
-  }) as Db['prepare']
+function cachingConnection(raw: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (!stmt) {
+        stmt = raw.prepare(text) as unknown as SqliteStatement
+        // a schema change or a huge variety of texts must not grow this forever
+        if (cache.size >= 2000) cache.clear()
+        cache.set(text, stmt)
+      }
+      return stmt
+    },
+  }
 }
 
-/** Runs the migrations not yet applied, each in its own transaction; returns the version found. */
-export function migrate(db: Db): number {
-  const found = db.pragma('user_version', { simple: true }) as number
-  if (found > migrations.length) {
-    throw new Error(`database version ${found} is newer than this server (${migrations.length})`)
+function openSqlite(file = ':memory:'): OpenedDatabase {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const raw = new BetterSqlite3(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingConnection(raw) }) })
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      try {
+        // statistics for the planner, kept up to date at the cost of a moment at shutdown
+        if (raw.open && file !== ':memory:') raw.pragma('optimize')
+      } finally {
+        await db.destroy()
+      }
+    },
   }
-  for (let i = found; i < migrations.length; i++) {
-    const step = db.transaction(() => {
-      migrations[i].up(db)
-      db.pragma(`user_version = ${i + 1}`)
-    })
-    step()
-  }
-  return found
+}
+
+// ---- PostgreSQL
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/** Counts (int8) and bigint second times come back as numbers; both stay far below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function openPostgres(url: string, poolSize = 10): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -3,14 +3,15 @@ import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import type { Db } from '../db/database.ts'
+import { findChild, gradeOfClass } from '../data/children.ts'
+import { addRecord, checklistOf, findRecord, listRecords } from '../data/life-records.ts'
+import type { Executor } from '../db/schema.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
-import { paginate } from '../http/paging.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { optionalDay, optionalInt, present, requiredId } from '../http/validate.ts'
 import { LIFE_RECORD_PATH, LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
-import { KINDS, type ChildInfo, type KindDef } from './life-records/kinds.ts'
+import { KINDS, type KindDef } from './life-records/kinds.ts'
 
 // Teachers add records with the kind's entry and read them with the kind's viewing entry, as the
 // app's own page checks do; parents read their own children's records. List and detail have one
@@ -23,43 +24,20 @@ const DEVELOP_KIND = 6
 
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
 
-function findChild(db: Db, schoolId: number, id: number): ChildInfo | undefined {
-  return db
-    .prepare<[number, number], ChildInfo>(
-      `SELECT c.id, c.name, c.class_id, cl.name AS class_name, cl.grade_text
-       FROM children c LEFT JOIN classes cl ON cl.id = c.class_id
-       WHERE c.id = ? AND c.school_id = ?`,
-    )
-    .get(id, schoolId)
-}
-
 /** A teacher needs the kind's viewing entry; a parent needs nothing more than their own child. */
-function requireViewer(db: Db, me: SchoolContext, kind: KindDef): void {
-  if (me.role === 'teacher') requireMenu(db, me, LIFE_RECORD_VIEW_PATH, lifeRecordViewName(lifeRecordName(kind.kind)!))
+async function requireViewer(db: Executor, me: SchoolContext, kind: KindDef): Promise<void> {
+  if (me.role === 'teacher')
+    await requireMenu(db, me, LIFE_RECORD_VIEW_PATH, lifeRecordViewName(lifeRecordName(kind.kind)!))
 }
 
 /** The child whose records are read: a teacher's must be of the school, a parent's their own. */
-function readableChild(db: Db, me: SchoolContext, id: number): void {
-  if (me.role === 'parent') requireChildVisible(db, me, id)
-  else if (!findChild(db, me.schoolId, id)) throw badInput('宝宝不存在')
-}
-
-interface RecordRow {
-  id: number
-  child_id: number
-  child_name: string
-  teacher_name: string
-  created_at: number
-  fields: string
+async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<void> {
+  if (me.role === 'parent') await requireChildVisible(db, me, id)
+  else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
 }
 
 export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const insert = db.prepare(
-    `INSERT INTO life_records
-       (school_id, child_id, kind, class_id, teacher_id, teacher_name, created_at, day, sent_date, sent_at, fields)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
 
   for (const kind of KINDS) {
     const name = lifeRecordName(kind.kind)!
@@ -67,43 +45,41 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
     app.post(`/api/lifetips/${kind.stem}add`, async (req) => {
       const me = schoolOf(req)
       if (me.role !== 'teacher') throw forbidden()
-      requireMenu(db, me, LIFE_RECORD_PATH, name)
+      await requireMenu(db, me, LIFE_RECORD_PATH, name)
       const body = bodyOf(req)
-      const child = findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
+      const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
       if (!child) throw badInput('宝宝不存在')
-      const parsed = kind.read({ body, db, schoolId: me.schoolId, child })
+      const parsed = await kind.read({ body, db, schoolId: me.schoolId, child })
       const now = nowSeconds(ctx)
-      const { lastInsertRowid } = insert.run(
-        me.schoolId,
-        child.id,
-        kind.kind,
-        child.class_id,
-        me.memberId,
-        me.realName,
-        now,
-        dateText(now, me.timeZone),
-        parsed.sentDate ?? '',
-        parsed.sentAt ?? null,
-        JSON.stringify(parsed.fields),
-      )
-      return ok({ id: Number(lastInsertRowid) }, '添加成功')
+      const id = await addRecord(db, {
+        school_id: me.schoolId,
+        child_id: child.id,
+        kind: kind.kind,
+        class_id: child.class_id,
+        teacher_id: me.memberId,
+        teacher_name: me.realName,
+        created_at: now,
+        day: dateText(now, me.timeZone),
+        sent_date: parsed.sentDate ?? '',
+        sent_at: parsed.sentAt ?? null,
+        fields: JSON.stringify(parsed.fields),
+      })
+      return ok({ id }, '添加成功')
     })
 
     app.post(`/api/lifetips/${kind.stem}list`, async (req) => {
       const me = schoolOf(req)
-      requireViewer(db, me, kind)
+      await requireViewer(db, me, kind)
       const body = bodyOf(req)
       const studentId = requiredId(body, 'student_id', CHILD_ID)
-      readableChild(db, me, studentId)
+      await readableChild(db, me, studentId)
       const day = optionalDay(body, 'start_time', { label: '筛选日期' })
-      const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })
-      const params: unknown[] = [me.schoolId, studentId, kind.kind]
-      if (day !== '') params.push(day)
-      const result = paginate<RecordRow>(db, {
-        select: 'id, created_at, fields',
-        from: `FROM life_records WHERE school_id = ? AND child_id = ? AND kind = ?${day !== '' ? ' AND day = ?' : ''}`,
-        order: 'created_at DESC, id DESC',
-        params,
+      const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+      const result = await listRecords(db, {
+        schoolId: me.schoolId,
+        childId: studentId,
+        kind: kind.kind,
+        day: day || undefined,
         page,
         perPage: RECORD_PAGE_SIZE,
       })
@@ -119,17 +95,11 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
 
     app.post(`/api/lifetips/${kind.stem}detail`, async (req) => {
       const me = schoolOf(req)
-      requireViewer(db, me, kind)
+      await requireViewer(db, me, kind)
       const id = requiredId(bodyOf(req), kind.detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
-      const row = db
-        .prepare<[number, number, number], RecordRow>(
-          `SELECT r.id, r.child_id, c.name AS child_name, r.teacher_name, r.created_at, r.fields
-           FROM life_records r JOIN children c ON c.id = r.child_id
-           WHERE r.id = ? AND r.kind = ? AND r.school_id = ?`,
-        )
-        .get(id, kind.kind, me.schoolId)
+      const row = await findRecord(db, me.schoolId, kind.kind, id)
       if (!row) throw badInput('记录不存在')
-      if (me.role === 'parent') requireChildVisible(db, me, row.child_id)
+      if (me.role === 'parent') await requireChildVisible(db, me, row.child_id)
       return ok(kind.detail({ ...row, fields: JSON.parse(row.fields), timeZone: me.timeZone }))
     })
   }
@@ -137,27 +107,18 @@ export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void
   // The checklist follows the child's class grade; the class id serves when no child is named.
   app.post('/api/lifetips/developtestList', async (req) => {
     const me = requireTeacher(req)
-    requireMenu(db, me, LIFE_RECORD_PATH, lifeRecordName(DEVELOP_KIND))
+    await requireMenu(db, me, LIFE_RECORD_PATH, lifeRecordName(DEVELOP_KIND))
     const body = bodyOf(req)
     let grade: string | null | undefined
     if (present(body.student_id)) {
-      const child = findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
+      const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
       if (!child) throw badInput('宝宝不存在')
       grade = child.grade_text
     } else {
       const classId = requiredId(body, 'classid', { missing: '请选择宝宝', wrong: '班级不存在' })
-      grade = db
-        .prepare<[number, number], { grade_text: string }>(
-          'SELECT grade_text FROM classes WHERE id = ? AND school_id = ?',
-        )
-        .get(classId, me.schoolId)?.grade_text
+      grade = await gradeOfClass(db, me.schoolId, classId)
       if (grade === undefined) throw badInput('班级不存在')
     }
-    const items = db
-      .prepare<[string], { id: number; content: string }>(
-        'SELECT id, content FROM develop_check_items WHERE grade_text = ? ORDER BY sort, id',
-      )
-      .all(grade ?? '')
-    return ok(items)
+    return ok(await checklistOf(db, grade ?? ''))
   })
 }

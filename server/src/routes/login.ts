@@ -1,23 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts'
-import { createSession } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
-import type { Db } from '../db/database.ts'
+import { createSession, findAccount, loginModeOf } from '../data/accounts.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { requiredText } from '../http/validate.ts'
-
-/** Role number of the login reply: 0 none, 1 teacher, 2 parent, 3 both. */
-export function loginModeOf(db: Db, accountId: number): 0 | 1 | 2 | 3 {
-  const row = db
-    .prepare<[number, number], { teacher: number; parent: number }>(
-      `SELECT EXISTS (SELECT 1 FROM teachers WHERE account_id = ?) AS teacher,
-              EXISTS (SELECT 1 FROM parents WHERE account_id = ?) AS parent`,
-    )
-    .get(accountId, accountId)!
-  return ((row.teacher ? 1 : 0) + (row.parent ? 2 : 0)) as 0 | 1 | 2 | 3
-}
 
 export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -27,11 +15,7 @@ export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
     const account = requiredText(body, 'account', { label: '账号', max: 64 })
     const password = requiredText(body, 'password', { label: '密码', max: 128 })
 
-    const row = db
-      .prepare<[string], { id: number; password: string; nickname: string }>(
-        'SELECT id, password, nickname FROM accounts WHERE account = ?',
-      )
-      .get(account.trim())
+    const row = await findAccount(db, account.trim())
     const outcome = await throttledCheck(
       db,
       throttleKey(account),
@@ -41,11 +25,8 @@ export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
     if ('wait' in outcome) throw badInput(`登录失败次数过多,请${waitText(outcome.wait)}后再试`)
     if (!row || !outcome.valid) throw badInput('账号或密码错误')
 
-    const token = createSession(db, row.id, nowSeconds(ctx))
-    return ok(
-      { token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode: loginModeOf(db, row.id) } },
-      '登录成功',
-    )
+    const [token, loginMode] = await Promise.all([createSession(db, row.id, nowSeconds(ctx)), loginModeOf(db, row.id)])
+    return ok({ token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode } }, '登录成功')
   })
 
   // The mini-program sign-in exists only in the WeChat build; this server has no mini-program behind it.

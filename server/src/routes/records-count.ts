@@ -7,11 +7,13 @@ import { ok } from '../http/envelope.ts'
 // with ctx.openItems.add(kind, counter); until then both counts are 0.
 
 export function registerRecordsCount(app: FastifyInstance, ctx: AppContext): void {
-  const counts = (me: SchoolContext) =>
-    ok({
-      material: ctx.openItems.count('material', me),
-      message: ctx.openItems.count('message', me),
-    })
+  const counts = async (me: SchoolContext) => {
+    const [material, message] = await Promise.all([
+      ctx.openItems.count('material', ctx.db, me),
+      ctx.openItems.count('message', ctx.db, me),
+    ])
+    return ok({ material, message })
+  }
 
   app.post('/api/Article/getRecord', async (req) => counts(requireTeacher(req)))
   app.post('/api/parents.parent_messagev2/getRecord', async (req) => counts(requireParent(req)))

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../auth/access.ts'
 import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
-import { forgetRecentSessions } from '../auth/sessions.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
+import { accountById, changePassword } from '../data/accounts.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { requiredPassword } from '../http/validate.ts'
@@ -18,9 +18,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     const password = requiredPassword(body, 'password', '请输入新密码')
     const confirm = requiredPassword(body, 'password_confirm', '请输入确认密码')
 
-    const account = db
-      .prepare<[number], { account: string; password: string }>('SELECT account, password FROM accounts WHERE id = ?')
-      .get(me.accountId)!
+    const account = await accountById(db, me.accountId)
+    if (!account) throw badInput('账号不存在')
     // guessing the old password through a session is throttled like guessing it at the login
     const outcome = await throttledCheck(
       db,
@@ -37,12 +36,8 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
     if (password === oldPassword) throw badInput('新密码不能与旧密码相同')
 
     const hash = await hashPassword(password)
-    db.transaction(() => {
-      db.prepare('UPDATE accounts SET password = ? WHERE id = ?').run(hash, me.accountId)
-      // other devices signed in with the old password must sign in again; this one stays
-      db.prepare('DELETE FROM sessions WHERE account_id = ? AND id <> ?').run(me.accountId, me.sessionId)
-    })()
-    forgetRecentSessions(db)
+    // other devices signed in with the old password must sign in again; this one stays
+    await changePassword(db, me.accountId, hash, me.sessionId)
     return ok(null, '修改成功')
   })
 }

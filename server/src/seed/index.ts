@@ -2,7 +2,8 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../auth/passwords.ts'
-import type { Db } from '../db/database.ts'
+import { lockUntilCommit, transaction } from '../db/executor.ts'
+import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
@@ -36,165 +37,209 @@ function copyAsset(opts: SeedOptions, file: string): string {
   return `demo/${file}`
 }
 
+const SEED_LOCK = 'seed'
+
+const hasAccounts = async (db: Executor) =>
+  (await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst()) !== undefined
+
 /**
  * Seeds the demo campus into a database without accounts. Decided from the data, not the
- * migrations: the seed is one transaction, so a failed one leaves no account and the next start retries.
+ * migrations: the seed is one transaction, so a failed one leaves no account and the next start
+ * retries; servers starting together on an empty database take turns, and only the first seeds.
  */
-export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<DemoCampus | undefined> {
-  if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined) return undefined
-  return seedDemo(db, opts)
+export async function seedIfEmpty(db: Database, opts: SeedOptions): Promise<DemoCampus | undefined> {
+  if (await hasAccounts(db)) return undefined
+  const hashes = await demoHashes(opts.password)
+  return transaction(db, async (tx) => {
+    await lockUntilCommit(tx, SEED_LOCK)
+    if (await hasAccounts(tx)) return undefined
+    return fill(tx, opts, hashes)
+  })
 }
 
+const demoHashes = (password: string) => Promise.all([0, 1, 2, 3].map(() => hashPassword(password)))
+
 /** Fills an empty database with the demo campus; every demo account has opts.password. */
-export async function seedDemo(db: Db, opts: SeedOptions): Promise<DemoCampus> {
+export async function seedDemo(db: Executor, opts: SeedOptions): Promise<DemoCampus> {
+  const hashes = await demoHashes(opts.password)
+  return transaction(db, (tx) => fill(tx, opts, hashes))
+}
+
+async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<DemoCampus> {
   const now = opts.nowSeconds ?? Math.floor(Date.now() / 1000)
-  const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(opts.password)))
   const photos = new Map<string, string>()
   const photo = (file: string) => {
     if (!photos.has(file)) photos.set(file, copyAsset(opts, file))
     return photos.get(file)!
   }
 
-  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid)
-  const run = (sql: string, ...params: unknown[]) => id(db.prepare(sql).run(...params))
+  const account = async (name: string, nickname: string, hash: string) =>
+    (
+      await db
+        .insertInto('accounts')
+        .values({ account: name, password: hash, nickname, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const accounts = {
+    teacher: await account('teacher', '王老师', hashes[0]),
+    parent: await account('parent', '刘芳', hashes[1]),
+    both: await account('both', '赵老师', hashes[2]),
+    nobody: await account('nobody', '新用户', hashes[3]),
+  }
 
-  return db.transaction((): DemoCampus => {
-    const account = (name: string, nickname: string, hash: string) =>
-      run(
-        'INSERT INTO accounts (account, password, nickname, created_at) VALUES (?, ?, ?, ?)',
-        name,
-        hash,
-        nickname,
-        now,
-      )
-    const accounts = {
-      teacher: account('teacher', '王老师', hashes[0]),
-      parent: account('parent', '刘芳', hashes[1]),
-      both: account('both', '赵老师', hashes[2]),
-      nobody: account('nobody', '新用户', hashes[3]),
-    }
+  const schools: number[] = []
+  for (const [i, s] of DEMO_SCHOOLS.entries()) {
+    const row = await db
+      .insertInto('schools')
+      .values({
+        name: s.name,
+        logo: photo(s.logo),
+        show_classroom: s.show_classroom,
+        show_growup: s.show_growup,
+        time_zone: opts.timeZone,
+        sort: i + 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    schools.push(row.id)
+  }
 
-    const schools = DEMO_SCHOOLS.map((s, i) =>
-      run(
-        'INSERT INTO schools (name, logo, show_classroom, show_growup, time_zone, sort) VALUES (?, ?, ?, ?, ?, ?)',
-        s.name,
-        photo(s.logo),
-        s.show_classroom,
-        s.show_growup,
-        opts.timeZone,
-        i + 1,
-      ),
-    ) as [number, number]
+  const teacher = async (school: number, acc: number, real_name: string, mobile: string) =>
+    (
+      await db
+        .insertInto('teachers')
+        .values({ school_id: school, account_id: acc, real_name, mobile })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const wangMain = await teacher(schools[0], accounts.teacher, '王丽', '13800000001')
+  const wangBranch = await teacher(schools[1], accounts.teacher, '王丽', '13800000001')
+  const zhaoMain = await teacher(schools[0], accounts.both, '赵敏', '13800000003')
 
-    const teacher = (school: number, acc: number, name: string, mobile: string) =>
-      run(
-        'INSERT INTO teachers (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)',
-        school,
-        acc,
-        name,
-        mobile,
-      )
-    const wangMain = teacher(schools[0], accounts.teacher, '王丽', '13800000001')
-    const wangBranch = teacher(schools[1], accounts.teacher, '王丽', '13800000001')
-    const zhaoMain = teacher(schools[0], accounts.both, '赵敏', '13800000003')
+  const parent = async (school: number, acc: number | null, real_name: string, mobile: string) =>
+    (
+      await db
+        .insertInto('parents')
+        .values({ school_id: school, account_id: acc, real_name, mobile })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  // guardians with an account, then the others by name within each school
+  const guardians = new Map<string, number>()
+  guardians.set(`${schools[0]}:刘芳`, await parent(schools[0], accounts.parent, '刘芳', '13900000002'))
+  guardians.set(`${schools[1]}:赵敏`, await parent(schools[1], accounts.both, '赵敏', '13800000003'))
 
-    const parent = (school: number, acc: number | null, name: string, mobile: string) =>
-      run(
-        'INSERT INTO parents (school_id, account_id, real_name, mobile) VALUES (?, ?, ?, ?)',
-        school,
-        acc,
-        name,
-        mobile,
-      )
-    // guardians with an account, then the others by name within each school
-    const guardians = new Map<string, number>()
-    guardians.set(`${schools[0]}:刘芳`, parent(schools[0], accounts.parent, '刘芳', '13900000002'))
-    guardians.set(`${schools[1]}:赵敏`, parent(schools[1], accounts.both, '赵敏', '13800000003'))
+  // menu rights: everything at the main campus; at the branch no sleep records, no roll call, no character scoring
+  const entries = await db.selectFrom('menu_entries').select(['id', 'path', 'name', 'perms']).execute()
+  const withoutPerms = (perms: string, drop: string[]) =>
+    perms
+      .split(',')
+      .filter((p) => p !== '' && !drop.includes(p))
+      .join(',')
+  const grants = [
+    ...[wangMain, zhaoMain].flatMap((t) => entries.map((e) => ({ teacher_id: t, menu_id: e.id, perms: e.perms }))),
+    ...entries
+      .filter((e) => !(e.path === LIFE_RECORD_PATH && e.name === '睡眠记录'))
+      .map((e) => ({
+        teacher_id: wangBranch,
+        menu_id: e.id,
+        perms: withoutPerms(e.perms, [PERM.rollCall, PERM.characterScore]),
+      })),
+  ]
+  for (let i = 0; i < grants.length; i += 100)
+    await db
+      .insertInto('teacher_menus')
+      .values(grants.slice(i, i + 100))
+      .execute()
 
-    // menu rights: everything at the main campus; at the branch no sleep records, no roll call, no character scoring
-    const grantAll = db.prepare(
-      'INSERT INTO teacher_menus (teacher_id, menu_id, perms) SELECT ?, id, perms FROM menu_entries',
-    )
-    grantAll.run(wangMain)
-    grantAll.run(zhaoMain)
-    grantAll.run(wangBranch)
-    db.prepare(
-      `DELETE FROM teacher_menus WHERE teacher_id = ? AND menu_id IN
-         (SELECT id FROM menu_entries WHERE path = ? AND name = '睡眠记录')`,
-    ).run(wangBranch, LIFE_RECORD_PATH)
-    const dropPerm = db.prepare(
-      `UPDATE teacher_menus SET perms = trim(replace(replace(',' || perms || ',', ',' || ? || ',', ','), ',,', ','), ',')
-       WHERE teacher_id = ?`,
-    )
-    dropPerm.run(PERM.rollCall, wangBranch)
-    dropPerm.run(PERM.characterScore, wangBranch)
+  const classes: number[] = []
+  for (const [i, c] of DEMO_CLASSES.entries()) {
+    const row = await db
+      .insertInto('classes')
+      .values({ school_id: schools[c.school], name: c.name, grade_text: c.grade_text, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    classes.push(row.id)
+  }
+  await db
+    .insertInto('teacher_classes')
+    .values([
+      ...classes.slice(0, 3).map((c) => ({ teacher_id: wangMain, class_id: c })),
+      { teacher_id: wangBranch, class_id: classes[3] },
+      { teacher_id: zhaoMain, class_id: classes[1] },
+    ])
+    .execute()
 
-    const classes = DEMO_CLASSES.map((c, i) =>
-      run(
-        'INSERT INTO classes (school_id, name, grade_text, sort) VALUES (?, ?, ?, ?)',
-        schools[c.school],
-        c.name,
-        c.grade_text,
-        i + 1,
-      ),
-    )
-    const assign = db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)')
-    for (const c of classes.slice(0, 3)) assign.run(wangMain, c)
-    assign.run(wangBranch, classes[3])
-    assign.run(zhaoMain, classes[1])
-
-    const link = db.prepare('INSERT INTO child_parents (child_id, parent_id, relation) VALUES (?, ?, ?)')
-    let seq = 0
-    // The drawn photos alternate boy, girl: child-01 is a boy, child-02 a girl, and so on.
-    const drawn = { 1: 0, 2: 0 }
-    const photoFor = (sex: 1 | 2) => {
-      const n = (drawn[sex]++ % (CHILD_PHOTOS / 2)) * 2 + sex
-      return photo(`child-${String(n).padStart(2, '0')}.png`)
-    }
-    let mobile = 13700000100
-    const children = DEMO_CLASSES.map((c, ci) =>
-      DEMO_CHILDREN[ci].map(([name, sex, guardian, relation], k) => {
-        seq += 1
-        const school = schools[c.school]
-        const month = String((k % 12) + 1).padStart(2, '0')
-        const day = String(((k * 7) % 27) + 1).padStart(2, '0')
-        const child = run(
-          `INSERT INTO children (school_id, class_id, name, image, sex, birthday, sno, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          school,
-          classes[ci],
+  let seq = 0
+  // The drawn photos alternate boy, girl: child-01 is a boy, child-02 a girl, and so on.
+  const drawn = { 1: 0, 2: 0 }
+  const photoFor = (sex: 1 | 2) => {
+    const n = (drawn[sex]++ % (CHILD_PHOTOS / 2)) * 2 + sex
+    return photo(`child-${String(n).padStart(2, '0')}.png`)
+  }
+  let mobile = 13700000100
+  const children: number[][] = []
+  for (const [ci, c] of DEMO_CLASSES.entries()) {
+    const ids: number[] = []
+    for (const [k, [name, sex, guardian, relation]] of DEMO_CHILDREN[ci].entries()) {
+      seq += 1
+      const school = schools[c.school]
+      const month = String((k % 12) + 1).padStart(2, '0')
+      const day = String(((k * 7) % 27) + 1).padStart(2, '0')
+      const { id: child } = await db
+        .insertInto('children')
+        .values({
+          school_id: school,
+          class_id: classes[ci],
           name,
-          photoFor(sex),
+          image: photoFor(sex),
           sex,
-          `${c.born}-${month}-${day}`,
-          `${c.born + 3}${String(seq).padStart(3, '0')}`,
-          now,
-        )
-        const key = `${school}:${guardian}`
-        if (!guardians.has(key)) guardians.set(key, parent(school, null, guardian, String(mobile++)))
-        link.run(child, guardians.get(key)!, relation)
-        return child
-      }),
-    )
-
-    const classroom = db.prepare('INSERT INTO classrooms (school_id, name, sort) VALUES (?, ?, ?)')
-    DEMO_CLASSROOMS.forEach((rooms, si) => rooms.forEach((room, k) => classroom.run(schools[si], room, k + 1)))
-
-    const article = db.prepare(
-      'INSERT INTO articles (school_id, tid, title, content, is_top, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const [si, tid, isTop, daysAgo, title, content] of DEMO_ARTICLES) {
-      article.run(schools[si], tid, title, content, isTop, now - daysAgo * 86400 - 3600 * (si + 1))
+          birthday: `${c.born}-${month}-${day}`,
+          sno: `${c.born + 3}${String(seq).padStart(3, '0')}`,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const key = `${school}:${guardian}`
+      if (!guardians.has(key)) guardians.set(key, await parent(school, null, guardian, String(mobile++)))
+      await db
+        .insertInto('child_parents')
+        .values({ child_id: child, parent_id: guardians.get(key)!, relation })
+        .execute()
+      ids.push(child)
     }
+    children.push(ids)
+  }
 
-    seedLifeRecords(db, {
-      now,
-      timeZone: opts.timeZone,
-      classes,
-      children,
-      recorders: [wangMain, zhaoMain, wangMain, wangBranch],
-    })
+  await db
+    .insertInto('classrooms')
+    .values(
+      DEMO_CLASSROOMS.flatMap((rooms, si) => rooms.map((name, k) => ({ school_id: schools[si], name, sort: k + 1 }))),
+    )
+    .execute()
 
-    return { accounts, schools, classes, children }
-  })()
+  await db
+    .insertInto('articles')
+    .values(
+      DEMO_ARTICLES.map(([si, tid, is_top, daysAgo, title, content]) => ({
+        school_id: schools[si],
+        tid,
+        title,
+        content,
+        is_top,
+        createtime: now - daysAgo * 86400 - 3600 * (si + 1),
+      })),
+    )
+    .execute()
+
+  await seedLifeRecords(db, {
+    now,
+    timeZone: opts.timeZone,
+    classes,
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+
+  return { accounts, schools: schools as [number, number], classes, children }
 }

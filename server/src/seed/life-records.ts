@@ -1,7 +1,9 @@
-import type { Db } from '../db/database.ts'
+import type { Executor, NewRow } from '../db/schema.ts'
+import { checklistOf } from '../data/life-records.ts'
+import { classroomsOf } from '../data/children.ts'
 import type { Body } from '../http/body.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { KINDS, type ChildInfo } from '../routes/life-records/kinds.ts'
+import { KINDS } from '../routes/life-records/kinds.ts'
 
 // Demo life records: the last three days for every child (growth and development checks reach
 // further back), and today's for some children of each class so the picker's red dots show both
@@ -58,32 +60,28 @@ const CHECK_DAYS = [20, 6, 2]
 /** Seconds after midnight by which every demo nap (at the latest 12:30 to 14:35) has ended. */
 const NAPS_OVER = 14 * 3600 + 40 * 60
 
-export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
+export async function seedLifeRecords(db: Executor, input: LifeSeedInput): Promise<void> {
   const { now, timeZone } = input
   const [h, m] = dateTimeText(now, timeZone).slice(11).split(':').map(Number)
   const midnight = now - (h * 3600 + m * 60 + (now % 60))
 
-  const childRow = db.prepare<[number], ChildInfo & { school_id: number; sex: number }>(
-    `SELECT c.id, c.name, c.sex, c.school_id, c.class_id, cl.name AS class_name, cl.grade_text
-     FROM children c LEFT JOIN classes cl ON cl.id = c.class_id WHERE c.id = ?`,
-  )
-  const teacherName = db.prepare<[number], { real_name: string }>('SELECT real_name FROM teachers WHERE id = ?')
-  const rooms = db.prepare<[number], { id: number }>('SELECT id FROM classrooms WHERE school_id = ? ORDER BY sort, id')
-  const checklist = db.prepare<[string], { content: string }>(
-    'SELECT content FROM develop_check_items WHERE grade_text = ? ORDER BY sort, id',
-  )
-  const insert = db.prepare(
-    `INSERT INTO life_records
-       (school_id, child_id, kind, class_id, teacher_id, teacher_name, created_at, day, sent_date, sent_at, fields)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-
-  input.classes.forEach((_classId, ci) => {
+  const rows: NewRow<'life_records'>[] = []
+  for (const [ci, childIds] of input.children.entries()) {
     const teacher = input.recorders[ci]
-    const name = teacherName.get(teacher)!.real_name
-    input.children[ci].forEach((childId, k) => {
-      const child = childRow.get(childId)!
-      const roomIds = rooms.all(child.school_id).map((r) => r.id)
+    const { real_name: name } = await db
+      .selectFrom('teachers')
+      .select('real_name')
+      .where('id', '=', teacher)
+      .executeTakeFirstOrThrow()
+    for (const [k, childId] of childIds.entries()) {
+      const child = await db
+        .selectFrom('children as c')
+        .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+        .select(['c.id', 'c.name', 'c.sex', 'c.school_id', 'c.class_id', 'cl.name as class_name', 'cl.grade_text'])
+        .where('c.id', '=', childId)
+        .executeTakeFirstOrThrow()
+      const roomIds = (await classroomsOf(db, child.school_id)).map((r) => r.id)
+      const checklist = await checklistOf(db, child.grade_text ?? '')
 
       const body = (kind: number, day: number, at: number): Body => {
         const r = (n: number, salt = 0) => roll(n, childId, kind, day, salt)
@@ -142,9 +140,7 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
           }
           case 6:
             return {
-              question: checklist
-                .all(child.grade_text ?? '')
-                .map((q, i) => ({ content: q.content, score: r(5, i) === 0 ? '2' : '1' })),
+              question: checklist.map((q, i) => ({ content: q.content, score: r(5, i) === 0 ? '2' : '1' })),
               createtime: String(at - 120),
               grade_text: child.grade_text ?? '',
             }
@@ -157,31 +153,31 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
         }
       }
 
-      const add = (kind: number, day: number, at: number) => {
-        const parsed = KINDS[kind - 1].read({ body: body(kind, day, at), db, schoolId: child.school_id, child })
-        insert.run(
-          child.school_id,
-          childId,
+      const add = async (kind: number, day: number, at: number) => {
+        const parsed = await KINDS[kind - 1].read({ body: body(kind, day, at), db, schoolId: child.school_id, child })
+        rows.push({
+          school_id: child.school_id,
+          child_id: childId,
           kind,
-          child.class_id,
-          teacher,
-          name,
-          at,
-          dateText(at, timeZone),
-          parsed.sentDate ?? '',
-          parsed.sentAt ?? null,
-          JSON.stringify(parsed.fields),
-        )
+          class_id: child.class_id,
+          teacher_id: teacher,
+          teacher_name: name,
+          created_at: at,
+          day: dateText(at, timeZone),
+          sent_date: parsed.sentDate ?? '',
+          sent_at: parsed.sentAt ?? null,
+          fields: JSON.stringify(parsed.fields),
+        })
       }
 
       // the hour of the day each kind is usually written down, and a few minutes per child
       const hour: Record<number, number> = { 1: 10.3, 2: 15.6, 3: 16.1, 4: 14.8, 5: 9.5, 6: 10, 7: 16.4 }
       const past = (day: number, kind: number) => midnight - day * 86400 + Math.round(hour[kind] * 3600) + k * 120
       for (const day of [3, 2, 1]) {
-        for (const kind of [1, 2, 3, 4, 7]) add(kind, day, past(day, kind))
+        for (const kind of [1, 2, 3, 4, 7]) await add(kind, day, past(day, kind))
       }
-      for (const day of GROWTH_DAYS) add(5, day, past(day, 5))
-      for (const day of CHECK_DAYS) add(6, day, past(day, 6))
+      for (const day of GROWTH_DAYS) await add(5, day, past(day, 5))
+      for (const day of CHECK_DAYS) await add(6, day, past(day, 6))
 
       // today: half of each class per daily kind, a quarter for measurement and checks;
       // written shortly before the seed's moment, never in its future
@@ -189,9 +185,15 @@ export function seedLifeRecords(db: Db, input: LifeSeedInput): void {
       // a nap is written down once it is over: before the afternoon no child has today's
       const napsOver = now - midnight >= NAPS_OVER
       for (const kind of [1, 2, 3, 4, 7]) {
-        if ((k + kind) % 2 === 0 && (kind !== 4 || napsOver)) add(kind, 0, Math.min(now, todayAt(kind)))
+        if ((k + kind) % 2 === 0 && (kind !== 4 || napsOver)) await add(kind, 0, Math.min(now, todayAt(kind)))
       }
-      if (k % 4 === 1) for (const kind of [5, 6]) add(kind, 0, Math.min(now, todayAt(kind)))
-    })
-  })
+      if (k % 4 === 1) for (const kind of [5, 6]) await add(kind, 0, Math.min(now, todayAt(kind)))
+    }
+  }
+  // in slices: a statement holds a limited number of bound values
+  for (let i = 0; i < rows.length; i += 50)
+    await db
+      .insertInto('life_records')
+      .values(rows.slice(i, i + 50))
+      .execute()
 }

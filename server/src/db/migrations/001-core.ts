@@ -1,136 +1,128 @@
-import type { Migration } from './index.ts'
+import { TIME, withId, type Migration } from './columns.ts'
 
 const core: Migration = {
-  name: 'core: accounts, sessions, schools, memberships, menus, classes, children, classrooms, articles',
-  up(db) {
-    db.exec(`
-      CREATE TABLE accounts (
-        id INTEGER PRIMARY KEY,
-        account TEXT NOT NULL UNIQUE,
-        password TEXT NOT NULL,            -- scrypt$N$r$p$salt$hash (base64)
-        nickname TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
+  async up(db, dialect) {
+    await withId(db.schema.createTable('accounts'), dialect)
+      .addColumn('account', 'text', (c) => c.notNull().unique())
+      .addColumn('password', 'text', (c) => c.notNull())
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
 
-      CREATE TABLE sessions (
-        id INTEGER PRIMARY KEY,
-        account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-        token_hash TEXT NOT NULL UNIQUE,   -- sha256 hex of the token; the token itself is never stored
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_account ON sessions(account_id);
+    await withId(db.schema.createTable('sessions'), dialect)
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .addColumn('expires_at', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute()
 
-      -- keyed by the account text as typed (lower case), so unknown accounts are throttled alike
-      CREATE TABLE login_failures (
-        account_key TEXT NOT NULL,
-        failed_at INTEGER NOT NULL
-      );
-      CREATE INDEX login_failures_key ON login_failures(account_key, failed_at);
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('account_key', 'text', (c) => c.notNull())
+      .addColumn('failed_at', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('login_failures_key')
+      .on('login_failures')
+      .columns(['account_key', 'failed_at'])
+      .execute()
 
-      CREATE TABLE schools (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        logo TEXT NOT NULL DEFAULT '',
-        show_classroom INTEGER NOT NULL DEFAULT 0,
-        show_growup INTEGER NOT NULL DEFAULT 0,
-        time_zone TEXT NOT NULL DEFAULT 'Asia/Shanghai',
-        sort INTEGER NOT NULL DEFAULT 0
-      );
+    await withId(db.schema.createTable('schools'), dialect)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('show_classroom', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('show_growup', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('Asia/Shanghai'))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
 
-      CREATE TABLE teachers (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        account_id INTEGER NOT NULL REFERENCES accounts(id),
-        real_name TEXT NOT NULL,
-        mobile TEXT NOT NULL DEFAULT '',
-        UNIQUE (school_id, account_id)
-      );
-      CREATE INDEX teachers_account ON teachers(account_id);
+    await withId(db.schema.createTable('teachers'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+      .addColumn('real_name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addUniqueConstraint('teachers_school_account', ['school_id', 'account_id'])
+      .execute()
+    await db.schema.createIndex('teachers_account').on('teachers').column('account_id').execute()
 
-      -- account_id is empty for a guardian the school knows but who has not signed up yet
-      CREATE TABLE parents (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        account_id INTEGER REFERENCES accounts(id),
-        real_name TEXT NOT NULL,
-        mobile TEXT NOT NULL DEFAULT '',
-        UNIQUE (school_id, account_id)
-      );
-      CREATE INDEX parents_account ON parents(account_id);
+    await withId(db.schema.createTable('parents'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('account_id', 'integer', (c) => c.references('accounts.id'))
+      .addColumn('real_name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addUniqueConstraint('parents_school_account', ['school_id', 'account_id'])
+      .execute()
+    await db.schema.createIndex('parents_account').on('parents').column('account_id').execute()
 
-      -- the catalogue of menu entries; kept in step with menus/catalogue.ts at every start
-      CREATE TABLE menu_entries (
-        id INTEGER PRIMARY KEY,
-        parent_id INTEGER REFERENCES menu_entries(id),
-        path TEXT NOT NULL,
-        name TEXT NOT NULL,
-        perms TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0,
-        UNIQUE (path, name)
-      );
+    await withId(db.schema.createTable('menu_entries'), dialect)
+      .addColumn('parent_id', 'integer', (c) => c.references('menu_entries.id'))
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('perms', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('menu_entries_path_name', ['path', 'name'])
+      .execute()
 
-      CREATE TABLE teacher_menus (
-        teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
-        menu_id INTEGER NOT NULL REFERENCES menu_entries(id),
-        perms TEXT NOT NULL DEFAULT '',   -- the subset of the entry's perms this teacher holds
-        PRIMARY KEY (teacher_id, menu_id)
-      );
+    await db.schema
+      .createTable('teacher_menus')
+      .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id').onDelete('cascade'))
+      .addColumn('menu_id', 'integer', (c) => c.notNull().references('menu_entries.id'))
+      .addColumn('perms', 'text', (c) => c.notNull().defaultTo(''))
+      .addPrimaryKeyConstraint('teacher_menus_pk', ['teacher_id', 'menu_id'])
+      .execute()
 
-      CREATE TABLE classes (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        name TEXT NOT NULL,
-        grade_text TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX classes_school ON classes(school_id);
+    await withId(db.schema.createTable('classes'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('grade_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('classes_school').on('classes').column('school_id').execute()
 
-      CREATE TABLE teacher_classes (
-        teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
-        class_id INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
-        PRIMARY KEY (teacher_id, class_id)
-      );
+    await db.schema
+      .createTable('teacher_classes')
+      .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id').onDelete('cascade'))
+      .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('teacher_classes_pk', ['teacher_id', 'class_id'])
+      .execute()
 
-      CREATE TABLE children (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        class_id INTEGER REFERENCES classes(id),
-        name TEXT NOT NULL,
-        image TEXT NOT NULL DEFAULT '',   -- object storage path, e.g. demo/child-01.png
-        sex INTEGER NOT NULL DEFAULT 0,   -- 1 boy, 2 girl, 0 unknown
-        birthday TEXT NOT NULL DEFAULT '', -- yyyy-mm-dd
-        sno TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX children_school_class ON children(school_id, class_id);
+    await withId(db.schema.createTable('children'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('class_id', 'integer', (c) => c.references('classes.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sno', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('children_school_class').on('children').columns(['school_id', 'class_id']).execute()
 
-      CREATE TABLE child_parents (
-        child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
-        parent_id INTEGER NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
-        relation TEXT NOT NULL DEFAULT '',
-        PRIMARY KEY (child_id, parent_id)
-      );
-      CREATE INDEX child_parents_parent ON child_parents(parent_id);
+    await db.schema
+      .createTable('child_parents')
+      .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
+      .addColumn('parent_id', 'integer', (c) => c.notNull().references('parents.id').onDelete('cascade'))
+      .addColumn('relation', 'text', (c) => c.notNull().defaultTo(''))
+      .addPrimaryKeyConstraint('child_parents_pk', ['child_id', 'parent_id'])
+      .execute()
+    await db.schema.createIndex('child_parents_parent').on('child_parents').column('parent_id').execute()
 
-      CREATE TABLE classrooms (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        name TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
+    await withId(db.schema.createTable('classrooms'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
 
-      CREATE TABLE articles (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        tid INTEGER NOT NULL DEFAULT 1,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL DEFAULT '',
-        is_top INTEGER NOT NULL DEFAULT 0,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX articles_school ON articles(school_id, tid, createtime);
-    `)
+    await withId(db.schema.createTable('articles'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('tid', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_top', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('createtime', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('articles_school').on('articles').columns(['school_id', 'tid', 'createtime']).execute()
   },
 }
 

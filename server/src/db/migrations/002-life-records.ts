@@ -1,4 +1,5 @@
-import type { Migration } from './index.ts'
+import { sql } from 'kysely'
+import { TIME, withId, type Migration } from './columns.ts'
 
 // The checklist is reference content every campus needs from its first start, so it ships here
 // rather than with the demo data. Statements follow the usual age-stage goals of each grade.
@@ -42,39 +43,42 @@ export const DEVELOP_CHECKLIST: Record<string, string[]> = {
 }
 
 const lifeRecords: Migration = {
-  name: 'life records of the seven kinds, development checklist',
-  up(db) {
-    db.exec(`
-      -- one row per record; the kind's own fields are JSON, checked by the route before writing
-      CREATE TABLE life_records (
-        id INTEGER PRIMARY KEY,
-        school_id INTEGER NOT NULL REFERENCES schools(id),
-        child_id INTEGER NOT NULL REFERENCES children(id) ON DELETE CASCADE,
-        kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 7),
-        class_id INTEGER REFERENCES classes(id) ON DELETE SET NULL, -- the child's class when recorded
-        teacher_id INTEGER REFERENCES teachers(id) ON DELETE SET NULL,
-        teacher_name TEXT NOT NULL,        -- kept as written, so the record outlives the teacher
-        created_at INTEGER NOT NULL,       -- moment of saving, Unix seconds
-        day TEXT NOT NULL,                 -- yyyy-mm-dd of created_at in the school's time zone
-        sent_date TEXT NOT NULL DEFAULT '', -- the record date as the phone showed it, when sent
-        sent_at INTEGER,                   -- the moment the phone sent as the record time, when sent
-        fields TEXT NOT NULL
-      );
-      CREATE INDEX life_records_child ON life_records(child_id, kind, day);
-      CREATE INDEX life_records_school_day ON life_records(school_id, kind, day);
+  async up(db, dialect) {
+    await withId(db.schema.createTable('life_records'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('child_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
+      .addColumn('kind', 'integer', (c) => c.notNull())
+      .addColumn('class_id', 'integer', (c) => c.references('classes.id').onDelete('set null'))
+      .addColumn('teacher_id', 'integer', (c) => c.references('teachers.id').onDelete('set null'))
+      .addColumn('teacher_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('sent_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sent_at', TIME)
+      .addColumn('fields', 'text', (c) => c.notNull())
+      .addCheckConstraint('life_records_kind', sql`kind between 1 and 7`)
+      .execute()
+    await db.schema.createIndex('life_records_child').on('life_records').columns(['child_id', 'kind', 'day']).execute()
+    await db.schema
+      .createIndex('life_records_school_day')
+      .on('life_records')
+      .columns(['school_id', 'kind', 'day'])
+      .execute()
 
-      CREATE TABLE develop_check_items (
-        id INTEGER PRIMARY KEY,
-        grade_text TEXT NOT NULL,
-        content TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX develop_check_items_grade ON develop_check_items(grade_text, sort);
-    `)
-    const insert = db.prepare('INSERT INTO develop_check_items (grade_text, content, sort) VALUES (?, ?, ?)')
-    for (const [grade, items] of Object.entries(DEVELOP_CHECKLIST)) {
-      items.forEach((content, i) => insert.run(grade, content, i + 1))
-    }
+    await withId(db.schema.createTable('develop_check_items'), dialect)
+      .addColumn('grade_text', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createIndex('develop_check_items_grade')
+      .on('develop_check_items')
+      .columns(['grade_text', 'sort'])
+      .execute()
+    const rows = Object.entries(DEVELOP_CHECKLIST).flatMap(([grade_text, items]) =>
+      items.map((content, i) => ({ grade_text, content, sort: i + 1 })),
+    )
+    await db.insertInto('develop_check_items').values(rows).execute()
   },
 }
 

@@ -1,13 +1,18 @@
-import type { Database } from 'better-sqlite3'
+import type { Migration } from './columns.ts'
 import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
+import sharedState from './003-shared-state.ts'
 
-export interface Migration {
-  name: string
-  up: (db: Database) => void
+export type { Migration } from './columns.ts'
+
+// Applied in key order and recorded by name. Append new ones at the end ('0NN-<module>') and
+// never edit, rename or reorder one that has shipped: databases in the field have run it.
+// Each runs on SQLite and PostgreSQL alike: the schema builder, withId for ids, TIME for times.
+export const migrations: Record<string, Migration> = {
+  '001-core': core,
+  '002-life-records': lifeRecords,
+  '003-shared-state': sharedState,
 }
 
-// Applied in this order; PRAGMA user_version holds how many have run.
-// Append new migrations at the end (e.g. `002-life-records.ts`) and never edit or reorder
-// one that has shipped: databases in the field have already run it.
-export const migrations: Migration[] = [core, lifeRecords]
+/** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
+export const LEGACY_VERSIONED = ['001-core', '002-life-records']

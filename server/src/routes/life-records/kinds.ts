@@ -1,4 +1,5 @@
-import type { Db } from '../../db/database.ts'
+import { classroomsByIds, type ChildInfo } from '../../data/children.ts'
+import type { Executor } from '../../db/schema.ts'
 import type { Body } from '../../http/body.ts'
 import { badInput } from '../../http/envelope.ts'
 import { dateTimeText } from '../../http/time.ts'
@@ -17,17 +18,11 @@ import {
 // The seven record kinds, in kind-number order: what each add form must carry, how a record
 // reads in the child's list, and what its detail page gets back.
 
-export interface ChildInfo {
-  id: number
-  name: string
-  class_id: number | null
-  class_name: string | null
-  grade_text: string | null
-}
+export type { ChildInfo } from '../../data/children.ts'
 
 export interface ReadInput {
   body: Body
-  db: Db
+  db: Executor
   schoolId: number
   child: ChildInfo
 }
@@ -57,7 +52,7 @@ export interface KindDef<F = any> {
   stem: string
   /** Name of the record id field of the detail request. */
   detailField: 'ids' | 'id'
-  read: (input: ReadInput) => Parsed<F>
+  read: (input: ReadInput) => Parsed<F> | Promise<Parsed<F>>
   summary: (fields: F) => string
   detail: (rec: StoredRecord<F>) => unknown
 }
@@ -83,16 +78,11 @@ interface Study {
   classroom_names: string[]
 }
 
-function readClassrooms(body: Body, db: Db, schoolId: number): { ids: number[]; names: string[] } {
+async function readClassrooms(body: Body, db: Executor, schoolId: number): Promise<{ ids: number[]; names: string[] }> {
   const ids = new Set(optionalIds(body, 'classroom_id', { wrong: '教室格式不正确', max: 50 }))
   if (ids.size === 0) return { ids: [], names: [] }
   // names are kept with the record, so a room renamed or closed later does not change old records
-  const rooms = db
-    .prepare(
-      `SELECT id, name FROM classrooms WHERE school_id = ? AND id IN (${[...ids].map(() => '?').join(',')})
-       ORDER BY sort, id`,
-    )
-    .all(schoolId, ...ids) as { id: number; name: string }[]
+  const rooms = await classroomsByIds(db, schoolId, [...ids])
   if (rooms.length !== ids.size) throw badInput('所选教室不存在')
   return { ids: rooms.map((r) => r.id), names: rooms.map((r) => r.name) }
 }
@@ -101,11 +91,11 @@ const study: KindDef<Study> = {
   kind: 1,
   stem: 'learn',
   detailField: 'ids',
-  read({ body, db, schoolId }) {
+  async read({ body, db, schoolId }) {
     const content = requiredText(body, 'content', { label: '学习内容', max: TEXT_MAX })
     const comments = requiredText(body, 'comments', { label: '老师评语', max: TEXT_MAX })
     const statedata = requiredCode(body, 'statedata', { label: '学习状态', max: 2 })
-    const rooms = readClassrooms(body, db, schoolId)
+    const rooms = await readClassrooms(body, db, schoolId)
     return { fields: { content, statedata, comments, classroom_ids: rooms.ids, classroom_names: rooms.names } }
   },
   summary: (f) => f.content,

@@ -1,0 +1,118 @@
+import { hash, randomBytes } from 'node:crypto'
+import { transaction } from '../db/executor.ts'
+import type { Executor } from '../db/schema.ts'
+
+// Accounts and their sessions. Sessions are looked up in the database on every request, with no
+// copy kept in the process: a session ended through one server stops working in all of them at once.
+
+const SESSION_DAYS = 30
+
+const digest = (token: string) => hash('sha256', token, 'hex')
+
+export interface AccountRow {
+  id: number
+  account: string
+  password: string
+  nickname: string
+}
+
+export async function findAccount(db: Executor, account: string): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'account', 'password', 'nickname'])
+    .where('account', '=', account)
+    .executeTakeFirst()
+}
+
+export async function accountById(db: Executor, id: number): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'account', 'password', 'nickname'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Role number of the login reply: 0 none, 1 teacher, 2 parent, 3 both. */
+export async function loginModeOf(db: Executor, accountId: number): Promise<0 | 1 | 2 | 3> {
+  const [teacher, parent] = await Promise.all([
+    db.selectFrom('teachers').select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst(),
+    db.selectFrom('parents').select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst(),
+  ])
+  return ((teacher ? 1 : 0) + (parent ? 2 : 0)) as 0 | 1 | 2 | 3
+}
+
+/** Sets a new password and ends the account's other sessions, keeping the one that asked. */
+export async function changePassword(
+  db: Executor,
+  accountId: number,
+  passwordHash: string,
+  keepSessionId: number,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await tx.updateTable('accounts').set({ password: passwordHash }).where('id', '=', accountId).execute()
+    await tx.deleteFrom('sessions').where('account_id', '=', accountId).where('id', '<>', keepSessionId).execute()
+  })
+}
+
+/** Starts a session and returns its token; only the token's hash is kept. */
+export async function createSession(db: Executor, accountId: number, nowSeconds: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      account_id: accountId,
+      token_hash: digest(token),
+      created_at: nowSeconds,
+      expires_at: nowSeconds + SESSION_DAYS * 86400,
+    })
+    .execute()
+  return token
+}
+
+export interface SessionAt {
+  sessionId: number
+  accountId: number
+  /** The account's membership at the school asked for, in the role asked for, if it has one. */
+  member?: { id: number; realName: string; timeZone: string }
+}
+
+/**
+ * The session and the caller's membership at a school in one indexed lookup: every request needs
+ * both, and this is the hottest query of the server.
+ */
+export async function findSessionAt(
+  db: Executor,
+  token: string,
+  nowSeconds: number,
+  role: 'teacher' | 'parent',
+  schoolId: number | undefined,
+): Promise<SessionAt | undefined> {
+  // tokens are 43 characters; anything far off is not worth a hash or a lookup
+  if (token.length < 20 || token.length > 128) return undefined
+  const tokenHash = digest(token)
+  if (schoolId === undefined) {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['id', 'account_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', nowSeconds)
+      .executeTakeFirst()
+    return row && { sessionId: row.id, accountId: row.account_id }
+  }
+  const row = await db
+    .selectFrom('sessions as se')
+    // both membership tables have the columns read here
+    .leftJoin((role === 'teacher' ? 'teachers as m' : 'parents as m') as 'teachers as m', (j) =>
+      j.onRef('m.account_id', '=', 'se.account_id').on('m.school_id', '=', schoolId),
+    )
+    .leftJoin('schools as sc', 'sc.id', 'm.school_id')
+    .select(['se.id', 'se.account_id', 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
+    .where('se.token_hash', '=', tokenHash)
+    .where('se.expires_at', '>', nowSeconds)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const session: SessionAt = { sessionId: row.id, accountId: row.account_id }
+  if (row.member_id !== null)
+    session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
+  return session
+}

@@ -1,0 +1,13 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { CoreTables } from './tables/core.ts'
+import type { LifeRecordTables } from './tables/life-records.ts'
+
+/** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
+export interface DB extends CoreTables, LifeRecordTables {}
+
+export type Database = Kysely<DB>
+/** What data functions take: the database, or a transaction running on it. */
+export type Executor = Kysely<DB> | Transaction<DB>
+
+export type Row<T extends keyof DB> = Selectable<DB[T]>
+export type NewRow<T extends keyof DB> = Insertable<DB[T]>

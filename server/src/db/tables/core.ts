@@ -1,0 +1,151 @@
+import type { Generated } from 'kysely'
+
+// Times are Unix seconds (bigint on PostgreSQL, read back as numbers). Every table a school owns
+// carries school_id; accounts, sessions and the menu catalogue are shared by all schools.
+
+export interface AccountsTable {
+  id: Generated<number>
+  account: string
+  /** scrypt$N$r$p$salt$hash (base64) */
+  password: string
+  nickname: Generated<string>
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  account_id: number
+  /** sha256 hex of the token; the token itself is never stored */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+/** Keyed by the account text as typed (lower case), so unknown accounts are throttled alike. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  account_key: string
+  failed_at: number
+}
+
+/** Password checks still running, so parallel guesses count before their outcome is known. */
+export interface LoginChecksTable {
+  id: Generated<number>
+  account_key: string
+  /** The newest failure id when the check began: failures after it were made alongside it. */
+  failures_before: number
+  expires_at: number
+}
+
+export interface SchoolsTable {
+  id: Generated<number>
+  name: string
+  logo: Generated<string>
+  show_classroom: Generated<number>
+  show_growup: Generated<number>
+  time_zone: Generated<string>
+  sort: Generated<number>
+}
+
+export interface TeachersTable {
+  id: Generated<number>
+  school_id: number
+  account_id: number
+  real_name: string
+  mobile: Generated<string>
+}
+
+/** account_id is empty for a guardian the school knows but who has not signed up yet. */
+export interface ParentsTable {
+  id: Generated<number>
+  school_id: number
+  account_id: number | null
+  real_name: string
+  mobile: Generated<string>
+}
+
+/** The catalogue of menu entries; kept in step with menus/catalogue.ts at every start. */
+export interface MenuEntriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  path: string
+  name: string
+  perms: Generated<string>
+  sort: Generated<number>
+}
+
+export interface TeacherMenusTable {
+  teacher_id: number
+  menu_id: number
+  /** the subset of the entry's perms this teacher holds */
+  perms: Generated<string>
+}
+
+export interface ClassesTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  grade_text: Generated<string>
+  sort: Generated<number>
+}
+
+export interface TeacherClassesTable {
+  teacher_id: number
+  class_id: number
+}
+
+export interface ChildrenTable {
+  id: Generated<number>
+  school_id: number
+  class_id: number | null
+  name: string
+  /** object storage path, e.g. demo/child-01.png */
+  image: Generated<string>
+  /** 1 boy, 2 girl, 0 unknown */
+  sex: Generated<number>
+  /** yyyy-mm-dd */
+  birthday: Generated<string>
+  sno: Generated<string>
+  created_at: number
+}
+
+export interface ChildParentsTable {
+  child_id: number
+  parent_id: number
+  relation: Generated<string>
+}
+
+export interface ClassroomsTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  school_id: number
+  tid: Generated<number>
+  title: string
+  content: Generated<string>
+  is_top: Generated<number>
+  createtime: number
+}
+
+export interface CoreTables {
+  accounts: AccountsTable
+  sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  login_checks: LoginChecksTable
+  schools: SchoolsTable
+  teachers: TeachersTable
+  parents: ParentsTable
+  menu_entries: MenuEntriesTable
+  teacher_menus: TeacherMenusTable
+  classes: ClassesTable
+  teacher_classes: TeacherClassesTable
+  children: ChildrenTable
+  child_parents: ChildParentsTable
+  classrooms: ClassroomsTable
+  articles: ArticlesTable
+}

@@ -1,0 +1,19 @@
+// `npm run migrate`: brings the database the settings name up to date and seeds the demo campus
+// into an empty one, then exits. Safe to run while other servers start: they take turns.
+import { loadSettings } from '../../config/settings.ts'
+import { defaultPaths } from './app.ts'
+import { openDatabaseFor } from './db/open.ts'
+import { seedIfEmpty } from './seed/index.ts'
+
+const settings = loadSettings(process.env)
+const { db, close } = await openDatabaseFor(settings)
+try {
+  const seeded = await seedIfEmpty(db, {
+    password: settings.demoPassword,
+    timeZone: settings.timeZone,
+    objectsDir: defaultPaths(settings).objectsDir,
+  })
+  console.log(seeded ? 'Database up to date; seeded the demo campus.' : 'Database up to date.')
+} finally {
+  await close()
+}
