@@ -14,6 +14,7 @@ import { OpenItems } from './open-items.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
+import type { CameraProvider } from './media/cameras.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +30,8 @@ export interface BuildOptions {
   now?: () => number
   paths?: Partial<Paths>
   logger?: FastifyServerOptions['logger']
+  /** The school's camera service; the demo clips by default. */
+  cameras?: CameraProvider
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -62,7 +65,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
   const { db } = options
-  const ctx: AppContext = { db, settings, paths, now: options.now ?? Date.now, openItems: new OpenItems() }
+  const ctx: AppContext = {
+    db,
+    settings,
+    paths,
+    now: options.now ?? Date.now,
+    openItems: new OpenItems(),
+    cameras: options.cameras,
+  }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, disableRequestLogging: true })

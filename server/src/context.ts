@@ -1,5 +1,6 @@
 import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
+import type { CameraProvider } from './media/cameras.ts'
 import type { OpenItems } from './open-items.ts'
 
 export interface Paths {
@@ -26,6 +27,8 @@ export interface AppContext {
   now: () => number
   /** Counts of open items shown on the tab bar; modules register their counters here. */
   openItems: OpenItems
+  /** Where classroom streams come from; the demo clips when none is given. */
+  cameras?: CameraProvider
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
+import { registerAlbums } from './albums.ts'
 import { registerArticles } from './articles.ts'
+import { registerCampusVideo } from './campus-video.ts'
+import { registerDiet } from './diet.ts'
 import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
 import { registerRecordsCount } from './records-count.ts'
@@ -21,4 +24,7 @@ export const apiRoutes: RegisterRoutes[] = [
   registerUpload,
   registerStudents,
   registerLifeRecords,
+  registerAlbums,
+  registerDiet,
+  registerCampusVideo,
 ]

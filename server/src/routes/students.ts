@@ -2,19 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import {
-  classScope,
-  classroomsOf,
-  guardiansOf,
-  listChildren,
-  pickableClasses,
-  type GuardianRow,
-} from '../data/children.ts'
+import { classScope, guardiansOf, listChildren, pickableClasses, type GuardianRow } from '../data/children.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { ok } from '../http/envelope.ts'
 import { dateText } from '../http/time.ts'
 import { optionalInt, optionalText } from '../http/validate.ts'
 import { LIFE_RECORD_NAMES } from '../menus/catalogue.ts'
+import { roomsWithCameras } from '../data/campus-video.ts'
 
 /**
  * Large enough that a whole school comes in the first page (a teacher without classes of their own
@@ -104,6 +98,7 @@ export function registerStudents(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/api/select/classroom', async (req) => {
     const me = schoolOf(req)
-    return ok(await classroomsOf(db, me.schoolId))
+    // the life records read id and name; campus video also reads the hours and the camera
+    return ok(await roomsWithCameras(db, me.schoolId))
   })
 }

@@ -41,7 +41,7 @@ const albums: Migration = {
       .addColumn('role', 'text', (c) => c.notNull())
       .addColumn('member_id', 'integer', (c) => c.notNull())
       .addColumn('read_at', TIME, (c) => c.notNull())
-      .addPrimaryKey('article_reads_pk', ['school_id', 'role', 'member_id', 'article_id'])
+      .addPrimaryKeyConstraint('article_reads_pk', ['school_id', 'role', 'member_id', 'article_id'])
       .execute()
 
     await withId(db.schema.createTable('article_signups'), dialect)
@@ -63,11 +63,7 @@ const albums: Migration = {
         .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.id'))
         .addColumn('created_at', TIME, (c) => c.notNull())
         .execute()
-      await db.schema
-        .createIndex(`${table}_list`)
-        .on(table)
-        .columns(['school_id', 'created_at', 'id'])
-        .execute()
+      await db.schema.createIndex(`${table}_list`).on(table).columns(['school_id', 'created_at', 'id']).execute()
     }
 
     await withId(db.schema.createTable('diet_weeks'), dialect)
