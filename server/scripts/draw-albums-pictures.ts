@@ -122,6 +122,12 @@ const symVideoAdd = (c: string) => `
 <path d="M40 48 L60 61 L40 74 Z" fill="${c}"/>
 <circle cx="26" cy="96" r="15" fill="${WHITE}"/><path d="M26 88 V104 M18 96 H34" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`
 
+const symFilm = (c: string) => `
+<rect x="14" y="24" width="92" height="72" rx="12" fill="${WHITE}"/>
+${[0, 1, 2, 3].map((i) => `<rect x="${24 + i * 22}" y="30" width="12" height="8" rx="2" fill="${light(c, 0.45)}"/><rect x="${24 + i * 22}" y="82" width="12" height="8" rx="2" fill="${light(c, 0.45)}"/>`).join('')}
+<rect x="22" y="44" width="76" height="32" rx="4" fill="${light(c, 0.6)}"/>
+<path d="M52 48 L72 60 L52 72 Z" fill="${c}"/>`
+
 const symMonitor = (c: string) => `
 <rect x="14" y="22" width="92" height="64" rx="10" fill="${WHITE}"/>
 <rect x="22" y="30" width="76" height="48" rx="5" fill="${light(c, 0.5)}"/>
@@ -310,6 +316,7 @@ const JOBS: Job[] = []
 const add = (path: string, svg: string, thumb = false) => JOBS.push({ path, svg, thumb })
 
 add('server/static/image/photo.png', tileSvg(160, PINK, symAlbum(PINK)))
+add('server/static/image/video.png', tileSvg(160, TEAL, symFilm(TEAL)))
 add('server/static/image/home_page/photos.png', roundSvg(160, LAV, symPictures(LAV)))
 add('server/static/image/home_page/videoadd.png', roundSvg(160, ORANGE, symVideoAdd(ORANGE)))
 add('server/static/image/icon/monitor.png', roundSvg(160, INDIGO, symMonitor(INDIGO)))

@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeCampus, type Campus } from './helpers.ts'
 
@@ -110,6 +111,22 @@ describe('posting', () => {
     expect(first).toMatchObject({ title: '新的照片', content: '今天很开心', files: [a, b] })
     expect(first.thumbs).toEqual(['upload/20261222/aaaa1111.thumb.webp', 'upload/20261222/bbbb2222.thumb.webp'])
     expect(first.teacher_id).toBe((await c.post('/api/index/getMySchools', {}, teacher)).data.hasSchools[0].id)
+  })
+
+  it('keeps a reduced copy of each posted picture beside it', async () => {
+    const path = 'upload/20261222/cccc3333.jpg'
+    const file = join(c.dataDir, 'objects', path)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#6eaae0' } })
+        .jpeg()
+        .toBuffer(),
+    )
+    expect((await post({ files: [path] })).code).toBe(1)
+    const thumb = join(c.dataDir, 'objects', 'upload/20261222/cccc3333.thumb.webp')
+    expect(existsSync(thumb)).toBe(true)
+    expect(await sharp(thumb).metadata()).toMatchObject({ format: 'webp', width: 360, height: 270 })
   })
 
   it("posts two videos to a child's album, which follows the child's class", async () => {

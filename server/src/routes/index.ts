@@ -6,6 +6,7 @@ import { registerCampusVideo } from './campus-video.ts'
 import { registerDiet } from './diet.ts'
 import { registerLifeRecords } from './life-records.ts'
 import { registerLogin } from './login.ts'
+import { registerOssPolicy } from './oss-policy.ts'
 import { registerRecordsCount } from './records-count.ts'
 import { registerSchools } from './schools.ts'
 import { registerStudents } from './students.ts'
@@ -22,6 +23,7 @@ export const apiRoutes: RegisterRoutes[] = [
   registerUser,
   registerRecordsCount,
   registerUpload,
+  registerOssPolicy,
   registerStudents,
   registerLifeRecords,
   registerAlbums,
