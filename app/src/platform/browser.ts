@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { browserDownload } from './download'
 import { createEvents } from './events'
+import { browserLazy } from './lazy'
 import { consoleLog } from './log'
 import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
@@ -217,5 +218,6 @@ export function createBrowserPlatform(
     permission: browserPermission,
     download: browserDownload,
     stream: browserStream,
+    lazy: browserLazy(),
   }
 }

@@ -1,6 +1,7 @@
-// Test doubles of the download and stream ports: every download and stream is recorded, and a
-// test decides how a download goes.
+// Test doubles of the download, stream and lazy-loading ports: every download and stream is
+// recorded, a test decides how a download goes and when watched pictures come near the screen.
 import type { DownloadKind, DownloadPort } from './download'
+import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
 
 type DownloadRun = (o: { url: string; kind: DownloadKind; onProgress?: (percent: number) => void }) => unknown
@@ -23,9 +24,28 @@ export function createTestPlayback() {
       return () => void (entry.stopped = true)
     },
   }
+  /** Watched elements not yet near the screen; with `near` true (the default) they are shown at once. */
+  const watched = new Map<Element, () => void>()
+  const lazySettings = { near: true }
+  const lazy: LazyPort = {
+    whenNear(el, show) {
+      if (lazySettings.near) show()
+      else watched.set(el, show)
+      return () => void watched.delete(el)
+    },
+  }
   return {
     download,
     stream,
+    lazy,
+    lazySettings,
+    watched,
+    /** As if the user scrolled every watched element into view. */
+    scrollAllNear() {
+      const shows = [...watched.values()]
+      watched.clear()
+      shows.forEach((show) => show())
+    },
     downloads,
     streams,
     /** How downloads go: return a promise that rejects to fail one; `onProgress` reports along the way. */

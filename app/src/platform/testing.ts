@@ -181,6 +181,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     permission: mediaDouble.permission,
     download: playback.download,
     stream: playback.stream,
+    lazy: playback.lazy,
   }
 
   return {

@@ -2,6 +2,7 @@
 // test double; pages reach them only through the mixin, the request layer and this layer.
 import type { Component } from 'vue'
 import type { DownloadPort } from './download'
+import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
 
 export type Query = Record<string, string>
@@ -241,4 +242,5 @@ export interface Platform {
   permission: PermissionPort
   download: DownloadPort
   stream: StreamPort
+  lazy: LazyPort
 }

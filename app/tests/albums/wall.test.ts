@@ -172,15 +172,18 @@ describe('rights', () => {
 })
 
 describe('media', () => {
-  it('pictures load lazily at thumbnail size and fall back to the original without one', async () => {
+  it('pictures load only once near the screen, at thumbnail size, and fall back to the original', async () => {
+    app.playback.lazySettings.near = false
     app.on(PUBLIC, pageOf([entry(1, ME, ['upload/a.jpg', 'upload/b.jpg'])]))
     await app.open(WALL)
-    const imgs = all<HTMLImageElement>('.picture-strip__img')
-    expect(imgs.map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy'])
-    expect(imgs[0].getAttribute('src')).toBe(`${baseImgUrl}/upload/a.thumb.webp`)
-    imgs[1].dispatchEvent(new Event('error'))
+    const srcs = () => all<HTMLImageElement>('.picture-strip__img').map((i) => i.getAttribute('src'))
+    expect(srcs()).toEqual([null, null])
+    app.playback.scrollAllNear()
     await flush()
-    expect(all<HTMLImageElement>('.picture-strip__img')[1].getAttribute('src')).toBe(`${baseImgUrl}/upload/b.jpg`)
+    expect(srcs()).toEqual([`${baseImgUrl}/upload/a.thumb.webp`, `${baseImgUrl}/upload/b.thumb.webp`])
+    all<HTMLImageElement>('.picture-strip__img')[1].dispatchEvent(new Event('error'))
+    await flush()
+    expect(srcs()).toEqual([`${baseImgUrl}/upload/a.thumb.webp`, `${baseImgUrl}/upload/b.jpg`])
   })
 
   it('a tapped picture opens the preview over that entry at full size, from the tapped one', async () => {
