@@ -1,21 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
+/**
+ * The moment the server's clock starts at: 10:00 of the school's day (Shanghai), so the day does
+ * not change while the tests run. Close to midnight it is the next day's, which the phone reaches
+ * by the time a test starts.
+ */
+export function testClockStart(nowMs = Date.now()): string {
+  const shanghai = nowMs + 8 * 3600_000
+  const toMidnight = 86_400_000 - (shanghai % 86_400_000)
+  const day = new Date(shanghai + (toMidnight < 10 * 60_000 ? 86_400_000 : 0)).toISOString().slice(0, 10)
+  return `${day}T10:00:00+08:00`
 }
 
 export interface RunningServer {
@@ -26,25 +26,36 @@ export interface RunningServer {
 
 /** The real school server on a fresh, seeded database, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
   const child: ChildProcess = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        // a free port of the server's own choosing, read back from its first line
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'test',
+        TEST_NOW: testClockStart(),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
   let output = ''
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60_000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
-      if (output.includes('Campus server ready')) {
+      const ready = /Campus server ready: open (http:\/\/\S+?)\/?\s/.exec(output)
+      if (ready) {
         clearTimeout(timer)
-        resolve()
+        resolve(ready[1])
       }
     }
     child.stdout!.on('data', onData)
@@ -55,7 +66,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     })
   })
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
     async stop() {
       if (child.exitCode === null) {

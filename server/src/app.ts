@@ -111,7 +111,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     api.addHook('preValidation', (req, _reply, done) => {
       done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)
     })
-    for (const register of apiRoutes) register(api, ctx)
+    for (const routes of apiRoutes) await api.register(routes)
   })
   app.register(async (bucket) => {
     await acceptForms(bucket)

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
 import type { CameraProvider } from './media/cameras.ts'
@@ -32,3 +33,9 @@ export interface AppContext {
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)
+
+/**
+ * A module's /api routes: a Fastify plugin registered inside the api scope, which checks the
+ * session and school of every route first. The shared context is `app.campus`.
+ */
+export type RoutePlugin = FastifyPluginAsync

@@ -1,21 +1,30 @@
+import type { AddressInfo } from 'node:net'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
 import { loadSettings } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
+import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
+import { keepStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 const settings = loadSettings(process.env)
+const now = serverClock(process.env)
 const { db, close } = await openDatabaseFor(settings)
 const seeded = await seedIfEmpty(db, {
   password: settings.demoPassword,
   timeZone: settings.timeZone,
   objectsDir: defaultPaths(settings).objectsDir,
+  nowSeconds: Math.floor(now() / 1000),
 })
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
-const app = buildApp({ settings, db, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
-app.addHook('onClose', close)
+const app = buildApp({ settings, db, now, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
+const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
+app.addHook('onClose', async () => {
+  stopUpkeep()
+  await close()
+})
 
 const stop = async () => {
   await app.close()
@@ -25,7 +34,9 @@ process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
 
 await app.listen({ host: settings.host, port: settings.port })
-const addresses = listenAddresses(settings.host, settings.port)
+// PORT=0 takes a free port: tell the one taken
+const { port } = app.server.address() as AddressInfo
+const addresses = listenAddresses(settings.host, port)
 console.log(`Campus server ready: open ${addresses[0]}`)
 for (const other of addresses.slice(1)) console.log(`  on a phone on the same network: ${other}`)
 if (addresses.length === 1 && settings.host.startsWith('127.')) {

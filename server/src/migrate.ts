@@ -3,6 +3,7 @@
 import { loadSettings } from '../../config/settings.ts'
 import { defaultPaths } from './app.ts'
 import { openDatabaseFor } from './db/open.ts'
+import { refreshStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 const settings = loadSettings(process.env)
@@ -13,6 +14,7 @@ try {
     timeZone: settings.timeZone,
     objectsDir: defaultPaths(settings).objectsDir,
   })
+  await refreshStatistics(db)
   console.log(seeded ? 'Database up to date; seeded the demo campus.' : 'Database up to date.')
 } finally {
   await close()

@@ -13,6 +13,7 @@ import { openDatabase, type Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import { seedDemo, seedIfEmpty } from '../src/seed/index.ts'
+import { openTestDatabase } from './test-database.ts'
 
 const TSX = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
 const MIGRATE = fileURLToPath(new URL('../src/migrate.ts', import.meta.url))
@@ -110,7 +111,7 @@ describe('database', () => {
   }, 60_000)
 
   it('keeps menu ids and grants when the catalogue is synced again', async () => {
-    const { db, close } = await openDatabase({ file: ':memory:' })
+    const { db, close } = await openTestDatabase()
     const entries = () =>
       db.selectFrom('menu_entries').select(['id', 'path', 'name', 'parent_id']).orderBy('id').execute()
     const before = await entries()
@@ -124,13 +125,13 @@ describe('database', () => {
 
   it('copies the demo photos it finds and tolerates missing ones', async () => {
     const dir = tempDir()
-    const bare = await openDatabase({ file: ':memory:' })
+    const bare = await openTestDatabase()
     const demo = await seedDemo(bare.db, { ...seedOpts(dir), assetsDir: join(dir, 'no-assets') })
     expect(demo.children.map((k) => k.length)).toEqual([8, 8, 8, 6])
     expect(await bare.db.selectFrom('children').select('id').where('image', '<>', '').execute()).toEqual([])
     await bare.close()
 
-    const withPhotos = await openDatabase({ file: ':memory:' })
+    const withPhotos = await openTestDatabase()
     await seedDemo(withPhotos.db, seedOpts(dir))
     const rows = await withPhotos.db.selectFrom('children').select(['image', 'sex']).orderBy('id').execute()
     // odd photos are drawn as boys, even ones as girls

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from '../../config/settings.ts'
 import { buildApp } from '../src/app.ts'
 import type { Paths } from '../src/context.ts'
-import { openDatabase, type Database } from '../src/db/database.ts'
+import type { Database } from '../src/db/database.ts'
 import { seedDemo, type DemoCampus } from '../src/seed/index.ts'
+import { openTestDatabase } from './test-database.ts'
 
 export const PASSWORD = 'demo1234'
 /** Where the test clock of every campus starts. */
@@ -36,7 +37,7 @@ export async function makeCampus(
 ): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
-  const opened = await openDatabase({ file: ':memory:' })
+  const opened = await openTestDatabase()
   const { db } = opened
   const clock = { ms: startMs }
   const demo = await seedDemo(db, {

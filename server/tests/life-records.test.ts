@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database.ts'
 import { DEVELOP_CHECKLIST } from '../src/db/migrations/002-life-records.ts'
 import { makeCampus, START_MS, type Campus } from './helpers.ts'
+import { openTestDatabase } from './test-database.ts'
 
 // The test clock stands at 2026-12-22 10:00 in Shanghai.
 const NOW = Math.floor(START_MS / 1000)
@@ -510,7 +510,7 @@ describe('development checklist', () => {
   })
 
   it('comes with the database itself, so a campus without the demo data has it too', async () => {
-    const { db, close } = await openDatabase({ file: ':memory:' })
+    const { db, close } = await openTestDatabase()
     try {
       expect(await db.selectFrom('accounts').select('id').execute()).toEqual([])
       const rows = await db

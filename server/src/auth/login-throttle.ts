@@ -65,6 +65,8 @@ async function beginCheck(db: Executor, key: string, now: number): Promise<{ wai
 
 async function endCheck(db: Executor, key: string, checkId: number, valid: boolean, now: number): Promise<void> {
   await transaction(db, async (tx) => {
+    // turning a running check into a failure must not fall between a lock check's two counts
+    await lockUntilCommit(tx, `login:${key}`)
     const check = await tx
       .deleteFrom('login_checks')
       .where('id', '=', checkId)

@@ -111,14 +111,19 @@ export async function listChildren(db: Executor, me: SchoolContext, f: ChildFilt
     )
     .where(childScope(me))
   if (f.classId !== undefined) q = q.where('c.class_id', '=', f.classId)
-  else if (f.classIds) q = f.classIds.length > 0 ? q.where('c.class_id', 'in', f.classIds) : q.where(sql<boolean>`1 = 0`)
+  else if (f.classIds)
+    q = f.classIds.length > 0 ? q.where('c.class_id', 'in', f.classIds) : q.where(sql<boolean>`1 = 0`)
   if (f.name) {
     // a plain substring, as typed: no pattern characters
     const find = dialectOf(db) === 'postgres' ? 'strpos' : 'instr'
     q = q.where((eb) => eb(eb.fn<number>(find, ['c.name', eb.val(f.name)]), '>', 0))
   }
   const page = await paginate(
-    q.orderBy(sql`cl.id is null`).orderBy('cl.sort').orderBy('cl.id').orderBy('c.id'),
+    q
+      .orderBy(sql`cl.id is null`)
+      .orderBy('cl.sort')
+      .orderBy('cl.id')
+      .orderBy('c.id'),
     f.page,
     f.perPage,
   )

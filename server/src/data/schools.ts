@@ -1,6 +1,6 @@
 import type { SchoolContext } from '../auth/access.ts'
 import type { Executor } from '../db/schema.ts'
-import { transaction } from '../db/executor.ts'
+import { lockUntilCommit, transaction } from '../db/executor.ts'
 import { MENU_CATALOGUE, type CatalogueEntry } from '../menus/catalogue.ts'
 
 // Schools, the caller's memberships at them, and the menu entries a teacher is granted there.
@@ -16,24 +16,30 @@ export interface SchoolOfMember {
 }
 
 /** The schools where the account has a membership in this role, in the schools' order. */
-export async function schoolsOf(db: Executor, accountId: number, role: 'teacher' | 'parent'): Promise<SchoolOfMember[]> {
-  return db
-    // both membership tables have the columns read here
-    .selectFrom((role === 'teacher' ? 'teachers as m' : 'parents as m') as 'teachers as m')
-    .innerJoin('schools as s', 's.id', 'm.school_id')
-    .select([
-      's.id as school_id',
-      's.name as school_name',
-      's.logo as school_logo',
-      's.show_classroom',
-      's.show_growup',
-      'm.id',
-      'm.real_name',
-    ])
-    .where('m.account_id', '=', accountId)
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .execute()
+export async function schoolsOf(
+  db: Executor,
+  accountId: number,
+  role: 'teacher' | 'parent',
+): Promise<SchoolOfMember[]> {
+  return (
+    db
+      // both membership tables have the columns read here
+      .selectFrom((role === 'teacher' ? 'teachers as m' : 'parents as m') as 'teachers as m')
+      .innerJoin('schools as s', 's.id', 'm.school_id')
+      .select([
+        's.id as school_id',
+        's.name as school_name',
+        's.logo as school_logo',
+        's.show_classroom',
+        's.show_growup',
+        'm.id',
+        'm.real_name',
+      ])
+      .where('m.account_id', '=', accountId)
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .execute()
+  )
 }
 
 /**
@@ -42,6 +48,8 @@ export async function schoolsOf(db: Executor, accountId: number, role: 'teacher'
  */
 export async function syncMenuCatalogue(db: Executor, catalogue: CatalogueEntry[] = MENU_CATALOGUE): Promise<void> {
   await transaction(db, async (tx) => {
+    // servers starting together take turns, so the second finds the first one's entries
+    await lockUntilCommit(tx, 'menu-catalogue')
     const known = new Map(
       (await tx.selectFrom('menu_entries').select(['id', 'path', 'name', 'parent_id', 'perms', 'sort']).execute()).map(
         (r) => [`${r.path}\n${r.name}`, r],
@@ -58,7 +66,11 @@ export async function syncMenuCatalogue(db: Executor, catalogue: CatalogueEntry[
           id = found.id
           // unchanged entries are not written, so a start with several processes writes nothing
           if (found.parent_id !== parentId || found.perms !== perms || found.sort !== sort) {
-            await tx.updateTable('menu_entries').set({ parent_id: parentId, perms, sort }).where('id', '=', id).execute()
+            await tx
+              .updateTable('menu_entries')
+              .set({ parent_id: parentId, perms, sort })
+              .where('id', '=', id)
+              .execute()
           }
         } else {
           const row = await tx

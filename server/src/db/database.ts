@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type DialectAdapter,
+  type LogEvent,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
@@ -38,13 +39,15 @@ export interface DatabaseTarget {
   migrate?: boolean
   /** PostgreSQL pool size per process. */
   poolSize?: number
+  /** Called with every query run (its text and values), e.g. to examine their plans. */
+  onQuery?: (query: CompiledQuery) => void
 }
 
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
 /** Opens the database (PostgreSQL when the url says so, else the SQLite file) and brings it up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
-  const opened = isPostgresUrl(target.url) ? openPostgres(target.url, target.poolSize) : openSqlite(target.file)
+  const opened = isPostgresUrl(target.url) ? openPostgres(target.url, target) : openSqlite(target.file, target)
   if (target.migrate !== false) {
     try {
       await migrateToLatest(opened.db)
@@ -55,6 +58,15 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDataba
     }
   }
   return opened
+}
+
+const logOf = (target: DatabaseTarget) => {
+  const { onQuery } = target
+  return onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query)
+      }
+    : undefined
 }
 
 // ---- SQLite
@@ -114,14 +126,17 @@ function cachingConnection(raw: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
-function openSqlite(file = ':memory:'): OpenedDatabase {
+function openSqlite(file = ':memory:', target: DatabaseTarget = {}): OpenedDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachingConnection(raw) }) })
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: cachingConnection(raw) }),
+    log: logOf(target),
+  })
   return {
     db,
     dialect: 'sqlite',
@@ -149,8 +164,12 @@ const pgTypes = {
   },
 }
 
-function openPostgres(url: string, poolSize = 10): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: target.poolSize ?? 10,
+    types: pgTypes as pg.CustomTypesConfig,
+  })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

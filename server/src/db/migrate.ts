@@ -19,7 +19,13 @@ export async function migrateToLatest(db: Database): Promise<string[]> {
   for (const [name, m] of Object.entries(migrations)) {
     list[name] = { up: done.has(name) ? async () => {} : (tx) => m.up(tx, dialect) }
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } })
+  // on PostgreSQL the migrator's own tables go in the schema the connection works in, so that
+  // databases kept side by side in schemas of one database each have their own
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
+      : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => list }, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
   addEntry,
@@ -49,7 +48,8 @@ function reply(page: Page<AlbumEntry>, me: SchoolContext) {
   })
 }
 
-export function registerAlbums(app: FastifyInstance, ctx: AppContext): void {
+export const albumRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   async function wall(me: SchoolContext, body: Body) {

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { schoolClassName } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'
@@ -24,7 +23,8 @@ const PLAN_PICTURES = 3
 const classFilter = async (ctx: AppContext, me: SchoolContext) =>
   me.role === 'parent' ? (await pickableClasses(ctx.db, me)).map((c) => c.id) : undefined
 
-export function registerArticles(app: FastifyInstance, ctx: AppContext): void {
+export const articleRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/article/lists', async (req) => {

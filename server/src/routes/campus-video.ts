@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { schoolOf } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { cameraOfSchool } from '../data/campus-video.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
@@ -8,7 +7,8 @@ import { optionalText } from '../http/validate.ts'
 import { demoCameras } from '../media/cameras.ts'
 import { objectBaseUrl } from './upload.ts'
 
-export function registerCampusVideo(app: FastifyInstance, ctx: AppContext): void {
+export const campusVideoRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
   const cameras = ctx.cameras ?? demoCameras
 

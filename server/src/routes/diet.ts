@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { requireTeacher, schoolOf } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { schoolClassName } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'
@@ -17,7 +16,8 @@ import { objectBaseUrl } from './upload.ts'
 export const DIET_MENU = 'detailPage/nutritionalDiet/index'
 const MENU_PICTURES = 3
 
-export function registerDiet(app: FastifyInstance, ctx: AppContext): void {
+export const dietRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   // Daily menus page by page; every reply carries the school's weekly menus too.

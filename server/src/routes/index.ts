@@ -1,32 +1,36 @@
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.ts'
-import { registerAlbums } from './albums.ts'
-import { registerArticles } from './articles.ts'
-import { registerCampusVideo } from './campus-video.ts'
-import { registerDiet } from './diet.ts'
-import { registerLifeRecords } from './life-records.ts'
-import { registerLogin } from './login.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
+import { albumRoutes } from './albums.ts'
+import { articleRoutes } from './articles.ts'
+import { campusVideoRoutes } from './campus-video.ts'
+import { dietRoutes } from './diet.ts'
+import { lifeRecordRoutes } from './life-records.ts'
+import { loginRoutes } from './login.ts'
 import { registerOssPolicy } from './oss-policy.ts'
-import { registerRecordsCount } from './records-count.ts'
-import { registerSchools } from './schools.ts'
-import { registerStudents } from './students.ts'
+import { recordsCountRoutes } from './records-count.ts'
+import { schoolRoutes } from './schools.ts'
+import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
-import { registerUser } from './user.ts'
+import { userRoutes } from './user.ts'
 
-export type RegisterRoutes = (app: FastifyInstance, ctx: AppContext) => void
+/** A module still written as a register function, as a plugin. */
+const asPlugin =
+  (register: (app: FastifyInstance, ctx: AppContext) => void): RoutePlugin =>
+  async (app) =>
+    register(app, app.campus)
 
 /** The /api/ modules; each answers envelopes behind the session and school check. Add new modules here. */
-export const apiRoutes: RegisterRoutes[] = [
-  registerLogin,
-  registerSchools,
-  registerArticles,
-  registerUser,
-  registerRecordsCount,
-  registerUpload,
-  registerOssPolicy,
-  registerStudents,
-  registerLifeRecords,
-  registerAlbums,
-  registerDiet,
-  registerCampusVideo,
+export const apiRoutes: RoutePlugin[] = [
+  loginRoutes,
+  schoolRoutes,
+  articleRoutes,
+  userRoutes,
+  recordsCountRoutes,
+  asPlugin(registerUpload),
+  asPlugin(registerOssPolicy),
+  studentRoutes,
+  lifeRecordRoutes,
+  albumRoutes,
+  dietRoutes,
+  campusVideoRoutes,
 ]

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass } from '../data/children.ts'
 import { addRecord, checklistOf, findRecord, listRecords } from '../data/life-records.ts'
@@ -36,7 +35,8 @@ async function readableChild(db: Executor, me: SchoolContext, id: number): Promi
   else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
 }
 
-export function registerLifeRecords(app: FastifyInstance, ctx: AppContext): void {
+export const lifeRecordRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   for (const kind of KINDS) {

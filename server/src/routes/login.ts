@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify'
 import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts'
-import { nowSeconds, type AppContext } from '../context.ts'
+import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { createSession, findAccount, loginModeOf } from '../data/accounts.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { requiredText } from '../http/validate.ts'
 
-export function registerLogin(app: FastifyInstance, ctx: AppContext): void {
+export const loginRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/login/account', { config: { access: 'public' } }, async (req) => {

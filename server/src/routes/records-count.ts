@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, type SchoolContext } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 
 // The tab bar's two badges. The material and message modules register their counters
 // with ctx.openItems.add(kind, counter); until then both counts are 0.
 
-export function registerRecordsCount(app: FastifyInstance, ctx: AppContext): void {
+export const recordsCountRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const counts = async (me: SchoolContext) => {
     const [material, message] = await Promise.all([
       ctx.openItems.count('material', ctx.db, me),

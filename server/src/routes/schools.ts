@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { accountOf, requireTeacher } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { schoolsOf, teacherMenuTree } from '../data/schools.ts'
 import { ok } from '../http/envelope.ts'
 
@@ -36,7 +35,8 @@ const schoolListReply = {
   },
 } as const
 
-export function registerSchools(app: FastifyInstance, ctx: AppContext): void {
+export const schoolRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   // 'account': the stored school may be of the other role, or none yet.

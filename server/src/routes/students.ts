@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { classScope, guardiansOf, listChildren, pickableClasses, type GuardianRow } from '../data/children.ts'
 import { bodyOf, type Body } from '../http/body.ts'
@@ -83,7 +82,8 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
   })
 }
 
-export function registerStudents(app: FastifyInstance, ctx: AppContext): void {
+export const studentRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/student/babylist', async (req) => babyList(ctx, requireTeacher(req), bodyOf(req)))

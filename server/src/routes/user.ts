@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../auth/access.ts'
 import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
-import { nowSeconds, type AppContext } from '../context.ts'
+import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { accountById, changePassword } from '../data/accounts.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { requiredPassword } from '../http/validate.ts'
 
-export function registerUser(app: FastifyInstance, ctx: AppContext): void {
+export const userRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   const { db } = ctx
 
   app.post('/api/user/changePassword', { config: { access: 'account' } }, async (req) => {

@@ -2,6 +2,7 @@ import type { Migration } from './columns.ts'
 import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
+import listIndexes from './004-list-indexes.ts'
 import albums from './013-albums.ts'
 
 export type { Migration } from './columns.ts'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
+  '004-list-indexes': listIndexes,
   '013-albums': albums,
 }
 

@@ -1,0 +1,264 @@
+// Every list query of the data modules, run against a school of 250 children with 200 days of
+// every record kind, must find its rows through an index: no query reads all of a school's records.
+import { CompiledQuery, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { SchoolContext } from '../src/auth/access.ts'
+import { lockRemaining } from '../src/auth/login-throttle.ts'
+import { childVisible } from '../src/auth/rights.ts'
+import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
+import { listPersonal, listWall, publicEntryPoster } from '../src/data/albums.ts'
+import { findArticle, listArticlesFor, signupOf } from '../src/data/articles.ts'
+import { cameraOfSchool, roomsWithCameras } from '../src/data/campus-video.ts'
+import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
+import { listPlans } from '../src/data/teaching-plans.ts'
+import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
+import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
+import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
+import { dialectOf, transaction } from '../src/db/executor.ts'
+import type { Database } from '../src/db/schema.ts'
+import { refreshStatistics } from '../src/db/upkeep.ts'
+import { seedLargeCampus, type LargeCampus } from '../src/seed/large-campus.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { freshDatabase, onPostgres } from './test-database.ts'
+
+const NOW = Math.floor(Date.UTC(2026, 11, 22, 2) / 1000)
+const TODAY = '2026-12-22'
+
+/** Tables a school owns and whose rows grow with it; the menu catalogue is shared and small. */
+const SCHOOL_TABLES = [
+  'life_records',
+  'children',
+  'child_parents',
+  'parents',
+  'teachers',
+  'classes',
+  'teacher_classes',
+  'teacher_menus',
+  'classrooms',
+  'articles',
+  'album_entries',
+  'article_details',
+  'article_reads',
+  'article_signups',
+  'teaching_plans',
+  'diet_menus',
+  'diet_weeks',
+  'classroom_cameras',
+  'sessions',
+  'login_failures',
+  'login_checks',
+  'accounts',
+]
+
+let db: Database
+let close: () => Promise<void>
+let large: LargeCampus
+let queries: CompiledQuery[] | undefined
+let teacher: SchoolContext
+let parent: SchoolContext
+let token: string
+
+beforeAll(async () => {
+  if (onPostgres) {
+    const fresh = await freshDatabase()
+    const opened = await openDatabase({ url: fresh.url, poolSize: 2, onQuery: (q) => queries?.push(q) })
+    db = opened.db
+    close = async () => {
+      await opened.close()
+      await fresh.drop()
+    }
+  } else {
+    const opened = await openDatabase({ file: ':memory:', onQuery: (q) => queries?.push(q) })
+    db = opened.db
+    close = opened.close
+  }
+  large = await seedLargeCampus(db, { password: 'pw1234', timeZone: 'Asia/Shanghai', nowSeconds: NOW })
+  // schools beside it, as in a school group: its children are not the whole table
+  for (const tag of ['east', 'west'])
+    await seedLargeCampus(db, { password: 'pw1234', timeZone: 'Asia/Shanghai', nowSeconds: NOW, days: 2, tag })
+  const member = async (table: 'teachers' | 'parents', account: string) =>
+    db
+      .selectFrom(`${table} as m` as 'teachers as m')
+      .innerJoin('accounts as a', 'a.id', 'm.account_id')
+      .select(['m.id', 'm.account_id', 'm.real_name'])
+      .where('a.account', '=', account)
+      .executeTakeFirstOrThrow()
+  const t = await member('teachers', large.teacherAccount)
+  const p = await member('parents', large.parentAccount)
+  const base = { sessionId: 0, schoolId: large.schoolId, timeZone: 'Asia/Shanghai' }
+  teacher = { ...base, role: 'teacher', accountId: t.account_id, memberId: t.id, realName: t.real_name }
+  parent = { ...base, role: 'parent', accountId: p.account_id, memberId: p.id, realName: p.real_name }
+  token = await createSession(db, t.account_id, NOW)
+}, 300_000)
+afterAll(() => close?.())
+
+/** The queries a data function runs. */
+async function queriesOf(run: () => Promise<unknown>): Promise<CompiledQuery[]> {
+  queries = []
+  await run()
+  const ran = queries!
+  queries = undefined
+  return ran
+}
+
+interface PlanStep {
+  table: string
+  /** what bounds the rows read: the index condition, or '' for a scan of the whole table */
+  bound: string
+}
+
+async function sqlitePlan(q: CompiledQuery): Promise<PlanStep[]> {
+  const { rows } = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
+  )
+  const aliases = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+  if (process.env.SHOW_PLANS)
+    console.log(
+      q.sql,
+      rows.map((r) => r.detail),
+    )
+  return rows.flatMap(({ detail }) => {
+    const m = /^(SCAN|SEARCH) (\w+)(?: AS \w+)?(.*)$/.exec(detail)
+    if (!m) return []
+    const table = aliases.get(m[2]) ?? m[2]
+    const using = /\((.*)\)/.exec(m[3])
+    // a covering index read from end to end is a scan too
+    return [{ table, bound: m[1] === 'SEARCH' && using ? using[1] : '' }]
+  })
+}
+
+async function postgresPlan(q: CompiledQuery): Promise<PlanStep[]> {
+  return transaction(db, async (tx) => {
+    // with scans and whole-table joins made as dear as can be, a scan still chosen means no index
+    // fits (the planner rightly prefers them on tables this small)
+    await sql`set local enable_seqscan = off`.execute(tx)
+    await sql`set local enable_hashjoin = off`.execute(tx)
+    await sql`set local enable_mergejoin = off`.execute(tx)
+    const { rows } = await tx.executeQuery<{ 'QUERY PLAN': any }>(
+      CompiledQuery.raw(`explain (format json) ${q.sql}`, [...q.parameters]),
+    )
+    const steps: PlanStep[] = []
+    const walk = (node: any) => {
+      if (node['Relation Name']) {
+        const scan = node['Node Type'] === 'Seq Scan'
+        steps.push({
+          table: node['Relation Name'],
+          bound: scan ? '' : (node['Index Cond'] ?? node['Recheck Cond'] ?? ''),
+        })
+      }
+      if (node['Node Type'] === 'Bitmap Index Scan') {
+        steps.push({ table: node['Index Name'].replace(/_[a-z]+$/, ''), bound: node['Index Cond'] ?? '' })
+      }
+      for (const child of node.Plans ?? []) walk(child)
+    }
+    walk(rows[0]['QUERY PLAN'][0].Plan)
+    return steps
+  })
+}
+
+/** Why a plan reads more than it must, or '' when every step is bounded by an index. */
+function faultOf(steps: PlanStep[]): string {
+  for (const { table, bound } of steps) {
+    if (!SCHOOL_TABLES.includes(table)) continue
+    // ANY(x) is a skip-scan: the whole index read, x by x
+    if (bound === '' || /ANY\(/.test(bound)) return `scans ${table}`
+    // a child's records are bounded by the child: the school alone is all of the school's records
+    if (table === 'life_records' && !/child_id|\bid\b|rowid/.test(bound)) return `reads life_records by ${bound}`
+  }
+  return ''
+}
+
+const cases: [string, () => Promise<unknown>][] = [
+  ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId)],
+  ['session lookup without a school', () => findSessionAt(db, token, NOW, 'teacher', undefined)],
+  ['login mode', () => loginModeOf(db, teacher.accountId)],
+  ['login lock', () => lockRemaining(db, 'large-teacher', NOW)],
+  ['schools of a teacher', () => schoolsOf(db, teacher.accountId, 'teacher')],
+  ['menu tree', () => teacherMenuTree(db, teacher.memberId)],
+  ['menu right', () => hasMenu(db, teacher, 'detailPage/life/study_list', '学习记录')],
+  ['classes of a teacher', () => classScope(db, teacher)],
+  ['classes of a parent', () => classScope(db, parent)],
+  [
+    'child list of a class, done marks of today',
+    () =>
+      listChildren(db, teacher, {
+        classIds: [large.classes[0]],
+        doneOn: { kind: 1, day: TODAY },
+        page: 1,
+        perPage: 1000,
+      }),
+  ],
+  [
+    'child list of the whole school',
+    () => listChildren(db, teacher, { doneOn: { kind: 4, day: TODAY }, page: 1, perPage: 1000 }),
+  ],
+  ['child list by name', () => listChildren(db, teacher, { name: '孩子3', page: 1, perPage: 1000 })],
+  [
+    'child list of a parent',
+    () => listChildren(db, parent, { doneOn: { kind: 2, day: TODAY }, page: 1, perPage: 1000 }),
+  ],
+  ['guardians', () => guardiansOf(db, large.children[0])],
+  ['a child', () => findChild(db, large.schoolId, large.children[4][7])],
+  ['a parent sees a child', () => childVisible(db, parent, large.children[0][0])],
+  [
+    "a child's records",
+    () => listRecords(db, { schoolId: large.schoolId, childId: large.children[5][3], kind: 1, page: 1, perPage: 50 }),
+  ],
+  [
+    "a child's records of one day",
+    () =>
+      listRecords(db, {
+        schoolId: large.schoolId,
+        childId: large.children[5][3],
+        kind: 3,
+        day: TODAY,
+        page: 1,
+        perPage: 50,
+      }),
+  ],
+  ['a record', () => findRecord(db, large.schoolId, 2, 12345)],
+  ['articles', () => listArticlesFor(db, teacher, { page: 1 })],
+  ['articles of a kind', () => listArticlesFor(db, teacher, { tid: 1, isTop: 1, page: 1 })],
+  ["a parent's articles with read marks", () => listArticlesFor(db, parent, { tid: 2, page: 1 })],
+  ['an article', () => findArticle(db, large.schoolId, 1)],
+  ['a sign-up', () => signupOf(db, parent, 1)],
+  ['teaching plans', () => listPlans(db, large.schoolId, { page: 1 })],
+  ["a parent's teaching plans", () => listPlans(db, large.schoolId, { page: 1, classIds: [large.classes[0]] })],
+  ['a class wall', () => listWall(db, large.schoolId, { classId: large.classes[0], kind: 0, page: 1 })],
+  ["a child's album", () => listPersonal(db, large.schoolId, { studentId: large.children[0][0], kind: 1, page: 1 })],
+  ['a wall entry', () => publicEntryPoster(db, large.schoolId, 1)],
+  ['daily menus', () => listDailyMenus(db, large.schoolId, { page: 1 })],
+  ["a parent's daily menus", () => listDailyMenus(db, large.schoolId, { page: 1, classIds: [large.classes[0]] })],
+  ['weekly menus', () => listWeeklyMenus(db, large.schoolId)],
+  ['classrooms', () => classroomsOf(db, large.schoolId)],
+  ['rooms with cameras', () => roomsWithCameras(db, large.schoolId)],
+  ['a camera', () => cameraOfSchool(db, large.schoolId, 'DEMO-1', '1')],
+  ['checklist', () => checklistOf(db, '小班')],
+]
+
+describe('query plans on a large campus', () => {
+  const check = async (run: () => Promise<unknown>) => {
+    const ran = await queriesOf(run)
+    expect(ran.length).toBeGreaterThan(0)
+    for (const q of ran) {
+      const steps = dialectOf(db) === 'postgres' ? await postgresPlan(q) : await sqlitePlan(q)
+      expect(faultOf(steps), q.sql).toBe('')
+    }
+  }
+
+  // the check itself: a read of a kind's records bounded only by the school is refused
+  const schoolWide = async () => {
+    const q = db.selectFrom('life_records').select('id').where('school_id', '=', large.schoolId).where('kind', '=', 1)
+    const steps = dialectOf(db) === 'postgres' ? await postgresPlan(q.compile()) : await sqlitePlan(q.compile())
+    expect(faultOf(steps)).not.toBe('')
+  }
+
+  it.each(cases)('%s, as freshly made', async (_name, run) => check(run))
+  it("refuses a read of all the school's records, as freshly made", schoolWide)
+
+  describe('after the statistics upkeep', () => {
+    beforeAll(() => refreshStatistics(db), 120_000)
+    it.each(cases)('%s', async (_name, run) => check(run))
+    it("refuses a read of all the school's records", schoolWide)
+  })
+})
