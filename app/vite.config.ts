@@ -39,5 +39,7 @@ export default defineConfig({
     env: { TZ: 'Asia/Shanghai' },
     include: ['tests/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // the theme's own text, for the test that pages use only what it defines
+    css: { include: [/theme\.css/] },
   },
 })

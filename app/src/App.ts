@@ -142,11 +142,11 @@ export function privacyDialogConfig(): PrivacyDialogConfig {
     },
     disagreeMode: { support: false, loadNativePlugins: false, visitorEntry: false, showAlways: true },
     styles: {
-      backgroundColor: '#ffffff',
-      borderRadius: '5px',
-      title: { color: '#222222' },
-      buttonAccept: { color: '#333333' },
-      buttonRefuse: { color: '#999999' },
+      backgroundColor: 'var(--color-surface)',
+      borderRadius: 'var(--radius-sm)',
+      title: { color: 'var(--color-text-strong)' },
+      buttonAccept: { color: 'var(--color-text)' },
+      buttonRefuse: { color: 'var(--color-text-hint)' },
     },
   }
 }

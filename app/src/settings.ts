@@ -1,5 +1,6 @@
 // Addresses come from the build; an empty one means "the origin this app was served from".
 const build = __APP_SETTINGS__
+// eslint-disable-next-line no-restricted-globals -- read once as the module loads, before any platform exists
 const origin = typeof location !== 'undefined' ? location.origin : ''
 
 export const BASE_URL: string = build.baseUrl || origin

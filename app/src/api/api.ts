@@ -2,7 +2,7 @@
 import { usePlatform } from '../platform'
 import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
-import { isTeacher } from './session'
+import { isTeacher } from '../session'
 import type {
   BabyListReply,
   CleaningDetail,

@@ -1,6 +1,6 @@
 import { usePlatform } from '../platform'
 import { BASE_URL } from '../settings'
-import { storedRole, storedSchoolId, storedToken } from './session'
+import { storedRole, storedSchoolId, storedToken } from '../session'
 
 /** What every endpoint answers. `code` 1 (or "1") is success, 401 no session, 403 no right. */
 export interface Envelope<T = unknown> {

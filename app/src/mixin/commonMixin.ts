@@ -1,113 +1,27 @@
-// Behaviours every page and component has: navigation with parameters, the two right checks,
-// guards for missing parameters, toasts, picture addresses, dates, a class picker, privacy consent.
+// What every page and component can call, under the names the pages have always used. Each group
+// lives in a module of its own (navigation, rights, pictures, dates, class picker, privacy); this
+// mixin only hands them to the templates, with the current school copied from the session.
 import { defineComponent } from 'vue'
-import { baseImgUrl, baseUrl, select_classmanage } from '../api/api'
-import { isOk } from '../api/http'
-import { isParent, isTeacher, storedSchool, storedUser } from '../api/session'
 import type { ChildRow, ClassRow, CurrentSchool, MenuEntry } from '../api/types'
-import { PageAbort, usePlatform, type PageRecord } from '../platform'
+import { usePlatform, type PageRecord } from '../platform'
+import { storedSchool } from '../session'
 import { formatTime } from '../utils/date'
-import { pageAddress, queryText } from './queryText'
+import { loadClasses, pickClass } from './classPicker'
+import { lastPage, openPage, requireParam, resetNavigation, type Mode, type Params } from './navigation'
+import { childImage, realImage } from './pictures'
+import { checkAndroidPrivacy, resetPrivacy } from './privacy'
+import { mayAct, requirePage } from './rights'
 
-const SOURCE = 'mixin/commonMixin'
-const HOME = '/pages/main/index/index'
-export const DEFAULT_HEAD = '/static/image/lifetips/default_header.png'
-
-type Mode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
-type Params = Record<string, unknown>
-
-/** The one pending navigation of the whole app. A page load forgets it without cancelling it. */
-let pending: { timer: ReturnType<typeof setTimeout>; serial: number } | null = null
-let platformName: string | null = null
-
-function log(...args: unknown[]) {
-  usePlatform().log.log(SOURCE, ...args)
-}
+export { DEFAULT_HEAD } from './pictures'
 
 export function emptySchool(): CurrentSchool {
   return { school_id: '', school_name: '', teacher_id: '', teacher_name: '' }
 }
 
-function isNegativeWhole(target: number | string): boolean {
-  const n = Number(target)
-  return String(target).trim() !== '' && Number.isInteger(n) && n < 0
-}
-
-function navigate(target: string | number, params: Params, mode: Mode): void {
-  const { router } = usePlatform()
-  if (typeof target === 'number') mode = 'navigateBack'
-  let url = String(target)
-  if (mode === 'navigateBack') {
-    goBack(url, params)
-    return
-  }
-  const query = queryText(params)
-  if (query) url += (url.includes('?') ? '&' : '?') + query
-  url = pageAddress(url)
-  const fail = (err: unknown) => log(err)
-  switch (mode) {
-    case 'redirectTo':
-      router
-        .redirectTo(url)
-        .catch(() => router.switchTab(url))
-        .catch(fail)
-      break
-    case 'reLaunch':
-      log('reLaunch')
-      router.reLaunch(url).catch(fail)
-      break
-    case 'switchTab':
-      router
-        .switchTab(url)
-        .catch(() => router.navigateTo(url))
-        .catch(fail)
-      break
-    default:
-      router
-        .navigateTo(url)
-        .catch(() => router.switchTab(url))
-        .catch(fail)
-  }
-}
-
-function goBack(target: string, params: Params): void {
-  const { router } = usePlatform()
-  if (!isNegativeWhole(target)) {
-    log('页面返回层需要是小于0数字')
-    return
-  }
-  const n = Math.abs(Number(target))
-  const pages = router.getCurrentPages()
-  const below = pages[pages.length - 1 - n]
-  const hook = below?.$vm?.navigatebackfun
-  if (typeof hook === 'function') {
-    try {
-      hook.call(below!.$vm, params ?? {})
-    } catch (err) {
-      log(err)
-    }
-  }
-  router
-    .navigateBack(n)
-    .catch(() => router.switchTab(HOME))
-    .catch(() => router.redirectTo(HOME))
-    .catch((err) => log(err))
-}
-
-function findEntry(list: MenuEntry[] | undefined, test: (e: MenuEntry) => boolean): MenuEntry | null {
-  for (const entry of list ?? []) {
-    if (test(entry)) return entry
-    if (entry.children?.length) {
-      const found = findEntry(entry.children, test)
-      if (found) return found
-    }
-  }
-  return null
-}
-
 export const commonMixin = defineComponent({
   data() {
     return {
+      /** This page's copy of the session's school. */
       currentSchool: emptySchool(),
       class_arr: [] as ClassRow[],
       select_class_id: '' as number | string,
@@ -120,56 +34,32 @@ export const commonMixin = defineComponent({
   },
   methods: {
     openPage(target: string | number, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
-      const { router } = usePlatform()
-      if (pending && pending.serial === router.loadSerial) clearTimeout(pending.timer)
-      const record = typeof params === 'object' && params ? params : {}
-      const timer = setTimeout(() => {
-        if (pending?.timer === timer) pending = null
-        navigate(target, record, mode)
-      }, 100)
-      pending = { timer, serial: router.loadSerial }
+      openPage(target, params, mode)
     },
     openPageInMenu(path: string, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
-      this.openPage(path, params, mode)
+      openPage(path, params, mode)
     },
     /** Returns when the teacher may open the page; otherwise shows the refusal and stops the caller. */
     canHrefPage(menus?: MenuEntry[] | null, path = '', matcher?: (entry: MenuEntry) => boolean): void {
-      const p = usePlatform()
-      if (!isTeacher()) return
-      const list = menus ?? storedSchool()?.menus ?? []
-      if (findEntry(list, (e) => e.path === path && (!matcher || matcher(e)))) return
-      p.ui.showModal({ title: '提示', content: '抱歉,您没有权限操作', showCancel: false })
-      throw new PageAbort('没有页面权限:' + path)
+      requirePage(menus, path, matcher)
     },
     isCanClick(perm = ''): boolean {
-      if (isParent()) return false
-      if (!perm) return true
-      return !!findEntry(storedSchool()?.menus, (e) => typeof e.perms === 'string' && e.perms.split(',').includes(perm))
+      return mayAct(perm)
     },
     missId(value: unknown, message = '缺失页面参数'): void {
-      if (value !== undefined && value !== null && value !== '' && value !== 0 && value !== false) return
-      usePlatform()
-        .ui.showModal({ title: '提示', content: message, showCancel: false })
-        .then(() => this.openPage(-1))
-      throw new PageAbort(message)
+      requireParam(value, message)
     },
     lastPage(offset = 0): PageRecord | undefined {
-      if (offset > 0) throw new PageAbort('需要为小于等于0的数')
-      const pages = usePlatform().router.getCurrentPages()
-      return pages[pages.length - 1 + offset]
+      return lastPage(offset)
     },
     $toast(text: string): void {
       usePlatform().ui.showToast({ title: text, icon: 'none' })
     },
     $getRealImg(ref: unknown, base: 0 | 1 = 0): string {
-      if (ref === undefined || ref === null || ref === '') return ''
-      const text = String(ref)
-      if (text.includes('http') || text.includes('wxfile://')) return text
-      const path = text.startsWith('/') ? text : '/' + text
-      return (base === 1 ? baseUrl : baseImgUrl) + path
+      return realImage(ref, base)
     },
     imageRow(row: Pick<ChildRow, 'image'>): string {
-      return row.image ? this.$getRealImg(row.image, 0) : this.$getRealImg(DEFAULT_HEAD, 1)
+      return childImage(row)
     },
     $timeFormat(seconds?: number | string, pattern = 'yyyy-mm-dd'): string {
       return formatTime(seconds, pattern)
@@ -178,45 +68,27 @@ export const commonMixin = defineComponent({
       return new Promise((resolve) => setTimeout(resolve, ms))
     },
     async getClassData(): Promise<void> {
-      const storage = usePlatform().storage
-      const res = await select_classmanage({ teacher_id: storedUser()?.id })
-      if (!isOk(res)) return
-      this.class_arr = Array.isArray(res.data) ? res.data : []
-      const stored = storage.getStorageSync('classid') as number | string
-      this.select_class_id = stored
-      if (stored !== '' && stored !== null && stored !== undefined) {
-        const i = this.class_arr.findIndex((c) => String(c.id) === String(stored))
-        if (i >= 0) this.class_index = i
-      } else if (this.class_arr.length) {
-        this.select_class_id = this.class_arr[0].id
-      }
+      const pick = await loadClasses()
+      if (!pick) return
+      this.class_arr = pick.classes
+      this.select_class_id = pick.id
+      if (pick.classes.some((c) => String(c.id) === String(pick.id))) this.class_index = pick.index
     },
     bindClassPickerChange(e: { detail?: { value: number | string } } | number | string): void {
-      const p = Number(typeof e === 'object' ? e.detail?.value : e)
-      const cls = this.class_arr[p]
+      const index = Number(typeof e === 'object' ? e.detail?.value : e)
+      const cls = pickClass(this.class_arr, index)
       if (!cls) return
       this.select_class_id = cls.id
-      this.class_index = p
-      usePlatform().storage.setStorageSync('classid', cls.id)
+      this.class_index = index
     },
-    async checkAndroidPrivacy(): Promise<0 | 1> {
-      const p = usePlatform()
-      platformName ??= p.system.getSystemInfoSync().platform
-      if (platformName !== 'android' || p.privacy.isAgreed()) return 1
-      try {
-        const res = await p.privacy.show()
-        return res.code === 1 ? 1 : 0
-      } catch (err) {
-        p.log.log(SOURCE, 'fail  ' + String(err))
-        return 0
-      }
+    checkAndroidPrivacy(): Promise<0 | 1> {
+      return checkAndroidPrivacy()
     },
   },
 })
 
 /** Tests start each case with no pending navigation and no remembered platform name. */
 export function resetCommonMixinState(): void {
-  if (pending) clearTimeout(pending.timer)
-  pending = null
-  platformName = null
+  resetNavigation()
+  resetPrivacy()
 }

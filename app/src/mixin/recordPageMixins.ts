@@ -1,6 +1,7 @@
 // Shared behaviour of the life records' add and detail pages.
 import { defineComponent, type UnwrapRef } from 'vue'
-import { isOk, type Envelope, type Fields } from '../api/http'
+import { isOk, type Envelope } from '../api/http'
+import type { DetailKind, RecordOf, ShownSection } from '../components/life/detailKinds'
 import { recordDay, shown } from '../components/life/detailText'
 import { codeText } from '../components/life/recordCodes'
 import { localToday } from '../utils/date'
@@ -72,21 +73,11 @@ export const recordAddMixin = defineComponent({
   },
 })
 
-/** The record a detail endpoint answers with: `data` itself, or `data.info` where it comes wrapped. */
-type RecordOf<R, InInfo extends boolean> = InInfo extends true ? (R extends { info: infer I } ? I : never) : R
-
-interface DetailSource<R, InInfo extends boolean> {
-  load: (data?: Fields) => Promise<Envelope<R> | undefined>
-  /** The request field that carries the record id. */
-  idKey: 'id' | 'ids'
-  /** The record comes wrapped, as `data.info`. */
-  inInfo?: InInfo
-  /** The labels show with empty values until the record comes; otherwise nothing shows till then. */
-  labelsFirst?: boolean
-}
-
-/** Detail pages: the record asked for by the query's `recordid`, and the texts its rows show. */
-export function recordDetailMixin<R extends object, InInfo extends boolean = false>(source: DetailSource<R, InInfo>) {
+/**
+ * Detail pages: the record of a kind of `DETAIL_KINDS`, asked for by the query's `recordid`, and
+ * what `<RecordDetail v-if="drawn" v-bind="detail" />` shows of it.
+ */
+export function recordDetailMixin<R extends object, InInfo extends boolean>(kind: DetailKind<R, InInfo>) {
   type Info = RecordOf<R, InInfo>
   return defineComponent({
     mixins: [commonMixin],
@@ -96,25 +87,36 @@ export function recordDetailMixin<R extends object, InInfo extends boolean = fal
     },
     computed: {
       drawn(): boolean {
-        return source.labelsFirst === true || this.info !== null
+        return kind.labelsFirst || this.info !== null
       },
       /** The record, or an empty one before it has come. */
       record(): Partial<Info> {
         return (this.info ?? {}) as Partial<Info>
       },
+      detail(): { date: string; teacher: string; sections: ShownSection[] } {
+        const r = this.record
+        const texts = { shown, code: this.codeShown }
+        // every kind's record carries its time
+        const time = (r as { createtime?: unknown }).createtime
+        return {
+          date: kind.date === 'day' ? recordDay(time) : shown(time),
+          teacher: shown(kind.teacher(r)),
+          sections: kind.sections.map((rows) =>
+            rows.map((row) => ({ label: row.label, value: row.value(r, texts), block: row.block === true })),
+          ),
+        }
+      },
     },
     methods: {
-      recordDay,
-      shown,
       /** A code's text; blank before the record has come, as an unknown code has a text. */
       codeShown(texts: readonly string[], value: unknown): string {
         return this.info === null ? '' : codeText(texts, value)
       },
       async onLoad(query: Record<string, string>): Promise<void> {
-        const res = await source.load({ [source.idKey]: query.recordid })
+        const res = await kind.load({ [kind.idKey]: query.recordid })
         if (!isOk(res)) return
         const data: unknown = res.data
-        const record = source.inInfo ? (data as { info?: unknown } | undefined)?.info : data
+        const record = kind.inInfo ? (data as { info?: unknown } | undefined)?.info : data
         this.info = (record ?? {}) as UnwrapRef<Info>
       },
     },

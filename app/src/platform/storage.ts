@@ -2,6 +2,8 @@ import type { StoragePort } from './types'
 
 /** Values are kept as JSON; a key never written reads as the empty text. */
 export function createStorage(backend: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): StoragePort {
+  const listeners = new Set<(key: string) => void>()
+  const changed = (key: string) => listeners.forEach((l) => l(key))
   return {
     getStorageSync(key) {
       const raw = backend.getItem(key)
@@ -14,9 +16,15 @@ export function createStorage(backend: Pick<Storage, 'getItem' | 'setItem' | 're
     },
     setStorageSync(key, value) {
       backend.setItem(key, JSON.stringify(value === undefined ? '' : value))
+      changed(key)
     },
     removeStorageSync(key) {
       backend.removeItem(key)
+      changed(key)
+    },
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
     },
   }
 }

@@ -88,6 +88,8 @@ export interface StoragePort {
   getStorageSync(key: string): unknown
   setStorageSync(key: string, value: unknown): void
   removeStorageSync(key: string): void
+  /** Calls `listener` with the key after every write or removal through this port; returns the way to stop. */
+  onChange(listener: (key: string) => void): () => void
 }
 
 export interface HttpRequest {

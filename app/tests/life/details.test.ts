@@ -1,6 +1,6 @@
 // The life record details: what they ask for, how they show codes and dates, and what shows before the reply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, NO_REPLY, startApp, type TestApp, TEACHER_SESSION } from '../support/app'
+import { NO_REPLY, startApp, type TestApp, TEACHER_SESSION } from '../support/app'
 
 let app: TestApp
 

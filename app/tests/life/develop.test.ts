@@ -238,7 +238,11 @@ describe('check detail', () => {
     })
     const GREEN = 'rgb(38, 163, 43)'
     const RED = 'rgb(221, 17, 17)'
-    const colour = (c: string) => ({ '#26a32b': GREEN, '#dd1111': RED })[c.toLowerCase()] ?? c
+    // the page names the theme's colours; their values are the theme's
+    const colour = (c: string) =>
+      ({ '#26a32b': GREEN, '#dd1111': RED, 'var(--color-success)': GREEN, 'var(--color-danger-strong)': RED })[
+        c.toLowerCase()
+      ] ?? c
     expect(answers().map(([text, yes, c]) => [text, yes, colour(c as string)])).toEqual([
       ['1、第1项', '是', GREEN],
       ['2、第2项', '是', GREEN],

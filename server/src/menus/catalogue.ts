@@ -1,6 +1,12 @@
 // Every menu entry a teacher can be granted. The app looks entries up by path and name
 // (canHrefPage) and actions by perm (isCanClick); server routes check the same entries.
 // To add an entry, append it here: it is written to menu_entries at the next start.
+import {
+  LIFE_RECORD_NAMES,
+  LIFE_RECORD_PATH,
+  LIFE_RECORD_VIEW_PATH,
+  lifeRecordViewName,
+} from '../../../config/life-records.ts'
 
 export interface CatalogueEntry {
   path: string
@@ -10,28 +16,15 @@ export interface CatalogueEntry {
   children?: CatalogueEntry[]
 }
 
-/** Life record kinds by kind number (1..7), as the app names them. */
-export const LIFE_RECORD_NAMES = [
-  '学习记录',
-  '饮食记录',
-  '如厕记录',
-  '睡眠记录',
-  '成长检测',
-  '发展检核',
-  '日常清洁',
-] as const
-export type LifeRecordName = (typeof LIFE_RECORD_NAMES)[number]
-
-/** Entry that allows listing children and adding records of a kind. */
-export const LIFE_RECORD_PATH = 'detailPage/life/study_list'
-/** Entry that allows reading a child's records of a kind; named `<kind>查看`. */
-export const LIFE_RECORD_VIEW_PATH = 'detailPage/life/study_record_list'
-export const lifeRecordViewName = (kind: LifeRecordName) => `${kind}查看`
-
-/** Name of the life record kind with this number, or undefined outside 1..7. */
-export function lifeRecordName(kind: number): LifeRecordName | undefined {
-  return Number.isInteger(kind) && kind >= 1 && kind <= 7 ? LIFE_RECORD_NAMES[kind - 1] : undefined
-}
+// The life record kinds and their rights are shared with the app.
+export {
+  LIFE_RECORD_NAMES,
+  LIFE_RECORD_PATH,
+  LIFE_RECORD_VIEW_PATH,
+  lifeRecordName,
+  lifeRecordViewName,
+  type LifeRecordName,
+} from '../../../config/life-records.ts'
 
 // Material categories are matched by name: `<cat>` on the list page, `<cat>查看` on the
 // record list, `<cat>编辑` on the record form. The material module seeds categories with these names.

@@ -1,6 +1,6 @@
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
-import type { AppContext, RoutePlugin } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
   addEntry,

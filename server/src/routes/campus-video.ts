@@ -1,5 +1,5 @@
 import { schoolOf } from '../auth/access.ts'
-import type { AppContext, RoutePlugin } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { cameraOfSchool } from '../data/campus-video.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'

@@ -1,6 +1,6 @@
 import { requireTeacher, schoolOf } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
-import type { AppContext, RoutePlugin } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { schoolClassName } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'

@@ -10,16 +10,24 @@ import {
 } from '../../api/api'
 import type { Envelope, Fields } from '../../api/http'
 import type { LifeRecordRow, Paged } from '../../api/types'
+import {
+  LIFE_RECORD_NAMES,
+  LIFE_RECORD_PATH,
+  LIFE_RECORD_VIEW_PATH,
+  lifeRecordViewName,
+} from '../../../../config/life-records.ts'
+
+export { LIFE_RECORD_PATH, LIFE_RECORD_VIEW_PATH }
 
 export interface LifeKind {
   type: number
   tile: string
   icon: string
   childListTitle: string
-  /** Menu name a teacher needs under "detailPage/life/study_list". */
+  /** Menu name a teacher needs under `LIFE_RECORD_PATH`. */
   menuName: string
   recordListTitle: string
-  /** Menu name a teacher needs under "detailPage/life/study_record_list". */
+  /** Menu name a teacher needs under `LIFE_RECORD_VIEW_PATH`. */
   viewMenuName: string
   list: (data?: Fields) => Promise<Envelope<Paged<LifeRecordRow>> | undefined>
   addPage: string
@@ -36,9 +44,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '学习',
     icon: '/static/image/xuexi.png',
     childListTitle: '宝宝学习记录',
-    menuName: '学习记录',
+    menuName: LIFE_RECORD_NAMES[0],
     recordListTitle: '学习记录列表',
-    viewMenuName: '学习记录查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[0]),
     list: learn_list,
     addPage: LIFE + 'study_record_add',
     detailPage: LIFE + 'study_record_d',
@@ -49,9 +57,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '饮食',
     icon: '/static/image/yinshi.png',
     childListTitle: '宝宝饮食记录',
-    menuName: '饮食记录',
+    menuName: LIFE_RECORD_NAMES[1],
     recordListTitle: '饮食记录列表',
-    viewMenuName: '饮食记录查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[1]),
     list: lifetips_dietlist,
     addPage: LIFE + 'eat_record_add',
     detailPage: LIFE + 'eat_record_d',
@@ -62,9 +70,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '如厕',
     icon: '/static/image/ruche.png',
     childListTitle: '宝宝如厕记录',
-    menuName: '如厕记录',
+    menuName: LIFE_RECORD_NAMES[2],
     recordListTitle: '如厕记录列表',
-    viewMenuName: '如厕记录查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[2]),
     list: lifetips_toiletlist,
     addPage: LIFE + 'toilet_record_add',
     detailPage: LIFE + 'toilet_record_d',
@@ -75,9 +83,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '睡眠',
     icon: '/static/image/shuimian.png',
     childListTitle: '宝宝睡眠记录',
-    menuName: '睡眠记录',
+    menuName: LIFE_RECORD_NAMES[3],
     recordListTitle: '睡眠记录列表',
-    viewMenuName: '睡眠记录查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[3]),
     list: lifetips_sleeplist,
     addPage: LIFE + 'sleep_record_add',
     detailPage: LIFE + 'sleep_record_d',
@@ -88,9 +96,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '成长检测',
     icon: '/static/image/chengzhang.png',
     childListTitle: '宝宝成长检测',
-    menuName: '成长检测',
+    menuName: LIFE_RECORD_NAMES[4],
     recordListTitle: '成长检测列表',
-    viewMenuName: '成长检测查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[4]),
     list: lifetips_growlist,
     addPage: LIFE + 'growup_record_add',
     detailPage: LIFE + 'growup_record_d',
@@ -101,9 +109,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '发展检核',
     icon: '/static/image/icon/jianhe.png',
     childListTitle: '宝宝发展检核',
-    menuName: '发展检核',
+    menuName: LIFE_RECORD_NAMES[5],
     recordListTitle: '检核记录列表',
-    viewMenuName: '发展检核查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[5]),
     list: lifetips_developlist,
     addPage: LIFE + 'develop_record_add',
     detailPage: LIFE + 'develop_record_d',
@@ -114,9 +122,9 @@ export const lifeKinds: LifeKind[] = [
     tile: '日常清洁',
     icon: '/static/image/icon/qingjie.png',
     childListTitle: '宝宝日常清洁',
-    menuName: '日常清洁',
+    menuName: LIFE_RECORD_NAMES[6],
     recordListTitle: '清洁记录列表',
-    viewMenuName: '日常清洁查看',
+    viewMenuName: lifeRecordViewName(LIFE_RECORD_NAMES[6]),
     list: lifetips_dailylist,
     addPage: LIFE + 'clean_record_add',
     detailPage: LIFE + 'clean_record_d',

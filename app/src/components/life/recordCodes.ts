@@ -1,15 +1,16 @@
 // Coded values of the life records: the texts of each code, by code. A form offers them as
 // choices, its detail reads a stored code back with the same table.
 
-export const YES_NO = ['是', '否'] as const
-export const STOOL = ['正常', '未排便', '腹泻'] as const
-export const NAPPY_PROGRESS = ['良好', '还是会忘记', '抗拒'] as const
-export const NAP_QUALITY = ['熟睡', '浅睡', '不睡'] as const
-export const STUDY_STATUS = ['积极', '须鼓励', '分心'] as const
-/** As the meal form offers them. */
-export const MEAL_STATUS = ['非常好', '良好', '少量'] as const
-/** As the meal detail reads them: "少量" shows as "异常", as any unknown status does. */
-export const MEAL_STATUS_SHOWN = ['非常好', '良好', '异常'] as const
+export {
+  MEAL_STATUS,
+  MEAL_STATUS_SHOWN,
+  NAP_QUALITY,
+  NAPPY_PROGRESS,
+  STOOL,
+  STUDY_STATUS,
+  TEXT_MAX,
+  YES_NO,
+} from '../../../../config/life-records.ts'
 
 export interface Choice {
   value: number

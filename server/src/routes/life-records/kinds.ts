@@ -14,6 +14,15 @@ import {
   requiredInt,
   requiredText,
 } from '../../http/validate.ts'
+import {
+  MEAL_STATUS,
+  NAP_QUALITY,
+  NAPPY_PROGRESS,
+  QUESTION_MAX,
+  STOOL,
+  TEXT_MAX,
+  YES_NO,
+} from '../../../../config/life-records.ts'
 
 // The seven record kinds, in kind-number order: what each add form must carry, how a record
 // reads in the child's list, and what its detail page gets back.
@@ -56,16 +65,6 @@ export interface KindDef<F = any> {
   summary: (fields: F) => string
   detail: (rec: StoredRecord<F>) => unknown
 }
-
-/** The longest text a record form takes. */
-export const TEXT_MAX = 2000
-
-const MEAL_STATUS = ['非常好', '良好', '少量']
-const STUDY_STATUS = ['积极', '须鼓励', '分心']
-const STOOL_STATUS = ['正常', '未排便', '腹泻']
-const NAPPY_PROGRESS = ['良好', '还是会忘记', '抗拒']
-const NAP_QUALITY = ['熟睡', '浅睡', '不睡']
-const YES_NO = ['是', '否']
 
 const base = (r: StoredRecord<unknown>) => ({ id: r.id, student_id: r.child_id, teacher_name: r.teacher_name })
 const clip = (t: string, n: number) => ([...t].length > n ? [...t].slice(0, n).join('') + '…' : t)
@@ -186,7 +185,7 @@ const toilet: KindDef<Toilet> = {
       schedule: requiredCode(body, 'schedule', { label: '戒尿布训练进度', max: 2 }),
     },
   }),
-  summary: (f) => `大便${f.nums}次，${STOOL_STATUS[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
+  summary: (f) => `大便${f.nums}次，${STOOL[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
 }
 
@@ -241,8 +240,6 @@ interface Develop {
   class_name: string
   question_data: { content: string; score: number }[]
 }
-
-export const QUESTION_MAX = 100
 
 function readQuestions(body: Body): Develop['question_data'] {
   const q = body.question

@@ -1,8 +1,8 @@
 // Draws every picture the app ships (tiles, banners, icons, demo photos)
 // as SVG built in code, and renders each one to PNG with headless Chromium.
 //
-//   node server/scripts/draw-pictures.mjs            # writes all pictures
-//   node server/scripts/draw-pictures.mjs child-03   # only names containing the word
+//   npx tsx server/scripts/draw-pictures.ts            # writes all pictures
+//   npx tsx server/scripts/draw-pictures.ts child-03   # only names containing the word
 //
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH.
 // No randomness is used, so the output is the same on every run.
@@ -30,11 +30,11 @@ const WHITE = '#FFFFFF'
 const INK = '#4A3A48' // eyes and smiles
 const GREY = '#999999'
 
-function hex(c) {
+function hex(c: string) {
   const s = c.replace('#', '')
   return [0, 2, 4].map((i) => parseInt(s.slice(i, i + 2), 16))
 }
-function mix(a, b, t) {
+function mix(a: string, b: string, t: number) {
   const A = hex(a)
   const B = hex(b)
   return (
@@ -46,12 +46,12 @@ function mix(a, b, t) {
     ).join('')
   )
 }
-const light = (c, t) => mix(c, '#ffffff', t)
-const dark = (c, t) => mix(c, '#24304a', t)
-const f = (n) => Number(n.toFixed(2))
+const light = (c: string, t: number) => mix(c, '#ffffff', t)
+const dark = (c: string, t: number) => mix(c, '#24304a', t)
+const f = (n: number) => Number(n.toFixed(2))
 
 // ---------------------------------------------------------------- helpers
-function svgDoc(w, h, body, defs = '') {
+function svgDoc(w: number, h: number, body: string, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs>
 <filter id="soft" x="-30%" y="-30%" width="160%" height="160%">
@@ -66,24 +66,24 @@ ${body}
 </svg>`
 }
 
-function linGrad(id, c1, c2, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
+function linGrad(id: string, c1: string, c2: string, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">
 <stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`
 }
 
 /** place a symbol drawn in a 120x120 box, centred at (cx, cy), at the given size */
-function place(sym, cx, cy, size) {
+function place(sym: string, cx: number, cy: number, size: number) {
   const s = size / 120
   return `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(s)})">${sym}</g>`
 }
 
-function cloud(x, y, s, opacity = 1, fill = WHITE) {
+function cloud(x: number, y: number, s: number, opacity = 1, fill = WHITE) {
   return `<g transform="translate(${x} ${y}) scale(${s})" opacity="${opacity}" fill="${fill}">
 <circle cx="22" cy="-2" r="20"/><circle cx="50" cy="-14" r="26"/><circle cx="78" cy="-2" r="18"/>
 <rect x="2" y="-8" width="96" height="24" rx="12"/></g>`
 }
 
-function star(cx, cy, r, fill, rot = 0) {
+function star(cx: number, cy: number, r: number, fill: string, rot = 0) {
   const pts = []
   for (let i = 0; i < 10; i++) {
     const a = ((Math.PI * 2) / 10) * i - Math.PI / 2 + (rot * Math.PI) / 180
@@ -93,11 +93,11 @@ function star(cx, cy, r, fill, rot = 0) {
   return `<polygon points="${pts.join(' ')}" fill="${fill}" stroke="${fill}" stroke-width="${f(r * 0.25)}" stroke-linejoin="round"/>`
 }
 
-function sparkle(cx, cy, r, fill) {
+function sparkle(cx: number, cy: number, r: number, fill: string) {
   return `<path d="M${cx} ${cy - r} Q${cx} ${cy} ${cx + r} ${cy} Q${cx} ${cy} ${cx} ${cy + r} Q${cx} ${cy} ${cx - r} ${cy} Q${cx} ${cy} ${cx} ${cy - r} Z" fill="${fill}"/>`
 }
 
-function rays(cx, cy, r1, r2, n, stroke, w, offset = 0) {
+function rays(cx: number, cy: number, r1: number, r2: number, n: number, stroke: string, w: number, offset = 0) {
   let out = ''
   for (let i = 0; i < n; i++) {
     const a = ((Math.PI * 2) / n) * i + offset
@@ -109,7 +109,7 @@ function rays(cx, cy, r1, r2, n, stroke, w, offset = 0) {
 // ---------------------------------------------------------------- symbols
 // Each symbol is drawn in a 120x120 box, mostly in white, for a coloured ground c.
 
-function symNotebookSun(c) {
+function symNotebookSun(c: string) {
   const d = dark(c, 0.45)
   let rings = ''
   for (const y of [46, 62, 78, 94]) rings += `<rect x="15" y="${y - 3.5}" width="15" height="7" rx="3.5" fill="${d}"/>`
@@ -124,7 +124,7 @@ ${rays(88, 32, 21, 28, 8, WHITE, 5, Math.PI / 8)}
 <circle cx="88" cy="32" r="13" fill="${ORANGE}"/>`
 }
 
-function symHeartCross(c) {
+function symHeartCross(c: string) {
   return `
 <path d="M60 104 C22 80 12 58 18 42 C24 26 46 20 60 38 C74 20 96 26 102 42 C108 58 98 80 60 104 Z" fill="${WHITE}"/>
 <rect x="52" y="45" width="16" height="40" rx="4.5" fill="${c}"/>
@@ -132,7 +132,7 @@ function symHeartCross(c) {
 <ellipse cx="34" cy="44" rx="6" ry="4" transform="rotate(-35 34 44)" fill="${light(c, 0.75)}"/>`
 }
 
-function symBowl(c, { chopsticks = true, steam = false, band = null } = {}) {
+function symBowl(c: string, { chopsticks = true, steam = false, band = null } = {}) {
   const d = dark(c, 0.2)
   const b = band || light(c, 0.35)
   return `
@@ -153,7 +153,7 @@ ${steam ? `<path d="M44 38 C38 30 50 24 44 14 M60 34 C54 26 66 20 60 10 M76 38 C
 <path d="M24 62 H96" stroke="${d}" stroke-width="0" />`
 }
 
-function symPhotos(c) {
+function symPhotos(c: string) {
   return `
 <g transform="rotate(-11 50 62)">
   <rect x="14" y="30" width="72" height="62" rx="9" fill="${WHITE}" opacity="0.6"/>
@@ -167,7 +167,7 @@ function symPhotos(c) {
 </g>`
 }
 
-function symClipboard(c) {
+function symClipboard(c: string) {
   const d = dark(c, 0.3)
   return `
 <rect x="24" y="22" width="72" height="90" rx="12" fill="${WHITE}"/>
@@ -178,7 +178,7 @@ function symClipboard(c) {
 <circle cx="40" cy="92" r="5" fill="${c}"/><rect x="52" y="88" width="20" height="8" rx="4" fill="${light(c, 0.45)}"/>`
 }
 
-function symParcel(c) {
+function symParcel(c: string) {
   const d = dark(c, 0.25)
   return `
 <rect x="20" y="46" width="80" height="62" rx="9" fill="${WHITE}"/>
@@ -191,9 +191,9 @@ function symParcel(c) {
 <rect x="28" y="88" width="16" height="10" rx="3" fill="${light(c, 0.55)}"/>`
 }
 
-function symGateQR(c) {
+function symGateQR(c: string) {
   const d = dark(c, 0.4)
-  const finder = (x, y) =>
+  const finder = (x: number, y: number) =>
     `<rect x="${x}" y="${y}" width="13" height="13" rx="3" fill="${d}"/><rect x="${x + 3.5}" y="${y + 3.5}" width="6" height="6" rx="1.5" fill="${WHITE}"/>`
   return `
 <path d="M16 46 Q60 8 104 46" stroke="${WHITE}" stroke-width="11" fill="none" stroke-linecap="round"/>
@@ -207,7 +207,7 @@ ${finder(42, 56)}${finder(65, 56)}${finder(42, 79)}
 <rect x="22" y="106" width="76" height="6" rx="3" fill="${WHITE}" opacity="0.7"/>`
 }
 
-function symHand(c) {
+function symHand(c: string) {
   const d = dark(c, 0.25)
   return `
 <path d="M20 40 C14 36 12 30 14 24 M100 40 C106 36 108 30 106 24" stroke="${YELLOW}" stroke-width="5" stroke-linecap="round" fill="none"/>
@@ -223,7 +223,7 @@ function symHand(c) {
 <path d="M50 84 C56 90 66 90 72 84" stroke="${light(c, 0.6)}" stroke-width="2.5" fill="none" stroke-linecap="round"/>`
 }
 
-function symCamera(c) {
+function symCamera(c: string) {
   const d = dark(c, 0.35)
   return `
 <circle cx="34" cy="34" r="15" fill="${WHITE}"/><circle cx="34" cy="34" r="5" fill="${d}"/>
@@ -234,7 +234,7 @@ function symCamera(c) {
 <rect x="24" y="80" width="46" height="8" rx="4" fill="${light(c, 0.45)}"/>`
 }
 
-function symBookPencil(c) {
+function symBookPencil(c: string) {
   const d = dark(c, 0.3)
   return `
 <path d="M10 42 V98 C30 94 46 96 60 104 C74 96 90 94 110 98 V42 Z" fill="${d}"/>
@@ -251,7 +251,7 @@ function symBookPencil(c) {
 </g>`
 }
 
-function symPotty(c) {
+function symPotty(c: string) {
   const d = dark(c, 0.3)
   return `
 <path d="M94 14 C86 26 86 32 94 34 C102 32 102 26 94 14 Z" fill="${light(BLUE, 0.2)}" stroke="${WHITE}" stroke-width="3" stroke-linejoin="round"/>
@@ -264,7 +264,7 @@ function symPotty(c) {
 <path d="M40 86 C46 94 56 96 66 96" stroke="${light(c, 0.25)}" stroke-width="4" fill="none" stroke-linecap="round"/>`
 }
 
-function symMoon(c) {
+function symMoon() {
   return `
 <path d="M70 18 A40 40 0 1 0 104 80 A32 32 0 1 1 70 18 Z" fill="#FFE28A" stroke="#FFE28A" stroke-width="4" stroke-linejoin="round"/>
 <circle cx="44" cy="58" r="4" fill="#F4CD62"/><circle cx="56" cy="82" r="6" fill="#F4CD62"/><circle cx="38" cy="78" r="3" fill="#F4CD62"/>
@@ -272,7 +272,7 @@ ${star(92, 30, 9, WHITE)}${star(104, 54, 5.5, WHITE)}${star(22, 26, 6, WHITE)}
 ${cloud(48, 100, 0.52, 1, WHITE)}`
 }
 
-function symRulerSprout(c) {
+function symRulerSprout(c: string) {
   const d = dark(c, 0.35)
   let ticks = ''
   for (let i = 0; i < 8; i++) {
@@ -289,8 +289,8 @@ ${ticks}
 <rect x="56" y="82" width="48" height="10" rx="5" fill="${dark(ORANGE, 0.1)}"/>`
 }
 
-function symChecklist(c) {
-  const row = (y, done) => `
+function symChecklist(c: string) {
+  const row = (y: number, done: boolean) => `
 <circle cx="42" cy="${y}" r="9" fill="${done ? c : light(c, 0.6)}"/>
 ${done ? `<path d="M37.5 ${y} L41 ${y + 3.5} L47 ${y - 3.5}" stroke="${WHITE}" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` : ''}
 <rect x="58" y="${y - 4}" width="28" height="8" rx="4" fill="${light(c, 0.45)}"/>`
@@ -301,9 +301,9 @@ ${row(42, true)}${row(64, true)}${row(86, false)}
 <path d="M85 96 L90 101 L99 91" stroke="${WHITE}" stroke-width="4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
 }
 
-function symSoap(c) {
+function symSoap(c: string) {
   const l = light(c, 0.55)
-  const bubble = (x, y, r) =>
+  const bubble = (x: number, y: number, r: number) =>
     `<circle cx="${x}" cy="${y}" r="${r}" fill="${WHITE}" fill-opacity="0.28" stroke="${WHITE}" stroke-width="${f(Math.max(2.5, r / 4.5))}"/>
 <path d="M${f(x - r * 0.55)} ${f(y - r * 0.1)} A${f(r * 0.6)} ${f(r * 0.6)} 0 0 1 ${f(x - r * 0.05)} ${f(y - r * 0.6)}" stroke="${WHITE}" stroke-width="${f(Math.max(2, r / 6))}" fill="none" stroke-linecap="round"/>`
   return `
@@ -314,7 +314,7 @@ function symSoap(c) {
 ${bubble(78, 40, 18)}${bubble(46, 34, 11)}${bubble(100, 70, 9)}${bubble(28, 54, 6)}${bubble(62, 12, 5)}`
 }
 
-function symMegaphone(c) {
+function symMegaphone(c: string) {
   const d = dark(c, 0.25)
   return `
 <path d="M92 44 C100 50 100 70 92 76" stroke="${WHITE}" stroke-width="6" fill="none" stroke-linecap="round"/>
@@ -326,7 +326,7 @@ function symMegaphone(c) {
 }
 
 // ---------------------------------------------------------------- tiles
-function tileSvg(size, c, sym, { radius = 0.24, inset = 0.05, symScale = 0.62 } = {}) {
+function tileSvg(size: number, c: string, sym: string, { radius = 0.24, inset = 0.05, symScale = 0.62 } = {}) {
   const m = size * inset
   const w = size - m * 2
   const r = size * radius
@@ -342,7 +342,7 @@ ${place(sym, size / 2, size / 2 - 1, size * symScale)}`
   return svgDoc(size, size, body, defs)
 }
 
-function roundIconSvg(size, c, sym) {
+function roundIconSvg(size: number, c: string, sym: string) {
   const defs = linGrad('rg', light(c, 0.22), dark(c, 0.06), 0, 0, 0.8, 1)
   const r = size * 0.45
   const body = `
@@ -352,7 +352,7 @@ ${place(sym, size / 2, size / 2 - 2, size * 0.6)}`
   return svgDoc(size, size, body, defs)
 }
 
-function bannerSvg(c, sym) {
+function bannerSvg(c: string, sym: string) {
   const W = 750
   const H = 300
   const defs = `${linGrad('bg', light(c, 0.8), light(c, 0.5), 0, 0, 1, 0.4)}
@@ -414,7 +414,7 @@ function loginLogoSvg() {
   return svgDoc(S, S, body, defs)
 }
 
-function appIconSvg(S) {
+function appIconSvg(S: number) {
   const k = S / 192
   const defs = `${berryDefs}${linGrad('ag', '#86BDEB', '#5C9BD5', 0, 0, 0.7, 1)}
 <clipPath id="ac"><rect x="0" y="0" width="192" height="192" rx="44"/></clipPath>`
@@ -440,7 +440,7 @@ function loginBgSvg() {
 <stop offset="0" stop-color="#64A3DD"/><stop offset="0.55" stop-color="#9CCBF0"/><stop offset="1" stop-color="#D6ECFB"/></linearGradient>
 <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
 <stop offset="0" stop-color="#FFF3C4" stop-opacity="0.7"/><stop offset="1" stop-color="#FFF3C4" stop-opacity="0"/></radialGradient>`
-  const tree = (x, y, s, c) => `<g transform="translate(${x} ${y}) scale(${s})">
+  const tree = (x: number, y: number, s: number, c: string) => `<g transform="translate(${x} ${y}) scale(${s})">
 <rect x="-4" y="-6" width="8" height="26" rx="4" fill="#C98A5E"/>
 <circle cx="0" cy="-24" r="20" fill="${c}"/><circle cx="-12" cy="-12" r="13" fill="${c}"/><circle cx="12" cy="-12" r="13" fill="${c}"/>
 <circle cx="-6" cy="-30" r="6" fill="${WHITE}" opacity="0.18"/></g>`
@@ -544,7 +544,7 @@ ${sparkle(372, 66, 10, YELLOW)}${sparkle(660, 48, 9, PINK)}${sparkle(646, 150, 6
   return svgDoc(W, H, body, defs)
 }
 
-function bowlIconSvg(level) {
+function bowlIconSvg(level: 'full' | 'half' | 'little') {
   const inner = '#DCEAF8'
   const rice = '#FFF7E4'
   const grain = '#EEDDB4'
@@ -642,7 +642,7 @@ const HAIR = {
   light: '#A8764D',
 }
 
-function hairBack(style, hc) {
+function hairBack(style: string, hc: string) {
   switch (style) {
     case 'bob':
       return `<path d="M50 124 C44 72 78 44 120 44 C162 44 196 72 190 124 L192 160 C192 170 182 174 174 170 L66 170 C58 174 48 170 48 160 Z" fill="${hc}"/>`
@@ -663,7 +663,7 @@ function hairBack(style, hc) {
   }
 }
 
-function hairFront(style, hc) {
+function hairFront(style: string, hc: string) {
   switch (style) {
     case 'short':
       return `<path d="M60 118 C54 72 82 48 120 48 C158 48 186 72 180 118 C174 102 168 92 160 84 C138 92 108 90 86 78 C78 88 68 100 60 118 Z" fill="${hc}"/>`
@@ -713,7 +713,7 @@ function hairFront(style, hc) {
   }
 }
 
-function accessory(kind, col) {
+function accessory(kind: string, col: string) {
   switch (kind) {
     case 'bow':
       return `<g transform="translate(158 60) rotate(18)">
@@ -748,7 +748,19 @@ function accessory(kind, col) {
   }
 }
 
-function childFace({ skin, hair, style, shirt, bg, girl = false, acc = [], accCol = PINK, collar = 'round' }) {
+interface Child {
+  skin: string
+  hair: string
+  style: string
+  shirt: string
+  bg: string
+  girl?: boolean
+  acc?: string[]
+  accCol?: string
+  collar?: string
+}
+
+function childFace({ skin, hair, style, shirt, bg, girl = false, acc = [], accCol = PINK, collar = 'round' }: Child) {
   const skinD = dark(skin, 0.12)
   const shirtD = dark(shirt, 0.12)
   const lashes = girl
@@ -868,7 +880,7 @@ const CHILDREN = [
   },
 ]
 
-function childSvg(i) {
+function childSvg(i: number) {
   return svgDoc(240, 240, childFace(CHILDREN[i]))
 }
 
@@ -883,7 +895,7 @@ function defaultHeaderSvg() {
   )
 }
 
-function schoolSvg(main, roof, accent) {
+function schoolSvg(main: string, roof: string, accent: string) {
   const defs = linGrad('sg', light(main, 0.15), dark(main, 0.08), 0, 0, 0.8, 1)
   const body = `
 <g filter="url(#softer)"><circle cx="80" cy="78" r="72" fill="url(#sg)"/></g>
@@ -902,10 +914,10 @@ ${star(80, 30, 6.5, accent)}${star(56, 38, 4, accent)}${star(104, 38, 4, accent)
 }
 
 // ---------------------------------------------------------------- the list
-const MODULES = [
+const MODULES: [name: string, colour: string, symbol: (c: string) => string][] = [
   ['shdd', YELLOW, symNotebookSun],
   ['jkgl', PINK, symHeartCross],
-  ['yyss', MINT, (c) => symBowl(c)],
+  ['yyss', MINT, (c: string) => symBowl(c)],
   ['shxc', LAV, symPhotos],
   ['ywxz', BLUE, symClipboard],
   ['wuzi_bj', ORANGE, symParcel],
@@ -914,8 +926,8 @@ const MODULES = [
   ['xiaoyuan_sx', INDIGO, symCamera],
 ]
 
-const JOBS = []
-const add = (path, svg) => JOBS.push({ path, svg })
+const JOBS: { path: string; svg: string }[] = []
+const add = (path: string, svg: string) => JOBS.push({ path, svg })
 
 add('server/static/image/login/bg_img.png', loginBgSvg())
 add('server/static/image/login/logo.png', loginLogoSvg())
@@ -935,7 +947,7 @@ add('server/static/image/lifetips/arrow.png', arrowSvg())
 add('server/static/image/xuexi.png', roundIconSvg(160, BLUE, symBookPencil(BLUE)))
 add('server/static/image/yinshi.png', roundIconSvg(160, ORANGE, symBowl(ORANGE, { chopsticks: false, steam: true })))
 add('server/static/image/ruche.png', roundIconSvg(160, YELLOW, symPotty(YELLOW)))
-add('server/static/image/shuimian.png', roundIconSvg(160, LAV, symMoon(LAV)))
+add('server/static/image/shuimian.png', roundIconSvg(160, LAV, symMoon()))
 add('server/static/image/chengzhang.png', roundIconSvg(160, MINT, symRulerSprout(MINT)))
 add('server/static/image/icon/jianhe.png', roundIconSvg(160, PINK, symChecklist(PINK)))
 add('server/static/image/icon/qingjie.png', roundIconSvg(160, TEAL, symSoap(TEAL)))
@@ -992,6 +1004,7 @@ async function main() {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const job of jobs) {
       const m = job.svg.match(/width="(\d+)" height="(\d+)"/)
+      if (!m) throw new Error(`${job.path}: the drawing has no size`)
       const w = Number(m[1])
       const h = Number(m[2])
       await page.setViewportSize({ width: w, height: h })

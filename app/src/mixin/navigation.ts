@@ -1,0 +1,119 @@
+// Opening pages for the pages: a page address with its parameters as the query, 100 ms after the
+// tap (a second tap in that time replaces the first), and going back with data for the page below.
+import { usePlatform, type PageRecord } from '../platform'
+import { PageAbort } from '../platform/errors'
+import { pageAddress, queryText } from './queryText'
+
+const SOURCE = 'mixin/navigation'
+const HOME = '/pages/main/index/index'
+
+export type Mode = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+export type Params = Record<string, unknown>
+
+/** The one pending navigation of the whole app. A page load forgets it without cancelling it. */
+let pending: { timer: ReturnType<typeof setTimeout>; serial: number } | null = null
+
+function log(...args: unknown[]) {
+  usePlatform().log.log(SOURCE, ...args)
+}
+
+function isNegativeWhole(target: number | string): boolean {
+  const n = Number(target)
+  return String(target).trim() !== '' && Number.isInteger(n) && n < 0
+}
+
+function navigate(target: string | number, params: Params, mode: Mode): void {
+  const { router } = usePlatform()
+  if (typeof target === 'number') mode = 'navigateBack'
+  let url = String(target)
+  if (mode === 'navigateBack') {
+    goBack(url, params)
+    return
+  }
+  const query = queryText(params)
+  if (query) url += (url.includes('?') ? '&' : '?') + query
+  url = pageAddress(url)
+  const fail = (err: unknown) => log(err)
+  switch (mode) {
+    case 'redirectTo':
+      router
+        .redirectTo(url)
+        .catch(() => router.switchTab(url))
+        .catch(fail)
+      break
+    case 'reLaunch':
+      log('reLaunch')
+      router.reLaunch(url).catch(fail)
+      break
+    case 'switchTab':
+      router
+        .switchTab(url)
+        .catch(() => router.navigateTo(url))
+        .catch(fail)
+      break
+    default:
+      router
+        .navigateTo(url)
+        .catch(() => router.switchTab(url))
+        .catch(fail)
+  }
+}
+
+/** Hands `params` to the page `target` (a negative whole number) levels below, then goes back there. */
+function goBack(target: string, params: Params): void {
+  const { router } = usePlatform()
+  if (!isNegativeWhole(target)) {
+    log('页面返回层需要是小于0数字')
+    return
+  }
+  const n = Math.abs(Number(target))
+  const pages = router.getCurrentPages()
+  const below = pages[pages.length - 1 - n]
+  const hook = below?.$vm?.navigatebackfun
+  if (typeof hook === 'function') {
+    try {
+      hook.call(below!.$vm, params ?? {})
+    } catch (err) {
+      log(err)
+    }
+  }
+  router
+    .navigateBack(n)
+    .catch(() => router.switchTab(HOME))
+    .catch(() => router.redirectTo(HOME))
+    .catch((err) => log(err))
+}
+
+/** Opens `target` (a page path, or a negative number to go back) 100 ms from now. */
+export function openPage(target: string | number, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
+  const { router } = usePlatform()
+  if (pending && pending.serial === router.loadSerial) clearTimeout(pending.timer)
+  const record = typeof params === 'object' && params ? params : {}
+  const timer = setTimeout(() => {
+    if (pending?.timer === timer) pending = null
+    navigate(target, record, mode)
+  }, 100)
+  pending = { timer, serial: router.loadSerial }
+}
+
+/** The page `offset` (0 or less) places below the top one. */
+export function lastPage(offset = 0): PageRecord | undefined {
+  if (offset > 0) throw new PageAbort('需要为小于等于0的数')
+  const pages = usePlatform().router.getCurrentPages()
+  return pages[pages.length - 1 + offset]
+}
+
+/** Stops the caller when a page parameter is missing: says so, then goes back. */
+export function requireParam(value: unknown, message = '缺失页面参数'): void {
+  if (value !== undefined && value !== null && value !== '' && value !== 0 && value !== false) return
+  void usePlatform()
+    .ui.showModal({ title: '提示', content: message, showCancel: false })
+    .then(() => openPage(-1))
+  throw new PageAbort(message)
+}
+
+/** Tests start each case with no pending navigation. */
+export function resetNavigation(): void {
+  if (pending) clearTimeout(pending.timer)
+  pending = null
+}
