@@ -17,6 +17,7 @@ export interface Settings {
   /** Address the app posts signed form uploads to; empty means origin + "/oss/". */
   uploadImageUrl: string
   bucketKeyId: string
+  /** Empty: a random secret is made once per data folder (see server/src/storage/bucket-key.ts). */
   bucketSecret: string
   /** Validity of a signed upload policy, in hours. */
   policyHours: number
@@ -24,6 +25,27 @@ export interface Settings {
   uploadMaxBytes: number
   /** Web addresses besides the server's own pages that the app's web view may open. */
   webviewAllow: string[]
+  /** Proxies whose X-Forwarded-For names the caller (a load balancer): true for any, or their addresses. */
+  trustProxy: boolean | string
+  /** Picture uploads one account may start per minute. */
+  uploadsPerMinute: number
+  /** Bytes one account may upload per day (the school's day). */
+  uploadDailyBytes: number
+  /** Where stored objects live: the data folder, or an S3-compatible bucket when `bucket` is set. */
+  s3: S3Settings
+}
+
+export interface S3Settings {
+  /** Empty: objects stay in DATA_DIR/objects. */
+  bucket: string
+  /** Empty: the service's own address for the region. */
+  endpoint: string
+  region: string
+  /** Empty: the SDK's usual credential chain (environment, profile, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path (most self-hosted S3-compatible servers) instead of the host name. */
+  forcePathStyle: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -45,14 +67,30 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     ossUrl: (env.OSS_URL || '').replace(/\/+$/, ''),
     uploadImageUrl: env.OSS_UPLOAD_URL || '',
     bucketKeyId: env.OSS_ACCESS_KEY_ID || 'campus-demo-key',
-    bucketSecret: env.OSS_ACCESS_KEY_SECRET || 'campus-demo-secret',
+    bucketSecret: env.OSS_ACCESS_KEY_SECRET || '',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     webviewAllow: (env.WEBVIEW_ALLOW || '')
       .split(',')
       .map((a) => a.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    trustProxy: proxySetting(env.TRUST_PROXY),
+    uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
+    uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
+    s3: {
+      bucket: env.S3_BUCKET || '',
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: /^(1|true|yes)$/i.test(env.S3_FORCE_PATH_STYLE || ''),
+    },
   }
+}
+
+function proxySetting(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false
+  return value === 'true' ? true : value
 }
 
 /**

@@ -127,4 +127,18 @@ describe('request layer', () => {
     await flush()
     expect(app.route()).toBe('pages/a')
   })
+
+  it('after a 403 goes back only while the page that asked is still on top', async () => {
+    app = startApp(fakePages({ 'pages/a': plain, 'pages/b': plain, 'pages/c': plain }))
+    await app.open('/pages/a')
+    await app.router.navigateTo('/pages/b')
+    await app.router.navigateTo('/pages/c')
+    app.on('/api/x', { code: 403, msg: '没有权限' })
+    await myRequest('/api/x')
+    // the user goes back by hand before the two seconds are over
+    await app.router.navigateBack(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b'])
+  })
 })

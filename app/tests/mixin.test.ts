@@ -163,6 +163,34 @@ describe('openPage', () => {
     await vi.advanceTimersByTimeAsync(100)
     await flush()
     expect(app.route()).toBe('pages/a')
+    expect(app.toasts).toEqual([])
+  })
+
+  it('a page of the table not built yet says it is coming, by tile and by tab alike', async () => {
+    const table = fakePages(pages)
+    table.pages.push({ path: 'pages/detailPage/photo/index', title: '生活相簿' })
+    app = startApp(table)
+    await app.open('/pages/a')
+    for (const mode of ['navigateTo', 'redirectTo'] as const) {
+      vm().openPage('detailPage/photo/index', {}, mode)
+      await vi.advanceTimersByTimeAsync(100)
+      await flush()
+      expect(app.route()).toBe('pages/a')
+    }
+    expect(app.toasts.map((t) => t.title)).toEqual(['该功能即将开放', '该功能即将开放'])
+  })
+
+  it('going back for a page happens only while that page is on top', async () => {
+    await start('/pages/b')
+    await app.router.navigateTo('/pages/c')
+    const c = vm()
+    await app.router.navigateTo('/pages/a')
+    // pages/c, no longer on top, asks to go back (a save's delayed back, say)
+    c.openPage(-1, { key: 'refresh' })
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/b', 'pages/c', 'pages/a'])
+    expect(backCalls).toEqual([])
   })
 })
 

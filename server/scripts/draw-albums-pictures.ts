@@ -1,6 +1,6 @@
 // Draws the pictures and clips of the album, news, diet and campus video modules as SVG built in
-// code: icons rendered to PNG with headless Chromium, demo photos with their reduced copies
-// (sharp), and short demo clips whose frames are drawn the same way and encoded to H.264 by ffmpeg.
+// code: icons rendered to PNG with headless Chromium, demo photos (JPEG through sharp), and short
+// demo clips whose frames are drawn the same way and encoded to H.264 by ffmpeg.
 //
 //   npx tsx server/scripts/draw-albums-pictures.ts           # everything
 //   npx tsx server/scripts/draw-albums-pictures.ts room      # only names containing the word
@@ -309,11 +309,11 @@ ${[0, 1, 2].map((k) => `<circle cx="${x + 78}" cy="${260 + k * 140}" r="52" fill
 interface Job {
   path: string
   svg: string
-  /** Also write `name.thumb.webp` beside it: the reduced copy the server keeps of an upload. */
-  thumb?: boolean
+  /** A demo photo, stored as JPEG as phones send them (the server makes its reduced copy). */
+  photo?: boolean
 }
 const JOBS: Job[] = []
-const add = (path: string, svg: string, thumb = false) => JOBS.push({ path, svg, thumb })
+const add = (path: string, svg: string, photo = false) => JOBS.push({ path, svg, photo })
 
 add('server/static/image/photo.png', tileSvg(160, PINK, symAlbum(PINK)))
 add('server/static/image/video.png', tileSvg(160, TEAL, symFilm(TEAL)))
@@ -363,6 +363,15 @@ function findChromium(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
 }
 
+function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function render(page: Page, svg: string, width?: number): Promise<Buffer> {
   const m = /width="(\d+)" height="(\d+)"/.exec(svg)!
   const w = Number(m[1])
@@ -389,21 +398,15 @@ async function main(): Promise<void> {
       const png = await render(page, job.svg)
       const out = join(ROOT, job.path)
       mkdirSync(dirname(out), { recursive: true })
-      // Photos are stored as the phones send them: JPEG.
-      writeFileSync(out, job.thumb ? await sharp(png).jpeg({ quality: 82 }).toBuffer() : png)
-      if (job.thumb) {
-        const thumb = out.replace(/\.jpg$/, '.thumb.webp')
-        writeFileSync(
-          thumb,
-          await sharp(png)
-            .resize({ width: 360, height: 360, fit: 'inside', withoutEnlargement: true })
-            .webp({ quality: 75 })
-            .toBuffer(),
-        )
-      }
+      writeFileSync(out, job.photo ? await sharp(png).jpeg({ quality: 82 }).toBuffer() : png)
       console.log(job.path)
     }
-    for (const clip of CLIPS.filter((c) => wanted(c.path))) {
+    const clips = CLIPS.filter((c) => wanted(c.path))
+    if (clips.length && !hasFfmpeg()) {
+      console.log('ffmpeg not found (apt-get install ffmpeg): the demo clips are left as they are')
+      clips.length = 0
+    }
+    for (const clip of clips) {
       const dir = mkdtempSync(join(tmpdir(), 'clip-'))
       try {
         for (let i = 0; i < FPS * SECONDS; i++) {

@@ -11,10 +11,13 @@ import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
+import type { CameraProvider } from './media/cameras.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
-import type { CameraProvider } from './media/cameras.ts'
+import { bucketKey } from './storage/bucket-key.ts'
+import { openObjectStore, type ObjectStore } from './storage/index.ts'
+import { TableUploadQuota } from './storage/upload-quota.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +32,8 @@ export interface BuildOptions {
   db: Database
   now?: () => number
   paths?: Partial<Paths>
+  /** Where objects are kept; by default the one the settings name. */
+  store?: ObjectStore
   logger?: FastifyServerOptions['logger']
   /** The school's camera service; the demo clips by default. */
   cameras?: CameraProvider
@@ -65,17 +70,31 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(paths.objectsDir, { recursive: true })
   mkdirSync(paths.tmpDir, { recursive: true })
   const { db } = options
+  bucketKey(settings) // a missing secret stops the start, not the first upload
+  const store = options.store ?? openObjectStore(settings, paths)
+  const uploadQuota = new TableUploadQuota(db, {
+    perMinute: settings.uploadsPerMinute,
+    dailyBytes: settings.uploadDailyBytes,
+  })
   const ctx: AppContext = {
     db,
     settings,
     paths,
     now: options.now ?? Date.now,
     openItems: new OpenItems(),
+    store,
+    uploadQuota,
     cameras: options.cameras,
   }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, disableRequestLogging: true })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+    // behind a load balancer the caller's address (sign-in throttling) comes from X-Forwarded-For
+    trustProxy: settings.trustProxy,
+  })
   app.addHook('onResponse', (req, reply, done) => {
     req.log.debug(
       { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
@@ -84,6 +103,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     done()
   })
   app.decorate('campus', ctx)
+  if (!options.store) app.addHook('onClose', async () => store.close())
 
   installSecurityHeaders(app, settings)
 

@@ -3,6 +3,8 @@ import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
 import type { CameraProvider } from './media/cameras.ts'
 import type { OpenItems } from './open-items.ts'
+import type { ObjectStore } from './storage/store.ts'
+import type { UploadQuota } from './storage/upload-quota.ts'
 
 export interface Paths {
   /** The built app (index.html and its assets). */
@@ -28,6 +30,10 @@ export interface AppContext {
   now: () => number
   /** Counts of open items shown on the tab bar; modules register their counters here. */
   openItems: OpenItems
+  /** Uploaded pictures and bucket objects (data folder or S3 bucket). */
+  store: ObjectStore
+  /** Each account's upload rate and daily volume. */
+  uploadQuota: UploadQuota
   /** Where classroom streams come from; the demo clips when none is given. */
   cameras?: CameraProvider
 }

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { rename, unlink, writeFile, mkdir } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 
 /** Picture kind by its first bytes; the name or the declared type of an upload is not trusted. */
 export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
@@ -14,19 +12,6 @@ export function pictureExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' |
 }
 
 export const randomName = () => randomBytes(16).toString('hex')
-
-/** Writes through a scratch file and a rename, so a reader never sees half a file. */
-export async function writeObject(tmpDir: string, target: string, data: Buffer): Promise<void> {
-  const scratch = join(tmpDir, randomName())
-  await writeFile(scratch, data, { flag: 'wx' })
-  try {
-    await mkdir(dirname(target), { recursive: true })
-    await rename(scratch, target)
-  } catch (err) {
-    await unlink(scratch).catch(() => {})
-    throw err
-  }
-}
 
 export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / 1024 / 1024).toFixed(1)}MB`

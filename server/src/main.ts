@@ -1,3 +1,4 @@
+import './threadpool.ts'
 import type { AddressInfo } from 'node:net'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
@@ -7,6 +8,8 @@ import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
 import { keepStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { sweepExpiredSessions } from './session-upkeep.ts'
+import { storeDemoPictures } from './storage/demo-pictures.ts'
 
 const settings = loadSettings(process.env)
 const now = serverClock(process.env)
@@ -21,10 +24,14 @@ if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teach
 
 const app = buildApp({ settings, db, now, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
 const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
+const stopSweep = sweepExpiredSessions(db, now, (err) => app.log.error({ err }, 'session sweep failed'))
 app.addHook('onClose', async () => {
   stopUpkeep()
+  stopSweep()
   await close()
 })
+// the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here
+if (seeded) await storeDemoPictures(app.campus.store)
 
 const stop = async () => {
   await app.close()

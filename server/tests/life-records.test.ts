@@ -366,6 +366,13 @@ describe('bad input writes nothing', () => {
     ],
     ['check item without text', 'develop', { question: [{ score: '1' }] }, '第1项内容不能为空'],
     ['record time not seconds', 'develop', { createtime: '2026-12-22' }, '记录时间格式不正确'],
+    ['record time 0', 'develop', { createtime: 0 }, '记录时间不正确,请检查手机的日期和时间'],
+    ['record time next week', 'develop', { createtime: NOW + 7 * 86400 }, '记录时间不正确,请检查手机的日期和时间'],
+    ['record date of any text', 'diet', { recordDate: 'x'.repeat(25) }, '记录日期格式不正确'],
+    ['record date 2026/13/40', 'diet', { recordDate: '2026/13/40' }, '记录日期格式不正确'],
+    ['record date as a number', 'diet', { recordDate: 20261222 }, '记录日期格式不正确'],
+    ['a NUL in the study text', 'learn', { content: '唱歌\u0000<script>' }, '学习内容包含无效字符'],
+    ['a control character in a comment', 'learn', { comments: '好\u001b[2J' }, '老师评语包含无效字符'],
   ] as [string, string, Record<string, unknown> | (() => Record<string, unknown>), string][])(
     '%s',
     async (_name, stem, patch, msg) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { deleteExpiredSessions } from '../src/data/accounts.ts'
 import { makeCampus, PASSWORD, type Campus } from './helpers.ts'
 
 let c: Campus
@@ -126,22 +127,66 @@ describe('login', () => {
     },
   )
 
-  it('a right password in a burst keeps the failures of the guesses checked beside it', async () => {
+  it('a right password in a burst signs in, and the burst still gets only five wrong guesses', async () => {
     // the right one is sent fifth, so its hash is among the last to finish
     const passwords = Array.from({ length: BURST }, (_, i) => (i === 4 ? PASSWORD : `wrong${i}x`))
     const replies = await Promise.all(passwords.map((p) => login('teacher', p)))
     expect(replies[4].msg).toBe('登录成功')
-    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4)
-    expect(replies.filter((r) => /^登录失败次数过多/.test(r.msg))).toHaveLength(BURST - 5)
-
-    // four failures are left: one more free try, then the lock
-    expect((await login('teacher', 'wrong99')).msg).toBe('账号或密码错误')
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => /^登录失败次数过多/.test(r.msg))).toHaveLength(BURST - 6)
     expect((await login('teacher', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+  })
+
+  it('a burst of right passwords all sign in: checks still running are no failures', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => login('teacher', PASSWORD)))
+    expect(replies.map((r) => r.msg)).toEqual(Array(30).fill('登录成功'))
+  })
+
+  const from = (address: string, account: string, password: string) =>
+    c.app
+      .inject({ method: 'POST', url: '/api/login/account', payload: { account, password }, remoteAddress: address })
+      .then((r) => r.json() as Promise<{ code: number; msg: string }>)
+
+  it("a stranger's guesses lock the stranger out, not the teacher on her own phone", async () => {
+    for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'teacher', `guess${i}`)).msg).toBe('账号或密码错误')
+    expect((await from('203.0.113.9', 'teacher', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    expect((await from('198.51.100.7', 'teacher', PASSWORD)).msg).toBe('登录成功')
+  })
+
+  it('guesses spread over many accounts from one address are limited too', async () => {
+    const accounts = Array.from({ length: 20 }, (_, i) => `someone${i}`)
+    for (const account of accounts) expect((await from('203.0.113.9', account, 'guess1')).msg).toBe('账号或密码错误')
+    expect((await from('203.0.113.9', 'parent', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    expect((await from('198.51.100.7', 'parent', PASSWORD)).msg).toBe('登录成功')
+    c.clock.ms += 31_000
+    expect((await from('203.0.113.9', 'parent', PASSWORD)).msg).toBe('登录成功')
   })
 
   it('mini-program binding is refused with a message', async () => {
     const res = await c.post('/api/login/mnpAuthBind', { code: 'abc' })
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(/小程序/)
+  })
+})
+
+describe('signing out', () => {
+  it('ends the session on the server: the token stops working, other sessions go on', async () => {
+    const phone = await c.signIn('teacher', 'teacher')
+    const tablet = await c.signIn('teacher', 'teacher')
+    expect((await c.post('/api/login/logout', {}, phone)).code).toBe(1)
+    expect((await c.post('/api/index/getMySchools', {}, phone)).code).toBe(401)
+    expect((await c.post('/api/index/getMySchools', {}, tablet)).code).toBe(1)
+    expect((await c.post('/api/login/logout', {}, phone)).code).toBe(401)
+  })
+
+  it('run-out sessions are deleted, by the sweep and when the account signs in again', async () => {
+    await c.signIn('teacher', 'teacher')
+    await c.signIn('parent', 'parent')
+    c.clock.ms += 31 * 86400 * 1000
+    await c.signIn('teacher', 'teacher')
+    const left = async () => (await c.db.selectFrom('sessions').select('account_id').execute()).length
+    expect(await left()).toBe(2)
+    expect(await deleteExpiredSessions(c.db, Math.floor(c.clock.ms / 1000))).toBe(1)
+    expect(await left()).toBe(1)
   })
 })

@@ -3,7 +3,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchoolContext } from '../src/auth/access.ts'
-import { lockRemaining } from '../src/auth/login-throttle.ts'
+import { lockRemaining, throttleKeys } from '../src/auth/login-throttle.ts'
 import { childVisible } from '../src/auth/rights.ts'
 import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
 import { listPersonal, listWall, publicEntryPoster } from '../src/data/albums.ts'
@@ -172,7 +172,7 @@ const cases: [string, () => Promise<unknown>][] = [
   ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId)],
   ['session lookup without a school', () => findSessionAt(db, token, NOW, 'teacher', undefined)],
   ['login mode', () => loginModeOf(db, teacher.accountId)],
-  ['login lock', () => lockRemaining(db, 'large-teacher', NOW)],
+  ['login lock', () => lockRemaining(db, throttleKeys('large-teacher', '127.0.0.1'), NOW)],
   ['schools of a teacher', () => schoolsOf(db, teacher.accountId, 'teacher')],
   ['menu tree', () => teacherMenuTree(db, teacher.memberId)],
   ['menu right', () => hasMenu(db, teacher, 'detailPage/life/study_list', '学习记录')],

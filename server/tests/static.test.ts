@@ -92,6 +92,52 @@ describe('static content', () => {
     },
   )
 
+  const SIZE = Buffer.byteLength(OBJECT_BODY)
+  it.each([
+    ['bytes=0-3', 206, `bytes 0-3/${SIZE}`, OBJECT_BODY.slice(0, 4)],
+    ['bytes=8-', 206, `bytes 8-${SIZE - 1}/${SIZE}`, OBJECT_BODY.slice(8)],
+    ['bytes=-5', 206, `bytes ${SIZE - 5}-${SIZE - 1}/${SIZE}`, OBJECT_BODY.slice(-5)],
+    ['bytes=10-100000', 206, `bytes 10-${SIZE - 1}/${SIZE}`, OBJECT_BODY.slice(10)],
+    [`bytes=${SIZE}-`, 416, `bytes */${SIZE}`, ''],
+    ['bytes=-0', 416, `bytes */${SIZE}`, ''],
+    ['bytes=5-2', 200, undefined, OBJECT_BODY],
+    ['bytes=0-1,4-5', 200, undefined, OBJECT_BODY],
+    ['items=0-3', 200, undefined, OBJECT_BODY],
+  ])('answers Range %s of a stored video with %i', async (range, status, contentRange, body) => {
+    const res = await c.app.inject({ method: 'GET', url: '/oss/up/clip.mp4', headers: { range } })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-range']).toBe(contentRange)
+    expect(res.headers['accept-ranges']).toBe('bytes')
+    expect(res.body).toBe(body)
+    if (status !== 416) expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(body))
+    expect(res.headers['content-type']).toBe('video/mp4')
+  })
+
+  it('answers a repeated request with 304 while the object is unchanged', async () => {
+    const first = await get('/oss/up/photo.png')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await c.app.inject({
+      method: 'GET',
+      url: '/oss/up/photo.png',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const stale = await c.app.inject({
+      method: 'GET',
+      url: '/oss/up/photo.png',
+      headers: { 'if-none-match': 'W/"1-1"' },
+    })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.body).toBe(OBJECT_BODY)
+  })
+
+  it('tells the length of a stored object on HEAD', async () => {
+    const res = await c.app.inject({ method: 'HEAD', url: '/oss/up/clip.mp4' })
+    expect(res.headers['content-length']).toBe(String(SIZE))
+    expect(res.body).toBe('')
+  })
+
   it('keeps the guard on objects that are missing', async () => {
     const res = await get('/oss/up/missing.html')
     expect(res.statusCode).toBe(404)

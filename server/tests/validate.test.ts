@@ -3,6 +3,7 @@ import { ApiError } from '../src/http/envelope.ts'
 import {
   oneOf,
   optionalIds,
+  optionalShownDate,
   optionalInt,
   optionalText,
   optionalWhole,
@@ -123,5 +124,27 @@ describe('body field readers', () => {
     [{}, { code: 0, msg: '请选择性别' }],
   ])('oneOf %j', (body, expected) => {
     expect(outcome(() => oneOf(body, 'sex', [1, 2], { label: '性别' }))).toEqual(expected)
+  })
+})
+
+describe('a date as the phone shows it', () => {
+  it.each(['2026/12/22', '12/22/2026', '22.12.2026', '2026年12月22日', '2026-12-22', ' 2026/1/5 '])(
+    'takes %j',
+    (shown) => {
+      expect(optionalShownDate({ recordDate: shown }, 'recordDate')).toBe(shown.trim())
+    },
+  )
+
+  it.each(['2026/02/30', '13/13/2026', 'yesterday', '2026/12', '12/22/26', '2026/12/22 10:00'])(
+    'refuses %j',
+    (shown) => {
+      expect(() => optionalShownDate({ recordDate: shown }, 'recordDate', { label: '记录日期' })).toThrow(
+        '记录日期格式不正确',
+      )
+    },
+  )
+
+  it('takes nothing sent as ""', () => {
+    expect(optionalShownDate({}, 'recordDate')).toBe('')
   })
 })

@@ -103,6 +103,8 @@ export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
 export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
 export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
 export const login = endpoint<LoginReply>('/api/login/account')
+/** Ends this phone's session on the server too when the user signs out. */
+export const logout = endpoint('/api/login/logout')
 export const material_mat_add = endpoint('/api/material/mat_add')
 export const material_mat_cat = endpoint('/api/material/mat_cat')
 export const material_mat_detail = endpoint('/api/material/mat_detail')

@@ -42,12 +42,13 @@ export function myRequest<T = unknown>(
   else p.log.log(SOURCE, '运行在开发者工具上')
 
   const headers = { 'Content-Type': 'application/json', ...sessionHeaders() }
+  const asker = topPage()
   return p.request.request({ url: BASE_URL + url, method, data: fields, headers, timeout: REQUEST_TIMEOUT }).then(
     (reply) => {
       if (showLoading) p.ui.hideLoading()
       const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope<T>
       // The caller sees the envelope only after these reactions have run.
-      react(body)
+      react(body, asker)
       return body
     },
     (err) => {
@@ -59,7 +60,13 @@ export function myRequest<T = unknown>(
   )
 }
 
-function react(body: Envelope): void {
+/** The page on top, which asked; a delayed going back acts only while it is still there. */
+function topPage() {
+  const pages = usePlatform().router.getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+function react(body: Envelope, asker: ReturnType<typeof topPage>): void {
   const p = usePlatform()
   const code = Number(body.code)
   if (code === 1) return
@@ -69,7 +76,10 @@ function react(body: Envelope): void {
   }
   if (code === 403) {
     p.ui.showToast({ title: String(body.msg ?? ''), icon: 'none' })
-    setTimeout(() => p.router.navigateBack(1).catch((err) => p.log.log(SOURCE, err)), 2000)
+    setTimeout(() => {
+      if (asker !== undefined && topPage() !== asker) return
+      p.router.navigateBack(1).catch((err) => p.log.log(SOURCE, err))
+    }, 2000)
     return
   }
   if (body.msg) p.ui.showToast({ title: String(body.msg), icon: 'none' })

@@ -34,7 +34,7 @@ export const commonMixin = defineComponent({
   },
   methods: {
     openPage(target: string | number, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
-      openPage(target, params, mode)
+      openPage(target, params, mode, this)
     },
     openPageInMenu(path: string, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
       openPage(path, params, mode)

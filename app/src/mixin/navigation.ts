@@ -1,5 +1,6 @@
 // Opening pages for the pages: a page address with its parameters as the query, 100 ms after the
 // tap (a second tap in that time replaces the first), and going back with data for the page below.
+import type { ComponentPublicInstance } from 'vue'
 import { usePlatform, type PageRecord } from '../platform'
 import { PageAbort } from '../platform/errors'
 import { pageAddress, queryText } from './queryText'
@@ -33,7 +34,13 @@ function navigate(target: string | number, params: Params, mode: Mode): void {
   const query = queryText(params)
   if (query) url += (url.includes('?') ? '&' : '?') + query
   url = pageAddress(url)
-  const fail = (err: unknown) => log(err)
+  const fail = (err: unknown) => {
+    log(err)
+    // a page of the app that is not built yet: say so rather than do nothing
+    if (router.isUnbuilt(url)) {
+      usePlatform().ui.showToast({ title: '该功能即将开放', icon: 'none' })
+    }
+  }
   switch (mode) {
     case 'redirectTo':
       router
@@ -84,13 +91,43 @@ function goBack(target: string, params: Params): void {
     .catch((err) => log(err))
 }
 
-/** Opens `target` (a page path, or a negative number to go back) 100 ms from now. */
-export function openPage(target: string | number, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
+/** The page the component `vm` is part of (the page itself for a page), while it is open. */
+export function pageOf(vm: ComponentPublicInstance | null | undefined): PageRecord | undefined {
+  const pages = usePlatform().router.getCurrentPages()
+  for (let at = vm; at; at = at.$parent) {
+    const page = pages.find((p) => p.$vm === at)
+    if (page) return page
+  }
+  return undefined
+}
+
+/** Whether `page` is still the page on top. */
+export function isOnTop(page: PageRecord | undefined): boolean {
+  const pages = usePlatform().router.getCurrentPages()
+  return page !== undefined && pages[pages.length - 1] === page
+}
+
+/**
+ * Opens `target` (a page path, or a negative number to go back) 100 ms from now. Going back on
+ * behalf of the page or component `from` happens only while its page is still open and on top: a
+ * save's or a refusal's delayed back must not close the page the user has gone on to since.
+ */
+export function openPage(
+  target: string | number,
+  params: Params | string = {},
+  mode: Mode = 'navigateTo',
+  from?: ComponentPublicInstance,
+): void {
   const { router } = usePlatform()
   if (pending && pending.serial === router.loadSerial) clearTimeout(pending.timer)
   const record = typeof params === 'object' && params ? params : {}
+  const back = mode === 'navigateBack' || typeof target === 'number' || isNegativeWhole(target)
   const timer = setTimeout(() => {
     if (pending?.timer === timer) pending = null
+    if (back && from && !isOnTop(pageOf(from))) {
+      log('页面已离开,不再返回')
+      return
+    }
     navigate(target, record, mode)
   }, 100)
   pending = { timer, serial: router.loadSerial }

@@ -55,10 +55,16 @@ export class Router implements RouterPort {
   // position of the bottom page; the page at stack[i] is at position base + i.
   private run = Math.random().toString(36).slice(2)
   private base = 0
+  private readonly unbuilt = new Set<string>()
 
   constructor(private readonly opts: RouterOptions) {
     this.byPath = new Map(opts.pages.map((p) => [p.path, p]))
     opts.history.listen((move) => this.followBrowser(move))
+  }
+
+  /** Whether `url` is a page of the table whose page could not be loaded (not built yet). */
+  isUnbuilt(url: string): boolean {
+    return this.unbuilt.has(parseUrl(url).path)
   }
 
   get loadSerial(): number {
@@ -216,6 +222,7 @@ export class Router implements RouterPort {
     const { path, query } = parseUrl(url)
     const config = this.byPath.get(path)
     const component = config ? await this.opts.loader.load(path) : null
+    if (config && !component) this.unbuilt.add(path)
     if (!config || !component) throw new PlatformRefusal(`${op}:fail page "${url}" is not found`)
     let attached!: (vm: PageInstance) => void
     const ready = new Promise<PageInstance>((resolve) => (attached = resolve))

@@ -58,6 +58,8 @@ export interface RouterPort {
   stopPullDownRefresh(): void
   /** Grows by one each time a page loads. */
   readonly loadSerial: number
+  /** Whether `url` is a page of the table that could not be opened because it is not built yet. */
+  isUnbuilt(url: string): boolean
 }
 
 export interface HistoryPort {

@@ -425,4 +425,17 @@ describe('the system back on a form', () => {
     await systemBack()
     expect(app.route()).toBe(BELOW)
   })
+
+  it('left by the system back during the wait after a save, does not close the page below as well', async () => {
+    await openForm('study_record_add')
+    await ADD.study_record_add.fillValid()
+    await tap(button('提交'))
+    await flush()
+    expect(app.sent(addPath('study_record_add'))).toHaveLength(1)
+    await systemBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(app.route()).toBe(BELOW)
+    expect(app.router.getCurrentPages()).toHaveLength(1)
+  })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE } from '../../../server/src/menus/catalogue'
 import { KINDS as SERVED_KINDS } from '../../../server/src/routes/life-records/kinds'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
-import { flush, startApp, tap, type TestApp } from '../support/app'
+import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
 const HUB = '/pages/detailPage/life/index'
@@ -380,6 +380,22 @@ describe('record list', () => {
     await flush()
     expect(all('.record-row')).toHaveLength(0)
     expect(app.text()).toContain('暂无数据')
+  })
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a refusal', { code: 0, msg: '服务器繁忙,请稍后再试', data: null }],
+  ])('after %s says the load failed, never "暂无数据", and loads again on a tap', async (_, failure) => {
+    await openRecords(1, failure)
+    await vi.advanceTimersByTimeAsync(6000)
+    await flush()
+    expect(app.text()).toContain('加载失败')
+    expect(app.text()).not.toContain('暂无数据')
+
+    app.on(listPath(1), { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } })
+    await tap(all('button').find((b) => b.textContent!.trim() === '重新加载'))
+    expect(all('.record-row')).toHaveLength(2)
+    expect(app.text()).not.toContain('加载失败')
   })
 
   it('a picked day goes out as YYYY-MM-DD behind a touch-blocking indicator; "重置" asks again with no day', async () => {

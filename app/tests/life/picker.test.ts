@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import StudentList from '../../src/components/student_list.vue'
 import { commonMixin } from '../../src/mixin/commonMixin'
-import { flush, startApp, tap, type TestApp } from '../support/app'
+import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
 
 const HOST = 'pages/test/host'
 const TEACHER_PATH = '/api/student/babylist'
@@ -196,6 +196,27 @@ describe('search and class choice', () => {
     reply({ code: 1, msg: 'ok', data: { student: [] } })
     await flush()
     expect(app.text()).toContain('暂无数据')
+  })
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a refusal', { code: 0, msg: '服务器繁忙,请稍后再试', data: null }],
+  ])('after %s says the load failed, keeps the children shown and tries again on a tap', async (_, failure) => {
+    answer(TEACHER_PATH, CHILDREN, CLASSES)
+    await openHost()
+    app.on(TEACHER_PATH, failure)
+    await search('小红')
+    await vi.advanceTimersByTimeAsync(6000)
+    await flush()
+    expect(app.text()).toContain('加载失败')
+    expect(app.text()).not.toContain('暂无数据')
+    expect(names()).toEqual(CHILDREN.map((c) => c.name))
+
+    answer(TEACHER_PATH, [CHILDREN[1]])
+    await tap(all('button').find((b) => b.textContent!.trim() === '重新加载'))
+    expect(lastSent()).toMatchObject({ name: '小红' })
+    expect(names()).toEqual([CHILDREN[1].name])
+    expect(app.text()).not.toContain('加载失败')
   })
 
   it('clearing the search lists the class again', async () => {

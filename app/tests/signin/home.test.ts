@@ -177,15 +177,24 @@ describe('arrival', () => {
     expect(app.page().querySelector('.home__greeting')!.textContent).toBe('Wellcome! 王丽')
   })
 
-  it('stays undrawn when the school list gets no reply', async () => {
+  it('when the school list gets no reply, says so with a way to try again', async () => {
     signedIn()
     app.on('/api/index/getMySchools', NO_REPLY)
     await openHome()
     await vi.advanceTimersByTimeAsync(6000)
     await flush()
     expect(app.toasts.map((t) => t.title)).toEqual(['访问异常,请稍后访问'])
-    expect(app.el.querySelector('.home')).toBeNull()
+    expect(app.el.querySelector('.home__greeting')).toBeNull()
+    expect(app.text()).toContain('加载失败')
     expect(app.sent('/api/article/lists')).toHaveLength(0)
+
+    serveCampusHome(app)
+    const retry = app.all<HTMLButtonElement>('button').find((b) => b.textContent!.trim() === '重新加载')!
+    retry.click()
+    await nav()
+    expect(app.sent('/api/index/getMySchools')).toHaveLength(2)
+    expect(app.page().querySelector('.home__greeting')!.textContent).toContain('Wellcome!')
+    expect(app.text()).not.toContain('加载失败')
   })
 
   it.each([
@@ -203,7 +212,15 @@ describe('arrival', () => {
       { title: '提示', content: '是否退出登录', showCancel: true },
     ])
     expect(app.route()).toBe('pages/main/login/login')
-    expect(app.sent('/api/index/currentSchoolMenus')).toHaveLength(0)
+    // nothing that needs a school is asked for: no 403 over the dialog
+    for (const path of [
+      '/api/index/currentSchoolMenus',
+      '/api/article/lists',
+      '/api/Article/getRecord',
+      '/api/parents.parent_messagev2/getRecord',
+    ]) {
+      expect(app.sent(path)).toHaveLength(0)
+    }
   })
 })
 
@@ -362,6 +379,19 @@ describe('menu sheet', () => {
     expect(app.read('token')).toBe(token)
     expect(app.route()).toBe(route)
     expect(app.router.getCurrentPages()).toHaveLength(1)
+    // the session ends on the server too, asked for with the token it ends
+    expect(app.sent('/api/login/logout').map((r) => r.headers.token)).toEqual(answer ? ['tok'] : [])
+  })
+
+  it('signs out without a reply from the server too', async () => {
+    signedIn()
+    await openHome()
+    app.on('/api/login/logout', NO_REPLY)
+    app.answerModals(true)
+    await chooseMenu('退出登录')
+    await nav()
+    expect(app.read('token')).toBe('')
+    expect(app.route()).toBe('pages/main/login/login')
   })
 })
 

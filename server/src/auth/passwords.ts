@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { WorkQueue } from './work-queue.ts'
 
 // Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without breaking old hashes.
 
@@ -7,12 +8,18 @@ const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
+// Hashes take at most half of the thread pool (see threadpool.ts); the rest stays free for files.
+const hashing = new WorkQueue(Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2)), 500)
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -57,6 +57,8 @@ export async function changePassword(
 /** Starts a session and returns its token; only the token's hash is kept. */
 export async function createSession(db: Executor, accountId: number, nowSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  // the account's sessions that have run out go as it signs in again
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', nowSeconds).execute()
   await db
     .insertInto('sessions')
     .values({
@@ -115,4 +117,15 @@ export async function findSessionAt(
   if (row.member_id !== null)
     session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
   return session
+}
+
+/** Ends one session (signing out). */
+export async function endSession(db: Executor, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+}
+
+/** Deletes every session that has run out; returns how many went. */
+export async function deleteExpiredSessions(db: Executor, nowSeconds: number): Promise<number> {
+  const res = await db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds).executeTakeFirst()
+  return Number(res.numDeletedRows)
 }

@@ -14,6 +14,8 @@ interface FieldOpts {
 export const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 const length = (text: string) => [...text].length
+// control characters other than tab and line breaks
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 function toInt(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v
@@ -101,6 +103,8 @@ function readText(body: Body, name: string, label: string, max: number): string 
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
   const text = String(v)
+  // a NUL or other control character is never typed; it would cut or garble the text downstream
+  if (CONTROL.test(text)) throw badInput(`${label}包含无效字符`)
   if (length(text) > max) throw badInput(`${label}不能超过${max}个字`)
   return text
 }
@@ -207,4 +211,33 @@ export function optionalDay(body: Body, name: string, opts: FieldOpts = {}): str
   const day = m && dayOf(m[1], m[2], m[3])
   if (!day) throw badInput(`${label}格式不正确`)
   return day
+}
+
+/** A moment a phone sent, in Unix seconds: not before `earliest`, not after `latest`. */
+export function optionalMoment(
+  body: Body,
+  name: string,
+  opts: { earliest: number; latest: number; wrong: string; outside: string },
+): number | undefined {
+  const at = optionalWhole(body, name, { min: 0, wrong: opts.wrong })
+  if (at !== undefined && (at < opts.earliest || at > opts.latest)) throw badInput(opts.outside)
+  return at
+}
+
+/**
+ * A date as a phone writes it in its own language ("2026/12/23", "12/23/2026", "2026年12月23日",
+ * "23.12.2026"); "" when absent. Anything else is refused.
+ */
+export function optionalShownDate(body: Body, name: string, opts: FieldOpts = {}): string {
+  const label = opts.label ?? name
+  const v = body[name]
+  if (!present(v)) return ''
+  if (typeof v !== 'string') throw badInput(`${label}格式不正确`)
+  const m = /^(\d{1,4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,4})\s*日?$/.exec(v.trim())
+  const parts = m ? [m[1], m[2], m[3]] : []
+  const ok =
+    (parts[0]?.length === 4 && dayOf(parts[0], parts[1], parts[2])) ||
+    (parts[2]?.length === 4 && (dayOf(parts[2], parts[0], parts[1]) || dayOf(parts[2], parts[1], parts[0])))
+  if (!ok) throw badInput(`${label}格式不正确`)
+  return v.trim()
 }

@@ -1,24 +1,11 @@
-import { access, rename, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import sharp from 'sharp'
 import type { AppContext } from '../context.ts'
 import { badInput } from '../http/envelope.ts'
-import { postedFiles, PostedFileError, thumbOf, type MediaKind } from './posted-files.ts'
-import { randomName } from '../files.ts'
-
-/** Whether the object is in the store (the data folder). */
-async function objectExists(ctx: AppContext, key: string): Promise<boolean> {
-  try {
-    await access(join(ctx.paths.objectsDir, key))
-    return true
-  } catch {
-    return false
-  }
-}
+import { makeThumbnail } from '../storage/thumbnails.ts'
+import { postedFiles, PostedFileError, type MediaKind } from './posted-files.ts'
 
 /**
- * The stored paths a post names, each a file of this server that is really there; bad input
- * (code 0) with the reason otherwise.
+ * The stored paths a post names, each a file of this server that is really in the store; bad
+ * input (code 0) with the reason otherwise. Each picture has its reduced copy beside it after.
  */
 export async function checkedFiles(
   ctx: AppContext,
@@ -34,30 +21,9 @@ export async function checkedFiles(
     if (err instanceof PostedFileError) throw badInput(err.message)
     throw err
   }
-  const found = await Promise.all(paths.map((p) => objectExists(ctx, p)))
+  const found = await Promise.all(paths.map((p) => ctx.store.exists(p)))
   if (found.includes(false)) throw badInput(kind === 'picture' ? '图片不存在,请重新上传' : '视频不存在,请重新上传')
-  if (kind === 'picture') for (const p of paths) await ensureThumbnail(ctx, p)
+  // the upload made them; a picture stored before thumbnails were kept gets one now
+  if (kind === 'picture') for (const p of paths) await makeThumbnail(ctx.store, p)
   return paths
-}
-
-/**
- * Lists show a post's pictures by their reduced copy (path/name.thumb.webp): made here for a
- * picture that has none yet. A file that cannot be decoded keeps no copy; lists fall back to it.
- */
-async function ensureThumbnail(ctx: AppContext, path: string): Promise<void> {
-  const thumb = thumbOf(path)
-  if (thumb === path || (await objectExists(ctx, thumb))) return
-  let data: Buffer
-  try {
-    data = await sharp(join(ctx.paths.objectsDir, path), { limitInputPixels: 64_000_000 })
-      .rotate()
-      .resize({ width: 360, height: 360, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 75 })
-      .toBuffer()
-  } catch {
-    return
-  }
-  const scratch = join(ctx.paths.tmpDir, randomName())
-  await writeFile(scratch, data, { flag: 'wx' })
-  await rename(scratch, join(ctx.paths.objectsDir, thumb)).catch(() => unlink(scratch))
 }

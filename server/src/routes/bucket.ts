@@ -1,13 +1,10 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rename, unlink } from 'node:fs/promises'
-import { once } from 'node:events'
-import { finished } from 'node:stream/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyMultipartBaseOptions, Multipart, MultipartFile } from '@fastify/multipart'
 import type { AppContext } from '../context.ts'
-import { randomName } from '../files.ts'
+import { bucketKey } from '../storage/bucket-key.ts'
+import { AlreadyExists, isValidKey, TooLarge, TooSmall, type ObjectStore, type Stored } from '../storage/store.ts'
+import { isThumbnailPath } from '../storage/thumbnails.ts'
 import { guardObjectReplies } from './static.ts'
 
 // The object storage bucket: the PostObject form upload of Alibaba Cloud OSS, answered as that
@@ -44,18 +41,24 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/** The object's file path, or an OssError when the key could leave the bucket's folder. */
-export function objectPath(objectsDir: string, key: string): string {
-  const invalid = new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
-  if (Buffer.byteLength(key) > 1023) throw invalid
-  if (key.startsWith('/') || key.includes('\\') || key.includes('\0')) throw invalid
-  const segments = key.split('/')
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw invalid
-  const root = resolve(objectsDir)
-  const target = resolve(root, key)
-  if (!target.startsWith(root + sep)) throw invalid
-  return target
+/** Where the app's form uploads go; everything else in the store is the server's own. */
+export const BUCKET_PREFIX = 'uploads/'
+
+const invalidKey = () => new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
+
+/** Refuses a key, even in a signed form, outside what the form upload may write. */
+function checkPrefix(key: string): void {
+  if (!key.startsWith(BUCKET_PREFIX)) {
+    throw new OssError(403, 'AccessDenied', `Access denied: objects may only be posted under ${BUCKET_PREFIX}.`)
+  }
+  // thumbnails are made by the server from their picture; a posted one could stand in for another's
+  if (isThumbnailPath(key)) {
+    throw new OssError(403, 'AccessDenied', 'Access denied: thumbnail names are kept for the server.')
+  }
 }
+
+const alreadyExists = () =>
+  new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
 
 interface SizeRange {
   min: number
@@ -145,39 +148,23 @@ async function* readForm<T>(open: () => AsyncIterable<T>): AsyncGenerator<T> {
   }
 }
 
-/** Streams the file to a scratch file within the size range; returns the scratch path and md5. */
-async function receive(
-  file: MultipartFile,
-  tmpDir: string,
-  range: SizeRange,
-): Promise<{ scratch: string; md5: string }> {
-  const scratch = join(tmpDir, randomName())
-  const out = createWriteStream(scratch, { flags: 'wx' })
-  const md5 = createHash('md5')
-  let size = 0
-  let tooLarge = false
+/** Streams the file into the store within the size range, never over an existing object. */
+async function receive(file: MultipartFile, store: ObjectStore, key: string, range: SizeRange): Promise<Stored> {
+  let cutShort = false
+  file.file.once('error', () => (cutShort = true))
+  // the stream stays open when the store stops reading, so the rest of the request can be read off
+  const chunks = file.file.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>
   try {
-    for await (const chunk of readForm(() => file.file as AsyncIterable<Buffer>)) {
-      size += chunk.length
-      if (tooLarge || size > range.max) {
-        tooLarge = true // keep reading so the reply reaches a client still sending
-        continue
-      }
-      md5.update(chunk)
-      if (!out.write(chunk)) await once(out, 'drain')
-    }
-    out.end()
-    await finished(out)
-    if (tooLarge || file.file.truncated) {
+    return await store.put(key, chunks, { maxBytes: range.max, minBytes: range.min, ifAbsent: true })
+  } catch (err) {
+    if (cutShort) throw malformedForm()
+    if (err instanceof TooLarge) {
       throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     }
-    if (size < range.min) {
+    if (err instanceof TooSmall) {
       throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
     }
-    return { scratch, md5: md5.digest('hex').toUpperCase() }
-  } catch (err) {
-    out.destroy()
-    await unlink(scratch).catch(() => {})
+    if (err instanceof AlreadyExists) throw alreadyExists()
     throw err
   }
 }
@@ -187,6 +174,7 @@ async function drain(part: Multipart): Promise<void> {
 }
 
 export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
+  const { keyId, secret } = bucketKey(ctx.settings)
   guardObjectReplies(app)
   app.setErrorHandler((err: FastifyError | OssError, req, reply) => {
     reply.type('application/xml')
@@ -225,16 +213,12 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
       try {
         const key = fields.key
         if (!key) throw new OssError(400, 'InvalidArgument', 'Formfield key is required.')
-        const target = objectPath(ctx.paths.objectsDir, key)
-        const range = checkForm(fields, ctx.settings.bucketKeyId, ctx.settings.bucketSecret, ctx.now())
-        const { scratch, md5 } = await receive(part, ctx.paths.tmpDir, range)
-        try {
-          await mkdir(dirname(target), { recursive: true })
-          await rename(scratch, target)
-        } catch {
-          await unlink(scratch).catch(() => {})
-          throw new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
-        }
+        if (!isValidKey(key)) throw invalidKey()
+        const range = checkForm(fields, keyId, secret, ctx.now())
+        checkPrefix(key)
+        // refused before the file is read when it is plain; the store refuses again at the last moment
+        if (await ctx.store.exists(key)) throw alreadyExists()
+        const { md5 } = await receive(part, ctx.store, key, range)
         stored = { key, md5 }
       } catch (err) {
         failure = err

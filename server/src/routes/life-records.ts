@@ -49,8 +49,8 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
       const body = bodyOf(req)
       const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
       if (!child) throw badInput('宝宝不存在')
-      const parsed = await kind.read({ body, db, schoolId: me.schoolId, child })
       const now = nowSeconds(ctx)
+      const parsed = await kind.read({ body, db, schoolId: me.schoolId, child, now })
       const id = await addRecord(db, {
         school_id: me.schoolId,
         child_id: child.id,

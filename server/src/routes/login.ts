@@ -1,7 +1,8 @@
-import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
+import { accountOf } from '../auth/access.ts'
+import { throttleKeys, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
-import { createSession, findAccount, loginModeOf } from '../data/accounts.ts'
+import { createSession, endSession, findAccount, loginModeOf } from '../data/accounts.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { requiredText } from '../http/validate.ts'
@@ -18,7 +19,7 @@ export const loginRoutes: RoutePlugin = async (app) => {
     const row = await findAccount(db, account.trim())
     const outcome = await throttledCheck(
       db,
-      throttleKey(account),
+      throttleKeys(account, req.ip),
       () => nowSeconds(ctx),
       () => (row ? verifyPassword(password, row.password) : verifyAgainstDecoy(password)),
     )
@@ -27,6 +28,12 @@ export const loginRoutes: RoutePlugin = async (app) => {
 
     const [token, loginMode] = await Promise.all([createSession(db, row.id, nowSeconds(ctx)), loginModeOf(db, row.id)])
     return ok({ token, info: { id: row.id, name: row.nickname, nickname: row.nickname, loginMode } }, '登录成功')
+  })
+
+  // Signing out ends the session here too, so a copied token stops working with it.
+  app.post('/api/login/logout', { config: { access: 'account' } }, async (req) => {
+    await endSession(db, accountOf(req).sessionId)
+    return ok(null, '已退出登录')
   })
 
   // The mini-program sign-in exists only in the WeChat build; this server has no mini-program behind it.

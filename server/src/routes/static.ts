@@ -2,13 +2,11 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import type { AppContext } from '../context.ts'
+import { serveObjects } from '../storage/serve.ts'
 
 // The built app, its pictures, the server's pictures, stored objects and the privacy page.
-
-/** Stored objects the app shows in place (<img>, <video>); any other is only offered as a download. */
-const INLINE_OBJECTS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.mp4', '.mov', '.webm'])
 
 /**
  * Stored objects are written by users yet served from the app's own origin, next to its stored
@@ -37,15 +35,7 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
   app.register(async (objects) => {
     guardObjectReplies(objects)
-    objects.register(fastifyStatic, {
-      ...common,
-      root: paths.objectsDir,
-      prefix: '/oss/',
-      decorateReply: false,
-      setHeaders: (res, path) => {
-        if (!INLINE_OBJECTS.has(extname(path).toLowerCase())) res.header('content-disposition', 'attachment')
-      },
-    })
+    serveObjects(objects, ctx.store)
   })
   app.register(fastifyStatic, { ...common, root: paths.appDist, prefix: '/', decorateReply: false })
 

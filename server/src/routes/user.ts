@@ -1,5 +1,5 @@
 import { accountOf } from '../auth/access.ts'
-import { throttleKey, throttledCheck, waitText } from '../auth/login-throttle.ts'
+import { throttleKeys, throttledCheck, waitText } from '../auth/login-throttle.ts'
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { accountById, changePassword } from '../data/accounts.ts'
@@ -23,7 +23,7 @@ export const userRoutes: RoutePlugin = async (app) => {
     // guessing the old password through a session is throttled like guessing it at the login
     const outcome = await throttledCheck(
       db,
-      throttleKey(account.account),
+      throttleKeys(account.account, req.ip),
       () => nowSeconds(ctx),
       () => verifyPassword(oldPassword, account.password),
     )

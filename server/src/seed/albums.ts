@@ -23,12 +23,7 @@ const SCENES = ['autumn-walk', 'painting', 'slide', 'garden', 'birthday', 'readi
 const CLIPS = ['album-clip-slide.mp4', 'album-clip-birthday.mp4']
 const DAY = 86400
 
-/** Each photo with its reduced copy, so lists show the copy from the first start. */
-function scenePhoto(input: AlbumSeedInput, n: number): string {
-  const name = `album-${SCENES[n % SCENES.length]}`
-  input.photo(`${name}.thumb.webp`)
-  return input.photo(`${name}.jpg`)
-}
+const scenePhoto = (input: AlbumSeedInput, n: number): string => input.photo(`album-${SCENES[n % SCENES.length]}.jpg`)
 
 const WALL_POSTS: Array<{ title: string; content: string; photos: number[] }> = [
   { title: '秋游记', content: '今天我们去公园看落叶，小朋友们收集了好多漂亮的叶子。', photos: [0, 3, 2] },
@@ -166,7 +161,6 @@ export async function seedAlbums(db: Executor, input: AlbumSeedInput): Promise<v
     .insertInto('diet_menus')
     .values(
       menus.map((title, k) => {
-        input.photo(`menu-${k + 1}.thumb.webp`)
         return {
           school_id: main,
           class_id: 0,
@@ -185,7 +179,6 @@ export async function seedAlbums(db: Executor, input: AlbumSeedInput): Promise<v
     .insertInto('diet_weeks')
     .values(
       [0, 1].map((w) => {
-        input.photo(`week-${w + 1}.thumb.webp`)
         return {
           school_id: main,
           start_date: dateText(monday - w * 7 * DAY, input.timeZone),

@@ -184,6 +184,7 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
           db: tx,
           schoolId,
           child: { id: 0, name: '', class_id: null, class_name: null, grade_text: child.grade_text },
+          now,
         })
         f = JSON.stringify(parsed.fields)
         fields.set(key, f)

@@ -154,7 +154,13 @@ export async function seedLifeRecords(db: Executor, input: LifeSeedInput): Promi
       }
 
       const add = async (kind: number, day: number, at: number) => {
-        const parsed = await KINDS[kind - 1].read({ body: body(kind, day, at), db, schoolId: child.school_id, child })
+        const parsed = await KINDS[kind - 1].read({
+          body: body(kind, day, at),
+          db,
+          schoolId: child.school_id,
+          child,
+          now: at,
+        })
         rows.push({
           school_id: child.school_id,
           child_id: childId,

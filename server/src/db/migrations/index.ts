@@ -3,6 +3,7 @@ import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
+import uploadCounts from './009-upload-counts.ts'
 import albums from './013-albums.ts'
 
 export type { Migration } from './columns.ts'
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
+  '009-upload-counts': uploadCounts,
   '013-albums': albums,
 }
 

@@ -5,9 +5,10 @@ import { badInput } from '../../http/envelope.ts'
 import { dateTimeText } from '../../http/time.ts'
 import {
   optionalIds,
+  optionalMoment,
+  optionalShownDate,
   optionalPickedTime,
   optionalText,
-  optionalWhole,
   requiredAmount,
   requiredClock,
   requiredCode,
@@ -34,6 +35,8 @@ export interface ReadInput {
   db: Executor
   schoolId: number
   child: ChildInfo
+  /** The server's clock, Unix seconds. */
+  now: number
 }
 
 export interface Parsed<F> {
@@ -128,10 +131,7 @@ const meals: KindDef<Meals> = {
   stem: 'diet',
   detailField: 'id',
   read({ body }) {
-    const sentDate = body.recordDate
-    if (sentDate !== undefined && sentDate !== null && (typeof sentDate !== 'string' || sentDate.length > 30)) {
-      throw badInput('记录日期格式不正确')
-    }
+    const sentDate = optionalShownDate(body, 'recordDate', { label: '记录日期' })
     return {
       fields: {
         breakfast_time: optionalPickedTime(body, 'breakfast_time', { label: '早餐时间' }),
@@ -144,7 +144,7 @@ const meals: KindDef<Meals> = {
         water_time: optionalText(body, 'water_time', { label: '喝水量', max: 20 }),
         content: optionalText(body, 'content', { label: '异常状况说明', max: TEXT_MAX }),
       },
-      sentDate: typeof sentDate === 'string' ? sentDate.trim() : undefined,
+      sentDate: sentDate || undefined,
     }
   },
   summary: (f) => {
@@ -261,9 +261,15 @@ const develop: KindDef<Develop> = {
   kind: 6,
   stem: 'develop',
   detailField: 'id',
-  read({ body, child }) {
+  read({ body, child, now }) {
     const question_data = readQuestions(body)
-    const sentAt = optionalWhole(body, 'createtime', { min: 0, wrong: '记录时间格式不正确' })
+    // the moment the teacher began the check; a phone clock far off is refused, not stored
+    const sentAt = optionalMoment(body, 'createtime', {
+      earliest: now - 30 * 86400,
+      latest: now + 86400,
+      wrong: '记录时间格式不正确',
+      outside: '记录时间不正确,请检查手机的日期和时间',
+    })
     // the stage is the class's, not what the form happened to carry
     const grade =
       child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
