@@ -3,6 +3,7 @@ import type { Settings } from '../../../config/settings.ts'
 import { schoolOf } from '../auth/access.ts'
 import type { AppContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
+import { bucketKey } from '../storage/bucket-key.ts'
 import { signPolicy } from './bucket.ts'
 
 // The app posts its videos straight into the bucket with a signed form. The policy is signed
@@ -23,12 +24,11 @@ export interface SignedPolicy {
   signature: string
 }
 
-export function signedPolicy(
-  settings: Pick<Settings, 'bucketKeyId' | 'bucketSecret' | 'policyHours'>,
-  nowMs: number,
-): SignedPolicy {
+export function signedPolicy(settings: Settings, nowMs: number): SignedPolicy {
+  // the key the bucket checks posts against: configured, or the data folder's own
+  const { keyId, secret } = bucketKey(settings)
   const policy = Buffer.from(policyDocument(nowMs, settings.policyHours), 'utf8').toString('base64')
-  return { OSSAccessKeyId: settings.bucketKeyId, policy, signature: signPolicy(settings.bucketSecret, policy) }
+  return { OSSAccessKeyId: keyId, policy, signature: signPolicy(secret, policy) }
 }
 
 export function registerOssPolicy(app: FastifyInstance, ctx: AppContext): void {
