@@ -72,7 +72,7 @@ describe('opening the wall', () => {
     await app.open(`${WALL}?tabCurrent=1`)
     expect(app.lastSent(PUBLIC).type).toBe(1)
     expect(all('.van-tab--active')[0].textContent!.trim()).toBe('公共视频')
-    expect(all('video.album-entry-card__player')[0].getAttribute('src')).toBe(`${baseImgUrl}/uploads/v1.mp4`)
+    expect(all('video.album-entry-card__player')[0].getAttribute('src')).toBe(`${baseImgUrl}/uploads/v1.mp4#t=0.1`)
   })
 
   it('says "暂无数据" for an empty wall, and "加载失败" with a retry when no answer came', async () => {
