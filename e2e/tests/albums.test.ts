@@ -157,6 +157,12 @@ describe('albums', () => {
     const shown = await card(wall, title).locator('img').first().getAttribute('src')
     expect(shown).toMatch(/\.thumb\.webp$/)
 
+    // "下载" saves the picture itself, not its reduced copy
+    const saved = page.waitForEvent('download')
+    await card(wall, title).getByRole('button', { name: '下载' }).first().click()
+    expect((await saved).suggestedFilename()).toMatch(/^[0-9a-f]+\.jpg$/)
+    await toast(page, '图片已保存')
+
     await card(wall, title).getByRole('button', { name: '查看照片1' }).click()
     await page.locator('.van-image-preview').waitFor()
     await phone.shot('albums-preview')

@@ -30,25 +30,35 @@ async function readWithProgress(res: Response, onProgress?: (percent: number) =>
   return new Blob(parts, { type: res.headers.get('content-type') ?? '' })
 }
 
+/** Hands an address to the browser's own download. */
+function saveAs(href: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 export const browserDownload: DownloadPort = {
   async download({ url, onProgress }) {
     let res: Response
     try {
       res = await fetch(url)
     } catch {
-      throw new Error('网络异常,下载失败')
+      // Offline, or a bucket on another site that does not let the page read it: the browser's own
+      // download of the address still works where the file can be had at all.
+      if (!navigator.onLine) throw new Error('网络异常,下载失败')
+      saveAs(url, fileName(url))
+      return
     }
     if (!res.ok) throw new Error(res.status === 404 ? '文件不存在,下载失败' : `下载失败(${res.status})`)
     const blob = await readWithProgress(res, onProgress).catch(() => {
       throw new Error('网络中断,下载失败')
     })
     const href = URL.createObjectURL(blob)
-    const a = document.createElement('a')
-    a.href = href
-    a.download = fileName(url)
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
+    saveAs(href, fileName(url))
     setTimeout(() => URL.revokeObjectURL(href), 60_000)
   },
 }
