@@ -119,3 +119,59 @@ export async function measureRecordList(browser: Browser, url: string) {
   await page.context().close()
   return { few: median(times.few), many: median(times.many) }
 }
+
+/** Tap on a child of the intelligence list until the radar is drawn, against tap to the privacy page. */
+export async function measureRadar(browser: Browser, url: string) {
+  const page = await signedIn(browser, url)
+  const rec = (stage: number, base: number) =>
+    Object.fromEntries([
+      ['stage', stage],
+      ...Array.from({ length: 8 }, (_, i) => [`score${i + 1}`, 1 + ((base + i) % 5)]),
+    ])
+  await page.route('**/api/groupup/intelligenceRecord', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: [1, 2, 3, 4, 5].map((room) => [1, 2, 3, 4].map((stage) => rec(stage, room + stage))),
+      }),
+    }),
+  )
+  const visible = '.page-frame:not([aria-hidden="true"])'
+  const times = { radar: [] as number[], privacy: [] as number[] }
+  await page.locator(`${visible} .grow--on`).click()
+  await page.waitForURL(/growUp\/index$/)
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByText('八大智能', { exact: true }).click()
+    await page.waitForURL(/intelligent_list/)
+    const view = page.locator(`${visible} [aria-label="查看"]`).first()
+    await view.waitFor()
+    times.radar.push(
+      await tapUntil(
+        page,
+        () => view.click(),
+        () => page.locator(`${visible} canvas[data-drawn="true"]`).waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.goBack()
+    await page.waitForURL(/growUp\/index$/)
+  }
+  await page.goBack()
+  await page.waitForURL(/index\/index$/)
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByLabel('菜单').click()
+    times.privacy.push(
+      await tapUntil(
+        page,
+        () => page.getByText('用户服务和隐私协议').click(),
+        () => page.locator(`${visible} iframe`).waitFor(),
+      ),
+    )
+    await page.goBack()
+    await page.waitForURL(/index\/index$/)
+  }
+  await page.context().close()
+  return { radar: median(times.radar), privacy: median(times.privacy) }
+}

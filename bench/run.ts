@@ -1,5 +1,6 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
-// the login page's first load, the server's read rate against a bare route, and two page timings.
+// the login page's first load, the server's read rate against a bare route, the data layer's lists
+// (against bare queries, on a large campus, on PostgreSQL with several processes), and two page timings.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -9,7 +10,8 @@ import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
-import { measureChildList, measureRecordList } from './pages.ts'
+import { postgresScaling, sqliteLists } from './data.ts'
+import { measureChildList, measureRadar, measureRecordList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -26,6 +28,8 @@ async function loginFirstLoad(serverUrl: string) {
     { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
   >
   const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
+  // The chart library's chunk, which only the radar page loads.
+  const chart = Object.values(manifest).find((m) => m.src === 'src/components/growUp/radarDrawing.ts')
   const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
   const browser = await launchBrowser()
   const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
@@ -42,6 +46,13 @@ async function loginFirstLoad(serverUrl: string) {
     counted.push(path)
   }
   await browser.close()
+  const chartFetched = !!chart && seen.includes('/' + chart.file)
+  report(
+    'chart library chunk in the login page first load',
+    chart ? (chartFetched ? 'fetched' : 'not fetched') : 'no chart chunk built',
+    'not fetched',
+    !!chart && !chartFetched,
+  )
   const kb = bytes / 1024
   report(
     'login page first load (gzipped JS+CSS)',
@@ -121,6 +132,13 @@ async function pageTimings(serverUrl: string) {
       '<= 1.5',
       list.children / list.privacy <= 1.5,
     )
+    const radar = await measureRadar(browser, serverUrl)
+    report(
+      'tap to intelligence radar drawn vs tap to privacy page',
+      `${radar.radar.toFixed(0)} ms vs ${radar.privacy.toFixed(0)} ms = ${(radar.radar / radar.privacy).toFixed(2)}`,
+      '<= 2',
+      radar.radar / radar.privacy <= 2,
+    )
     const rows = await measureRecordList(browser, serverUrl)
     report(
       'reply to record list painted, 200 rows vs 20 rows',
@@ -151,6 +169,8 @@ const server = await startServer()
 try {
   await loginFirstLoad(server.url)
   await serverReadRate()
+  await sqliteLists(report)
+  await postgresScaling(report)
   await pageTimings(server.url)
 } finally {
   await server.stop()

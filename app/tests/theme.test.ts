@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 const raw = import.meta.glob<string>('../src/**/*.{vue,ts,css}', { query: '?raw', import: 'default', eager: true })
 const files = Object.entries(raw).map(([path, text]) => ({ name: path.replace('../src/', ''), text }))
 
-/** Custom properties a file sets (`--x:`), and the ones it reads (`var(--x`). */
-const setIn = (text: string) => new Set([...text.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]))
+/** Custom properties a file sets (`--x:`, or `'--x':` in a style binding), and the ones it reads (`var(--x`). */
+const setIn = (text: string) => new Set([...text.matchAll(/(--[\w-]+)['"]?\s*:/g)].map((m) => m[1]))
 const readIn = (text: string) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1])
 
 const defined = new Set(files.flatMap((f) => [...setIn(f.text)]))

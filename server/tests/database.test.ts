@@ -141,6 +141,31 @@ describe('database', () => {
   })
 })
 
+it('gives every table a school owns a school_id', async () => {
+  // shared by all schools: the accounts and what hangs on them, the catalogue, reference content
+  const shared = [
+    'accounts',
+    'sessions',
+    'login_failures',
+    'login_checks',
+    'schools',
+    'menu_entries',
+    'develop_check_items',
+  ]
+  const { db, close } = await openTestDatabase()
+  try {
+    const tables = (await db.introspection.getTables()).filter((t) => !shared.includes(t.name))
+    expect(tables.length).toBeGreaterThan(0)
+    for (const t of tables)
+      expect(
+        t.columns.map((c) => c.name),
+        t.name,
+      ).toContain('school_id')
+  } finally {
+    await close()
+  }
+})
+
 describe('a database of the first releases', () => {
   /** A file as the first releases left it: their schema, user_version 2, a school with a teacher and a record. */
   async function legacyFile(dir: string): Promise<string> {
@@ -159,6 +184,9 @@ describe('a database of the first releases', () => {
       INSERT INTO teachers (id, school_id, account_id, real_name) VALUES (5, 3, 7, '王丽');
       INSERT INTO classes (id, school_id, name, grade_text) VALUES (2, 3, '小一班', '小班');
       INSERT INTO children (id, school_id, class_id, name, created_at) VALUES (11, 3, 2, '张子涵', 100);
+      INSERT INTO teacher_classes (teacher_id, class_id) VALUES (5, 2);
+      INSERT INTO parents (id, school_id, real_name) VALUES (8, 3, '刘芳');
+      INSERT INTO child_parents (child_id, parent_id, relation) VALUES (11, 8, '妈妈');
       INSERT INTO life_records (school_id, child_id, kind, class_id, teacher_id, teacher_name, created_at, day, fields)
         VALUES (3, 11, 3, 2, 5, '王丽', 1766368800, '2025-12-22', '{"nums":1,"statedata":0,"schedule":0}');
       INSERT INTO login_failures (account_key, failed_at) VALUES ('parent', 1766368000);
@@ -182,6 +210,13 @@ describe('a database of the first releases', () => {
       expect(recorded.map((r: any) => r.name)).toEqual(Object.keys(migrations))
       // the first two ran before; had they run again, the checklist would be there twice
       expect(await db.selectFrom('develop_check_items').select('content').execute()).toHaveLength(1)
+      // the link tables learnt the school of what they link
+      expect(await db.selectFrom('teacher_classes').select(['school_id', 'teacher_id']).execute()).toEqual([
+        { school_id: 3, teacher_id: 5 },
+      ])
+      expect(await db.selectFrom('child_parents').select(['school_id', 'child_id']).execute()).toEqual([
+        { school_id: 3, child_id: 11 },
+      ])
       expect(await db.selectFrom('login_failures').select(['account_key', 'failed_at']).execute()).toEqual([
         { account_key: 'parent', failed_at: 1766368000 },
       ])

@@ -12,6 +12,15 @@ import { cameraOfSchool, roomsWithCameras } from '../src/data/campus-video.ts'
 import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
 import { listPlans } from '../src/data/teaching-plans.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
+import {
+  hasPerm,
+  intelligenceRecords,
+  optionGroups,
+  strengthRecords,
+  talentRecord,
+  termOn,
+  termShownOn,
+} from '../src/data/growth.ts'
 import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
@@ -48,6 +57,12 @@ const SCHOOL_TABLES = [
   'login_failures',
   'login_checks',
   'accounts',
+  'school_terms',
+  'growth_option_groups',
+  'growth_option_items',
+  'strength_records',
+  'intelligence_records',
+  'talent_records',
 ]
 
 let db: Database
@@ -234,6 +249,16 @@ const cases: [string, () => Promise<unknown>][] = [
   ['rooms with cameras', () => roomsWithCameras(db, large.schoolId)],
   ['a camera', () => cameraOfSchool(db, large.schoolId, 'DEMO-1', '1')],
   ['checklist', () => checklistOf(db, '小班')],
+  ['growth: scoring perm', () => hasPerm(db, teacher, 'detailPage/growUp/index', 'toCharacterScore')],
+  ['growth: term of a day', () => termOn(db, large.schoolId, TODAY)],
+  ['growth: term shown on a day', () => termShownOn(db, large.schoolId, TODAY)],
+  [
+    'growth: behaviours of a grade and room',
+    () => optionGroups(db, { schoolId: large.schoolId, kind: 'intelligence', gradeText: '小班', room: 3 }),
+  ],
+  ["growth: a child's strengths", () => strengthRecords(db, large.schoolId, large.children[2][1], 1)],
+  ["growth: a child's intelligences", () => intelligenceRecords(db, large.schoolId, large.children[2][1], 1)],
+  ["growth: a child's talents", () => talentRecord(db, large.schoolId, large.children[2][1])],
 ]
 
 describe('query plans on a large campus', () => {

@@ -153,7 +153,7 @@ describe('baby list rows', () => {
         .executeTakeFirstOrThrow()
       await c2.db
         .insertInto('child_parents')
-        .values({ child_id: child, parent_id: grandma, relation: '奶奶' })
+        .values({ school_id: c2.demo.schools[0], child_id: child, parent_id: grandma, relation: '奶奶' })
         .execute()
       const res = await c2.post(
         TEACHER,

@@ -25,6 +25,7 @@ import type {
 } from './types'
 import type { OssPolicy } from './types/messages'
 import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
+import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -78,8 +79,8 @@ export const health_temperature = endpoint('/api/health/temperature')
 export const health_temperature_add = endpoint('/api/health/addTemperature')
 export const home_page = endpoint('/api/index/index')
 export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreAdd')
-export const intelligence_option_list = endpoint('/api/groupup/getIntelligenceOption')
-export const intelligence_record = endpoint('/api/groupup/intelligenceRecord')
+export const intelligence_option_list = endpoint<OptionsReply>('/api/groupup/getIntelligenceOption')
+export const intelligence_record = endpoint<IntelligenceRecordReply>('/api/groupup/intelligenceRecord')
 export const learn_add = endpoint('/api/lifetips/learnadd')
 export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
 export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
@@ -114,8 +115,8 @@ export const material_mat_list = byRole('/api/material/mat_list', '/api/parents.
 export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
 export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getMySchools')
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
-export const pingeli_option_list = endpoint('/api/groupup/getPingeliOption')
-export const pingeli_record = endpoint('/api/groupup/pingeliRecord')
+export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
+export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
 export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
 export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
 export const select_dietList_list = endpoint<DietReply>('/api/select/dietList')
@@ -129,7 +130,7 @@ export const student_info = byRole('/api/student/info', '/api/parents.student/in
 export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
 export const student_list = byRole('/api/student/list', '/api/parents.student/list')
 export const talent_add = endpoint('/api/groupup/talentAdd')
-export const talent_record = endpoint('/api/groupup/talentRecord')
+export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
 
 /**

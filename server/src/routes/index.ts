@@ -4,6 +4,7 @@ import { albumRoutes } from './albums.ts'
 import { articleRoutes } from './articles.ts'
 import { campusVideoRoutes } from './campus-video.ts'
 import { dietRoutes } from './diet.ts'
+import { growthRoutes } from './growth.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { registerOssPolicy } from './oss-policy.ts'
@@ -33,4 +34,5 @@ export const apiRoutes: RoutePlugin[] = [
   albumRoutes,
   dietRoutes,
   campusVideoRoutes,
+  growthRoutes,
 ]

@@ -6,6 +6,7 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedAlbums } from './albums.ts'
+import { seedGrowth } from './growth.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
@@ -139,10 +140,13 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
       .filter((p) => p !== '' && !drop.includes(p))
       .join(',')
   const grants = [
-    ...[wangMain, zhaoMain].flatMap((t) => entries.map((e) => ({ teacher_id: t, menu_id: e.id, perms: e.perms }))),
+    ...[wangMain, zhaoMain].flatMap((t) =>
+      entries.map((e) => ({ school_id: schools[0], teacher_id: t, menu_id: e.id, perms: e.perms })),
+    ),
     ...entries
       .filter((e) => !(e.path === LIFE_RECORD_PATH && e.name === '睡眠记录'))
       .map((e) => ({
+        school_id: schools[1],
         teacher_id: wangBranch,
         menu_id: e.id,
         perms: withoutPerms(e.perms, [PERM.rollCall, PERM.characterScore]),
@@ -166,9 +170,9 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
   await db
     .insertInto('teacher_classes')
     .values([
-      ...classes.slice(0, 3).map((c) => ({ teacher_id: wangMain, class_id: c })),
-      { teacher_id: wangBranch, class_id: classes[3] },
-      { teacher_id: zhaoMain, class_id: classes[1] },
+      ...classes.slice(0, 3).map((c) => ({ school_id: schools[0], teacher_id: wangMain, class_id: c })),
+      { school_id: schools[1], teacher_id: wangBranch, class_id: classes[3] },
+      { school_id: schools[0], teacher_id: zhaoMain, class_id: classes[1] },
     ])
     .execute()
 
@@ -206,7 +210,7 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
       if (!guardians.has(key)) guardians.set(key, await parent(school, null, guardian, String(mobile++)))
       await db
         .insertInto('child_parents')
-        .values({ child_id: child, parent_id: guardians.get(key)!, relation })
+        .values({ school_id: school, child_id: child, parent_id: guardians.get(key)!, relation })
         .execute()
       ids.push(child)
     }
@@ -237,6 +241,14 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
   await seedLifeRecords(db, {
     now,
     timeZone: opts.timeZone,
+    classes,
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+  await seedGrowth(db, {
+    now,
+    timeZone: opts.timeZone,
+    schools,
     classes,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],

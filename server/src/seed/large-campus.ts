@@ -78,8 +78,10 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
     )
     await tx
       .insertInto('teacher_menus')
-      .columns(['teacher_id', 'menu_id', 'perms'])
-      .expression((eb) => eb.selectFrom('menu_entries').select((e) => [e.val(teacherId).as('t'), 'id', 'perms']))
+      .columns(['school_id', 'teacher_id', 'menu_id', 'perms'])
+      .expression((eb) =>
+        eb.selectFrom('menu_entries').select((e) => [e.val(schoolId).as('s'), e.val(teacherId).as('t'), 'id', 'perms']),
+      )
       .execute()
     const parentId = await id(
       tx
@@ -116,10 +118,17 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
         .execute()
       children.push(rows.map((r) => r.id))
     }
-    await tx.insertInto('teacher_classes').values({ teacher_id: teacherId, class_id: classes[0] }).execute()
+    await tx
+      .insertInto('teacher_classes')
+      .values({ school_id: schoolId, teacher_id: teacherId, class_id: classes[0] })
+      .execute()
     await tx
       .insertInto('child_parents')
-      .values(children[0].slice(0, 2).map((child) => ({ child_id: child, parent_id: parentId, relation: '妈妈' })))
+      .values(
+        children[0]
+          .slice(0, 2)
+          .map((child) => ({ school_id: schoolId, child_id: child, parent_id: parentId, relation: '妈妈' })),
+      )
       .execute()
 
     // the others a school of this size has: a teacher per class, a guardian per child, sessions
@@ -143,11 +152,16 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
           .returning('id')
           .executeTakeFirst(),
       )
-      await tx.insertInto('teacher_classes').values({ teacher_id: other, class_id: classes[c] }).execute()
+      await tx
+        .insertInto('teacher_classes')
+        .values({ school_id: schoolId, teacher_id: other, class_id: classes[c] })
+        .execute()
       await tx
         .insertInto('teacher_menus')
-        .columns(['teacher_id', 'menu_id', 'perms'])
-        .expression((eb) => eb.selectFrom('menu_entries').select((e) => [e.val(other).as('t'), 'id', 'perms']))
+        .columns(['school_id', 'teacher_id', 'menu_id', 'perms'])
+        .expression((eb) =>
+          eb.selectFrom('menu_entries').select((e) => [e.val(schoolId).as('s'), e.val(other).as('t'), 'id', 'perms']),
+        )
         .execute()
       await tx
         .insertInto('sessions')
@@ -169,7 +183,14 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
         .execute()
       await tx
         .insertInto('child_parents')
-        .values(ids.map((child, k) => ({ child_id: child, parent_id: guardians[k].id, relation: '爸爸' })))
+        .values(
+          ids.map((child, k) => ({
+            school_id: schoolId,
+            child_id: child,
+            parent_id: guardians[k].id,
+            relation: '爸爸',
+          })),
+        )
         .execute()
     }
 

@@ -3,8 +3,10 @@ import core from './001-core.ts'
 import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
+import schoolKeys from './005-school-keys.ts'
 import uploadCounts from './009-upload-counts.ts'
 import albums from './013-albums.ts'
+import growth from './014-growth.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -16,8 +18,10 @@ export const migrations: Record<string, Migration> = {
   '002-life-records': lifeRecords,
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
+  '005-school-keys': schoolKeys,
   '009-upload-counts': uploadCounts,
   '013-albums': albums,
+  '014-growth': growth,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

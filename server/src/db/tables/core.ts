@@ -75,6 +75,7 @@ export interface MenuEntriesTable {
 }
 
 export interface TeacherMenusTable {
+  school_id: number
   teacher_id: number
   menu_id: number
   /** the subset of the entry's perms this teacher holds */
@@ -90,6 +91,7 @@ export interface ClassesTable {
 }
 
 export interface TeacherClassesTable {
+  school_id: number
   teacher_id: number
   class_id: number
 }
@@ -110,6 +112,7 @@ export interface ChildrenTable {
 }
 
 export interface ChildParentsTable {
+  school_id: number
   child_id: number
   parent_id: number
   relation: Generated<string>

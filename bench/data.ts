@@ -1,0 +1,234 @@
+// The data layer's figures: the school server's lists against the same queries run bare, a large
+// campus against the demo one, and several server processes on PostgreSQL against one.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { startServerProcess, type ServerProcess } from '../server/tests/server-process.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export type Report = (name: string, value: string, budget: string, ok: boolean) => void
+
+interface Load {
+  url: string
+  headers?: Record<string, string>
+  body: object
+}
+
+async function load(target: Load, connections = 32, workers = 2) {
+  const res = await autocannon({
+    url: target.url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...target.headers },
+    body: JSON.stringify(target.body),
+    connections,
+    duration: 3,
+    workers,
+  })
+  return { rate: res.requests.average, ok: res['2xx'], failed: res.non2xx + res.errors + res.timeouts }
+}
+
+async function rate(target: Load): Promise<number> {
+  const r = await load(target)
+  if (r.failed) throw new Error(`${target.url}: ${r.failed} failed requests`)
+  return r.rate
+}
+
+/** Rounds of a and b side by side, the median round's ratio a/b: this machine's speed drifts. */
+async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
+  await a()
+  await b()
+  const rounds: { a: number; b: number }[] = []
+  for (let i = 0; i < 3; i++) rounds.push({ a: await a(), b: await b() })
+  rounds.sort((x, y) => x.a / x.b - y.a / y.b)
+  const mid = rounds[1]
+  return { ...mid, ratio: mid.a / mid.b }
+}
+
+async function signIn(base: string, account: string, schoolId: number) {
+  const res = await (
+    await fetch(base + '/api/login/account', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, password: 'demo1234' }),
+    })
+  ).json()
+  if (res.code !== 1) throw new Error(`sign-in of ${account}: ${res.msg}`)
+  return { token: res.data.token as string, loginMode: 'teacher', currentShoolId: String(schoolId) }
+}
+
+const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+
+/** SQLite: the lists against bare better-sqlite3 routes, and the large campus against the demo one. */
+export async function sqliteLists(report: Report): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/data-server.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (out.includes('\n')) resolve(out.split('\n')[0])
+    })
+    child.once('exit', (code) => reject(new Error(`bench data server exited with ${code}`)))
+  })
+  const info = JSON.parse(line)
+  try {
+    const demoHeaders = await signIn(info.appUrl, 'teacher', info.demo.schoolId)
+    const largeHeaders = await signIn(info.appUrl, info.large.teacher, info.large.schoolId)
+    const childList = (headers: object) => () =>
+      rate({ url: info.appUrl + '/api/student/babylist', headers: headers as any, body: { pageType: 1 } })
+    const recordList =
+      (headers: object, student: number, body: object = {}) =>
+      () =>
+        rate({
+          url: info.appUrl + '/api/lifetips/tolietlist',
+          headers: headers as any,
+          body: { student_id: student, ...body },
+        })
+
+    for (const [name, app, path] of [
+      ['child list', childList(demoHeaders), '/bare/children'],
+      ['record list', recordList(demoHeaders, info.demo.child), '/bare/records'],
+    ] as const) {
+      const r = await ratio(app, () => rate({ url: info.bareUrl + path, body: {} }))
+      report(
+        `SQLite ${name} vs the same query on a bare route`,
+        `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
+        '>= 0.50',
+        r.ratio >= 0.5,
+      )
+    }
+
+    // one day's records, so both campuses answer the same amount; the large one has 200 days
+    const day = { start_time: today() }
+    for (const [name, big, small] of [
+      ['child list of a class', childList(largeHeaders), childList(demoHeaders)],
+      [
+        "a child's record list of a day",
+        recordList(largeHeaders, info.large.child, day),
+        recordList(demoHeaders, info.demo.child, day),
+      ],
+    ] as const) {
+      const r = await ratio(big, small)
+      report(
+        `large campus (250 children, 200 days) vs demo campus: ${name}`,
+        `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
+        '>= 0.50',
+        r.ratio >= 0.5,
+      )
+    }
+  } finally {
+    child.kill('SIGTERM')
+  }
+}
+
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+
+async function adminQuery(text: string) {
+  const client = new pg.Client({ connectionString: POSTGRES_URL, connectionTimeoutMillis: 3000 })
+  await client.connect()
+  try {
+    return await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** PostgreSQL: three server processes against one, and a write burst over the three losing nothing. */
+export async function postgresScaling(report: Report): Promise<void> {
+  if (!POSTGRES_URL) {
+    console.log('skip PostgreSQL: no server named (set BENCH_DATABASE_URL=postgres://…)')
+    return
+  }
+  const name = `campus_bench_${process.pid}`
+  try {
+    await adminQuery(`create database ${name}`)
+  } catch (err) {
+    console.log(`skip PostgreSQL: ${POSTGRES_URL} not reachable (${(err as Error).message})`)
+    return
+  }
+  const url = new URL(POSTGRES_URL)
+  url.pathname = `/${name}`
+  const dirs: string[] = []
+  const servers: ServerProcess[] = []
+  const start = async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'campus-bench-pg-'))
+    dirs.push(dir)
+    const s = await startServerProcess({
+      DATABASE_URL: url.toString(),
+      DATA_DIR: dir,
+      DEMO_PASSWORD: 'demo1234',
+      NODE_ENV: 'production',
+    })
+    servers.push(s)
+    return s
+  }
+  try {
+    const first = await start()
+    const headers = await signIn(first.url, 'teacher', 1)
+    const child = (await first.post('/api/student/babylist', {}, headers)).data.student[0].id as number
+    const childList = (s: ServerProcess): Load => ({
+      url: s.url + '/api/student/babylist',
+      headers,
+      body: { pageType: 1 },
+    })
+
+    // the median of three runs each: this machine's speed drifts
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1]
+    await rate(childList(first))
+    const one = median([await rate(childList(first)), await rate(childList(first)), await rate(childList(first))])
+    await Promise.all([start(), start()])
+    await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
+    let failed = 0
+    const totals: number[] = []
+    for (let round = 0; round < 3; round++) {
+      const each = await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
+      failed += each.reduce((n, r) => n + r.failed, 0)
+      totals.push(each.reduce((n, r) => n + r.rate, 0))
+    }
+    const three = median(totals)
+    report(
+      'PostgreSQL child list, three server processes vs one',
+      `${Math.round(three)} vs ${Math.round(one)} req/s = ${(three / one).toFixed(2)}, ${failed} failed`,
+      '>= 2.00, none failed',
+      three / one >= 2 && failed === 0,
+    )
+
+    // every write counted by its own reply: 16 writers per process, 60 records each
+    const list = async () =>
+      (await first.post('/api/lifetips/tolietlist', { student_id: child }, headers)).data.total as number
+    const before = await list()
+    let saved = 0
+    let refused = 0
+    const writer = async (s: ServerProcess) => {
+      for (let i = 0; i < 60; i++) {
+        const res = await s
+          .post('/api/lifetips/tolietadd', { student_id: child, nums: i % 5, statedata: 0, schedule: 0 }, headers)
+          .catch(() => ({ code: -1 }))
+        if (res.code === 1) saved++
+        else refused++
+      }
+    }
+    await Promise.all(servers.flatMap((s) => Array.from({ length: 16 }, () => writer(s))))
+    const stored = (await list()) - before
+    report(
+      'PostgreSQL writes spread over three processes: records kept vs writes saved',
+      `${stored} kept of ${saved} saved, ${refused} failed`,
+      'all kept, none failed',
+      stored === saved && refused === 0,
+    )
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()))
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    await adminQuery(`drop database if exists ${name} with (force)`).catch(() => undefined)
+  }
+}
