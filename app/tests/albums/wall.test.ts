@@ -264,3 +264,32 @@ describe('the "上传" overlay', () => {
     expect(top.options).toEqual(expected)
   })
 })
+
+describe('the plain video list', () => {
+  it.each([
+    {
+      query: '?student_id=7&classid=6',
+      path: PERSONAL,
+      title: '个人视频',
+      body: { classid: '6', type: 1, page: 1, student_id: 7 },
+    },
+    { query: '?classid=6', path: PUBLIC, title: '公共视频', body: { classid: '6', type: 1, page: 1 } },
+  ])('asks for one page of videos and titles itself $title', async ({ query, path, title, body }) => {
+    app.on(path, { code: 1, data: { data: [entry(1, ME, ['uploads/v.mp4'])], current_page: 1, last_page: 1 } })
+    await app.open(`/pages/detailPage/photo/video_list${query}`)
+    expect(app.router.getCurrentPages()[0].title).toBe(title)
+    expect(app.lastSent(path)).toEqual(body)
+    expect(all('.video-list__entry video')).toHaveLength(1)
+    expect(app.text()).not.toContain('数据请求错误')
+  })
+
+  it('says "数据请求错误" without entries and offers "上传视频"', async () => {
+    app.on(PERSONAL, { code: 0, msg: 'x' })
+    await app.open('/pages/detailPage/photo/video_list?student_id=7&classid=6')
+    expect(app.text()).toContain('数据请求错误')
+    await tap(button('上传视频'))
+    await vi.advanceTimersByTimeAsync(100)
+    await flush()
+    expect(app.router.getCurrentPages().at(-1)!.options).toEqual({ type: '1', is_personal: '7' })
+  })
+})
