@@ -175,3 +175,82 @@ export async function measureRadar(browser: Browser, url: string) {
   await page.context().close()
   return { radar: median(times.radar), privacy: median(times.privacy) }
 }
+
+function boardPage(total: number, page: number) {
+  const perPage = 20
+  const newest = total - (page - 1) * perPage
+  const rows = Array.from({ length: Math.max(0, Math.min(perPage, newest)) }, (_, i) => ({
+    id: newest - i,
+    type: (newest - i) % 2 ? 1 : 2,
+    teacher_name: '王丽',
+    parent_name: '刘芳',
+    createtime: 1766400000 + (newest - i) * 60,
+    content: `第${newest - i}条留言：今天宝宝在户外活动时很开心，午饭也吃得很香。`,
+    file_type: 0,
+    files: [],
+    student_id: 1,
+    message_group_id: 7,
+  }))
+  return { code: 1, msg: '', data: { list: { current_page: page, last_page: Math.ceil(total / perPage), data: rows } } }
+}
+
+/** Drags the page down by `dy` as a finger would, from the top of the page body. */
+async function pullDown(page: Page, dy: number) {
+  // as text: the bundler's helpers for named functions do not exist in the page
+  await page.evaluate(`(async () => {
+    const el = document.querySelector('.page-frame:not([aria-hidden="true"]) .van-pull-refresh__track')
+    const at = (y) => {
+      const t = new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })
+      return { touches: [t], targetTouches: [t], changedTouches: [t], bubbles: true, cancelable: true }
+    }
+    el.dispatchEvent(new TouchEvent('touchstart', at(150)))
+    for (let y = 150; y <= 150 + ${dy}; y += 10) {
+      el.dispatchEvent(new TouchEvent('touchmove', at(y)))
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+    el.dispatchEvent(new TouchEvent('touchend', { ...at(150 + ${dy}), touches: [], targetTouches: [] }))
+  })()`)
+}
+
+/**
+ * A message board of 10 and of 500 messages (the server sends 20 a page): time from the reply to
+ * the newest message painted; then how far a pull-down of earlier messages moves the message read.
+ */
+export async function measureBoard(browser: Browser, url: string) {
+  const page = await signedIn(browser, url)
+  let total = 10
+  let repliedAt = 0
+  await page.route('**/api/parent_messagev2/index', async (route) => {
+    const sent = route.request().postDataJSON() as { page: number; current: number }
+    const body = JSON.stringify(Number(sent.current) === 1 ? boardPage(0, 1) : boardPage(total, Number(sent.page)))
+    if (Number(sent.page) === 1) repliedAt = Date.now()
+    await route.fulfill({ contentType: 'application/json', body })
+  })
+  const top = '.page-frame:not([aria-hidden="true"])'
+  await page.locator('.van-tabbar-item', { hasText: '家校通讯' }).click()
+  await page.locator(`${top} .child-table__row`).first().waitFor()
+  const times = { few: [] as number[], many: [] as number[] }
+  for (let i = 0; i < RUNS * 2; i++) {
+    total = i % 2 ? 500 : 10
+    await page.locator(`${top} .child-table__row`).first().click()
+    await page.waitForURL(/message_board/)
+    await page.locator(`${top} .message[data-id="${total}"]`).waitFor()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+    ;(total === 500 ? times.many : times.few).push(Date.now() - repliedAt)
+    if (i < RUNS * 2 - 1) {
+      await page.goBack()
+      await page.waitForURL(/jxcommunication\/index/)
+    }
+  }
+  // on the board of 500: go to the oldest shown, pull down, and see where that message stands
+  const body = page.locator(`${top} .page-body`)
+  await body.evaluate((el) => (el.scrollTop = 0))
+  const read = page.locator(`${top} .message[data-id="481"]`)
+  const before = (await read.boundingBox())!.y
+  await pullDown(page, 140)
+  await page.locator(`${top} .message[data-id="461"]`).waitFor({ state: 'attached' })
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+  const after = (await read.boundingBox())!.y
+  await page.context().close()
+  return { few: median(times.few), many: median(times.many), moved: Math.abs(after - before) }
+}

@@ -11,7 +11,7 @@ import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
-import { measureChildList, measureRadar, measureRecordList } from './pages.ts'
+import { measureBoard, measureChildList, measureRadar, measureRecordList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -21,16 +21,31 @@ function report(name: string, value: string, budget: string, ok: boolean) {
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
 }
 
-/** JS and CSS the login page fetched before it was usable, gzipped; the module page chunk is not counted. */
+type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }>
+
+/** The files a chunk loads with it: its own, its CSS, and those of the chunks it imports, all the way down. */
+function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  const chunk = manifest[key]
+  if (!chunk || into.has('/' + chunk.file)) return into
+  into.add('/' + chunk.file)
+  for (const css of chunk.css ?? []) into.add('/' + css)
+  for (const dep of chunk.imports ?? []) closure(manifest, dep, into)
+  return into
+}
+
+/**
+ * JS and CSS the login page fetched before it was usable, gzipped. The module page group it
+ * preloads is not counted: its chunk and the chunks it shares with parts that load on demand,
+ * as long as the app's own entry does not load them.
+ */
 async function loginFirstLoad(serverUrl: string) {
-  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; isDynamicEntry?: boolean; src?: string }
-  >
-  const detail = Object.values(manifest).find((m) => m.src === 'src/pages/detailPage/index.ts')
+  const manifest = JSON.parse(readFileSync(join(root, 'app/dist/.vite/manifest.json'), 'utf8')) as Manifest
+  const detailKey = Object.keys(manifest).find((k) => manifest[k].src === 'src/pages/detailPage/index.ts')
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const always = entryKey ? closure(manifest, entryKey) : new Set<string>()
+  const excluded = new Set([...(detailKey ? closure(manifest, detailKey) : [])].filter((f) => !always.has(f)))
   // The chart library's chunk, which only the radar page loads.
   const chart = Object.values(manifest).find((m) => m.src === 'src/components/growUp/radarDrawing.ts')
-  const excluded = new Set([detail?.file, ...(detail?.css ?? [])].filter(Boolean).map((f) => '/' + f))
   const browser = await launchBrowser()
   const phone = await openPhone(browser, serverUrl, { path: '/pages/main/login/login' })
   const seen: string[] = []
@@ -145,6 +160,19 @@ async function pageTimings(serverUrl: string) {
       `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`,
       '<= 2',
       rows.many / rows.few <= 2,
+    )
+    const board = await measureBoard(browser, serverUrl)
+    report(
+      'reply to message board painted, 500 messages vs 10',
+      `${board.many.toFixed(0)} ms vs ${board.few.toFixed(0)} ms = ${(board.many / board.few).toFixed(2)}`,
+      '<= 1.5',
+      board.many / board.few <= 1.5,
+    )
+    report(
+      'pull-down of earlier messages moves the message read',
+      `${board.moved.toFixed(1)} px`,
+      '<= 1 px',
+      board.moved <= 1,
     )
     const wall = await measureWall(browser, serverUrl)
     report(

@@ -148,6 +148,8 @@ it('gives every table a school owns a school_id', async () => {
     'sessions',
     'login_failures',
     'login_checks',
+    // an account's upload allowance, whatever school it uploads for
+    'upload_counts',
     'schools',
     'menu_entries',
     'develop_check_items',

@@ -25,8 +25,10 @@ beforeAll(async () => {
   smallClass = c.demo.classes[0]
 })
 afterAll(() => c.close())
-beforeEach(() => {
+beforeEach(async () => {
   c.clock.ms = START_MS
+  // a sign-in months later (weeksLater) has deleted the run-out sessions of the account
+  branchTeacher = await c.signIn('teacher', 'teacher', c.demo.schools[1])
 })
 
 /** Moves the clock on and signs the teacher in again, as sessions do not last for months. */

@@ -135,6 +135,10 @@ describe('add, list and detail of each kind', () => {
         noonpoint_status: 2,
         water_time: '200',
         content: '',
+        // the meals had, as the day's summary reads them
+        breakfast: { statedata: 0, eattime: '08:05' },
+        lunch: { statedata: 1, eattime: '11:40' },
+        noonpoint: { statedata: 2, eattime: '' },
       }),
     ],
     [
@@ -159,6 +163,8 @@ describe('add, list and detail of each kind', () => {
           sleeptime: '12:30',
           sleeptime2: '14:05',
           statedata: 1,
+          sleepdata_text: '是',
+          statedata_text: '浅睡',
         },
       }),
     ],

@@ -21,7 +21,18 @@ import {
   termOn,
   termShownOn,
 } from '../src/data/growth.ts'
-import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
+import {
+  countFevers,
+  doneOnDay,
+  feversOfDay,
+  lastCheckOfDay,
+  lastTemperatureOfDay,
+  listChecks,
+  listTemperatures,
+} from '../src/data/health.ts'
+import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/data/life-records.ts'
+import * as messages from '../src/data/messages.ts'
+import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -36,6 +47,8 @@ const TODAY = '2026-12-22'
 /** Tables a school owns and whose rows grow with it; the menu catalogue is shared and small. */
 const SCHOOL_TABLES = [
   'life_records',
+  'health_checks',
+  'health_temperatures',
   'children',
   'child_parents',
   'parents',
@@ -63,6 +76,10 @@ const SCHOOL_TABLES = [
   'strength_records',
   'intelligence_records',
   'talent_records',
+  'message_groups',
+  'messages',
+  'message_reads',
+  'child_profiles',
 ]
 
 let db: Database
@@ -104,6 +121,25 @@ beforeAll(async () => {
   teacher = { ...base, role: 'teacher', accountId: t.account_id, memberId: t.id, realName: t.real_name }
   parent = { ...base, role: 'parent', accountId: p.account_id, memberId: p.id, realName: p.real_name }
   token = await createSession(db, t.account_id, NOW)
+  // a few conversations on every board of the first classes
+  for (const [k, child] of large.children.slice(0, 4).flat().entries()) {
+    const [guardian] = await guardiansOf(db, [child])
+    if (!guardian) continue
+    for (let i = 0; i < 6; i++) {
+      const board = { schoolId: large.schoolId, childId: child, parentId: guardian.id }
+      await messages.addMessage(db, {
+        ...board,
+        type: i % 2 ? 2 : 1,
+        authorId: i % 2 ? guardian.id : teacher.memberId,
+        content: `第${i}条`,
+        fileType: 0,
+        files: [],
+        now: NOW - 3600 + k + i,
+        day: TODAY,
+      })
+      if (i === 2) await messages.endGroup(db, large.schoolId, (await messages.openGroup(db, board))!.id, NOW - 1800)
+    }
+  }
 }, 300_000)
 afterAll(() => close?.())
 
@@ -259,6 +295,71 @@ const cases: [string, () => Promise<unknown>][] = [
   ["growth: a child's strengths", () => strengthRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's intelligences", () => intelligenceRecords(db, large.schoolId, large.children[2][1], 1)],
   ["growth: a child's talents", () => talentRecord(db, large.schoolId, large.children[2][1])],
+  [
+    "a child's record of today",
+    () => lastRecordOfDay(db, { schoolId: large.schoolId, childId: large.children[5][3], kind: 4, day: TODAY }),
+  ],
+  ["a child's checks", () => listChecks(db, { schoolId: large.schoolId, childId: large.children[2][1], page: 1 })],
+  [
+    "a child's checks of one day",
+    () => listChecks(db, { schoolId: large.schoolId, childId: large.children[2][1], day: TODAY, page: 1 }),
+  ],
+  ["a child's check of today", () => lastCheckOfDay(db, large.schoolId, large.children[2][1], TODAY)],
+  [
+    "a child's temperatures of one day",
+    () => listTemperatures(db, { schoolId: large.schoolId, childId: large.children[2][1], day: TODAY, page: 1 }),
+  ],
+  ["a child's temperature of today", () => lastTemperatureOfDay(db, large.schoolId, large.children[2][1], TODAY)],
+  ["a parent's fevers of today", () => feversOfDay(db, parent, TODAY, 1)],
+  ["the school's fevers of today", () => feversOfDay(db, teacher, TODAY, 1)],
+  ["a parent's count of fevers", () => countFevers(db, parent, TODAY)],
+  ['checked today, of a class', () => doneOnDay(db, 8, large.schoolId, large.children[0], TODAY)],
+  ['measured today, of a class', () => doneOnDay(db, 9, large.schoolId, large.children[0], TODAY)],
+  ['children a teacher writes to', () => pupilPage(db, teacher, 1, 20)],
+  ['children a parent writes to', () => pupilPage(db, parent, 1, 20)],
+  ['children a teacher lists, for the count', () => listedChildIds(db, teacher)],
+  ['a child card', () => childCard(db, large.schoolId, large.children[0][0])],
+  [
+    'open conversation of a board',
+    () =>
+      messages.openGroup(db, { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId }),
+  ],
+  ['a conversation', () => messages.groupOf(db, large.schoolId, 3)],
+  ["a conversation's messages", () => messages.messagePage(db, large.schoolId, 2, 1, 20)],
+  [
+    'ended conversations of a day',
+    () =>
+      messages.endedGroups(
+        db,
+        { schoolId: large.schoolId, childId: large.children[0][0], parentId: parent.memberId },
+        TODAY,
+        1,
+        10,
+      ),
+  ],
+  ['a message', () => messages.messageOf(db, large.schoolId, 5)],
+  [
+    'unread by child for a page',
+    () =>
+      messages.unreadByChild(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0].slice(0, 20),
+      ),
+  ],
+  [
+    "a teacher's unread count",
+    () =>
+      messages.unreadCount(
+        db,
+        { schoolId: large.schoolId, side: 'teacher', readerId: teacher.memberId },
+        large.children[0],
+      ),
+  ],
+  [
+    "a parent's unread count",
+    () => messages.unreadCount(db, { schoolId: large.schoolId, side: 'parent', readerId: parent.memberId }),
+  ],
 ]
 
 describe('query plans on a large campus', () => {

@@ -130,6 +130,7 @@ describe('menus', () => {
     ])
     expect([...perms(menus)].sort()).toEqual([
       'material_mat_editStatus',
+      'student_babyadd',
       'toCharacterScore',
       'toIntelligentScore',
       'toRollCall',
@@ -237,16 +238,24 @@ describe('notices', () => {
 })
 
 describe('open item counts', () => {
-  it('are 0 until a module plugs in its counter', async () => {
+  it('sum what the modules plug in, 0 where none has', async () => {
     const teacher = await c.signIn('teacher', 'teacher')
     const parent = await c.signIn('parent', 'parent')
-    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 0 })
+    // the message module counts the demo's unread messages
+    const before = {
+      teacher: (await c.post('/api/Article/getRecord', {}, teacher)).data,
+      parent: (await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data,
+    }
+    expect(before.teacher.material).toBe(0)
     c.app.campus.openItems.add('message', async (_db, who) => (who.role === 'parent' ? 2 : 5))
     c.app.campus.openItems.add('message', async () => 1)
-    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({ material: 0, message: 6 })
+    expect((await c.post('/api/Article/getRecord', {}, teacher)).data).toEqual({
+      material: 0,
+      message: before.teacher.message + 6,
+    })
     expect((await c.post('/api/parents.parent_messagev2/getRecord', {}, parent)).data).toEqual({
       material: 0,
-      message: 3,
+      message: before.parent.message + 3,
     })
   })
 })

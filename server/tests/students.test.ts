@@ -222,6 +222,8 @@ describe('is_done', () => {
   beforeAll(async () => {
     d = await makeCampus()
     await d.db.deleteFrom('life_records').execute()
+    await d.db.deleteFrom('health_checks').execute()
+    await d.db.deleteFrom('health_temperatures').execute()
     kids = d.demo.children[0]
     const headers = await d.signIn('teacher', 'teacher')
     const add = async (ms: number, url: string, body: object) => {

@@ -23,9 +23,10 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
-import type { OssPolicy } from './types/messages'
 import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
+import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
+import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -64,7 +65,10 @@ export const del_plan = endpoint('/api/Article/delPlan')
 export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
 export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
 export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
-export const getParentMessage = byRole('/api/parent_messagev2/index', '/api/parents.parent_messagev2/index')
+export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
+  '/api/parent_messagev2/index',
+  '/api/parents.parent_messagev2/index',
+)
 export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
 export const get_news = endpoint<Paged<NewsRow & ArticleRow>>('/api/article/lists')
@@ -72,10 +76,10 @@ export const get_news_detail = endpoint<Article>('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
 export const get_school_record = endpoint('/api/select/getSchoolRecord')
 export const get_video_url = endpoint<{ url?: string }>('/api/select/getVideoUrl')
-export const health_daily = endpoint('/api/health/daily')
+export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
-export const health_daily_detail = endpoint('/api/health/dailydetail')
-export const health_temperature = endpoint('/api/health/temperature')
+export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailydetail')
+export const health_temperature = endpoint<Paged<TemperatureRow>>('/api/health/temperature')
 export const health_temperature_add = endpoint('/api/health/addTemperature')
 export const home_page = endpoint('/api/index/index')
 export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreAdd')
@@ -93,12 +97,12 @@ export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetip
 export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
 export const lifetips_dietdetail = endpoint<MealDetail>('/api/lifetips/dietdetail')
 export const lifetips_dietlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dietlist')
-export const lifetips_dietsdetail = endpoint('/api/lifetips/dietsdetail')
+export const lifetips_dietsdetail = endpoint<DietToday>('/api/lifetips/dietsdetail')
 export const lifetips_growadd = endpoint('/api/lifetips/growadd')
 export const lifetips_growdetail = endpoint<{ info: GrowthDetail }>('/api/lifetips/growdetail')
 export const lifetips_growlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/growlist')
 export const lifetips_sleepadd = endpoint('/api/lifetips/sleepadd')
-export const lifetips_sleepdetail = endpoint<{ info: SleepDetail }>('/api/lifetips/sleepdetail')
+export const lifetips_sleepdetail = endpoint<{ info: SleepDetail & SleepToday }>('/api/lifetips/sleepdetail')
 export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/sleeplist')
 export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
 export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
@@ -126,9 +130,9 @@ export const student_babyadd = endpoint('/api/student/babyadd')
 export const student_babyedit = endpoint('/api/student/babyedit')
 export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
 export const student_baseinfo = endpoint('/api/student/baseinfo')
-export const student_info = byRole('/api/student/info', '/api/parents.student/info')
+export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
 export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
-export const student_list = byRole('/api/student/list', '/api/parents.student/list')
+export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')

@@ -1,7 +1,5 @@
 // Picture and video choosers, the full-screen picture preview and the permission prompt, as a
 // browser can give them. A chosen file is kept behind an object URL, so uploads can read it.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { rememberChosenFile } from './browser'
 import { PlatformRefusal } from './errors'
 import type { ChosenFile, MediaPort, PermissionPort } from './types'
@@ -50,7 +48,10 @@ export const browserMedia: MediaPort = {
   },
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    // fetched on first use: the sign-in pages need none of it
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, closeable: true }),
+    )
   },
 }
 

@@ -2,6 +2,7 @@
 // sheet, the campus switch, and the tab bar it carries.
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { baseUrl } from '../../src/api/api'
+import { pageLoader } from '../../src/pages/registry'
 import { flush, NO_REPLY, startApp, type TestApp } from '../support/app'
 import { PARENT_RECORD, SCHOOLS, serveCampusHome, TEACHER_RECORD } from '../support/campus'
 
@@ -490,9 +491,13 @@ describe('tab bar', () => {
     tab(text).click()
     await nav()
     expect(opened).toEqual([`redirectTo /pages/main/${page}`])
-    // Not built yet: the platform refuses and the campus home stays usable.
-    expect(app.route()).toBe('pages/main/index/index')
-    expect(q('.module')).toHaveLength(9)
+    if (await pageLoader.load(`pages/main/${page}`)) {
+      expect(app.route()).toBe(`pages/main/${page}`)
+    } else {
+      // Not built yet: the platform refuses and the campus home stays usable.
+      expect(app.route()).toBe('pages/main/index/index')
+      expect(q('.module')).toHaveLength(9)
+    }
   })
 
   it('reloads its counts on "refreshRecordCount" and stops listening when its page closes', async () => {

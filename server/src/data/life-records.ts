@@ -54,6 +54,24 @@ export async function findRecord(
     .executeTakeFirst()
 }
 
+/** A child's last record of a kind on a day. */
+export async function lastRecordOfDay(
+  db: Executor,
+  q: { schoolId: number; childId: number; kind: number; day: string },
+): Promise<StoredRecordRow | undefined> {
+  return db
+    .selectFrom('life_records as r')
+    .innerJoin('children as c', 'c.id', 'r.child_id')
+    .select(['r.id', 'r.child_id', 'c.name as child_name', 'r.teacher_name', 'r.created_at', 'r.fields'])
+    .where('r.school_id', '=', q.schoolId)
+    .where('r.child_id', '=', q.childId)
+    .where('r.kind', '=', q.kind)
+    .where('r.day', '=', q.day)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .executeTakeFirst()
+}
+
 /** The development checklist of a grade, in order. */
 export async function checklistOf(db: Executor, gradeText: string): Promise<{ id: number; content: string }[]> {
   return db

@@ -2,11 +2,14 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { AlbumTables } from './tables/albums.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { GrowthTables } from './tables/growth.ts'
+import type { HealthTables } from './tables/health.ts'
 import type { LifeRecordTables } from './tables/life-records.ts'
+import type { MessageTables } from './tables/messages.ts'
 import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
-export interface DB extends CoreTables, LifeRecordTables, UploadTables, AlbumTables, GrowthTables {}
+export interface DB
+  extends CoreTables, LifeRecordTables, UploadTables, AlbumTables, GrowthTables, HealthTables, MessageTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

@@ -38,6 +38,7 @@ export const PERM = {
   characterScore: 'toCharacterScore',
   intelligentScore: 'toIntelligentScore',
   materialEditStatus: 'material_mat_editStatus',
+  babyAdd: 'student_babyadd',
 } as const
 
 export const MENU_CATALOGUE: CatalogueEntry[] = [
@@ -71,4 +72,5 @@ export const MENU_CATALOGUE: CatalogueEntry[] = [
     name: '成长光谱',
     perms: `${PERM.characterScore},${PERM.intelligentScore}`,
   },
+  { path: 'main/babylist/baby_add', name: '新增学员', perms: PERM.babyAdd },
 ]

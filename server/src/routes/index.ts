@@ -5,9 +5,12 @@ import { articleRoutes } from './articles.ts'
 import { campusVideoRoutes } from './campus-video.ts'
 import { dietRoutes } from './diet.ts'
 import { growthRoutes } from './growth.ts'
+import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
-import { registerOssPolicy } from './oss-policy.ts'
+import { messageRoutes } from './messages.ts'
+import { ossPolicyRoutes } from './oss-policy.ts'
+import { pupilRoutes } from './pupils.ts'
 import { recordsCountRoutes } from './records-count.ts'
 import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
@@ -28,11 +31,14 @@ export const apiRoutes: RoutePlugin[] = [
   userRoutes,
   recordsCountRoutes,
   asPlugin(registerUpload),
-  asPlugin(registerOssPolicy),
   studentRoutes,
   lifeRecordRoutes,
   albumRoutes,
   dietRoutes,
   campusVideoRoutes,
   growthRoutes,
+  healthRoutes,
+  ossPolicyRoutes,
+  pupilRoutes,
+  messageRoutes,
 ]

@@ -1,9 +1,10 @@
+import type { FastifyRequest } from 'fastify'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireChildVisible, requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass } from '../data/children.ts'
-import { addRecord, checklistOf, findRecord, listRecords } from '../data/life-records.ts'
+import { addRecord, checklistOf, findRecord, lastRecordOfDay, listRecords } from '../data/life-records.ts'
 import type { Executor } from '../db/schema.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
@@ -93,15 +94,29 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
       })
     })
 
-    app.post(`/api/lifetips/${kind.stem}detail`, async (req) => {
+    // by record id, or today's record of a child by `student_id` ({} when there is none yet)
+    const detail = async (req: FastifyRequest) => {
       const me = schoolOf(req)
       await requireViewer(db, me, kind)
-      const id = requiredId(bodyOf(req), kind.detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
-      const row = await findRecord(db, me.schoolId, kind.kind, id)
-      if (!row) throw badInput('记录不存在')
+      const body = bodyOf(req)
+      let row
+      if (!present(body[kind.detailField]) && present(body.student_id)) {
+        const childId = requiredId(body, 'student_id', CHILD_ID)
+        await readableChild(db, me, childId)
+        const day = dateText(nowSeconds(ctx), me.timeZone)
+        row = await lastRecordOfDay(db, { schoolId: me.schoolId, childId, kind: kind.kind, day })
+        if (!row) return ok({})
+      } else {
+        const id = requiredId(body, kind.detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
+        row = await findRecord(db, me.schoolId, kind.kind, id)
+        if (!row) throw badInput('记录不存在')
+      }
       if (me.role === 'parent') await requireChildVisible(db, me, row.child_id)
       return ok(kind.detail({ ...row, fields: JSON.parse(row.fields), timeZone: me.timeZone }))
-    })
+    }
+    app.post(`/api/lifetips/${kind.stem}detail`, detail)
+    // the day's summary asks for the meals under a path of its own
+    if (kind.stem === 'diet') app.post('/api/lifetips/dietsdetail', detail)
   }
 
   // The checklist follows the child's class grade; the class id serves when no child is named.

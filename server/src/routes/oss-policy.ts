@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import type { Settings } from '../../../config/settings.ts'
 import { schoolOf } from '../auth/access.ts'
-import type { AppContext } from '../context.ts'
+import type { RoutePlugin } from '../context.ts'
 import { ok } from '../http/envelope.ts'
-import { bucketKey } from '../storage/bucket-key.ts'
+import { bucketKey, type BucketKey } from '../storage/bucket-key.ts'
 import { signPolicy } from './bucket.ts'
 
 // The app posts its videos straight into the bucket with a signed form. The policy is signed
@@ -24,17 +22,17 @@ export interface SignedPolicy {
   signature: string
 }
 
-export function signedPolicy(settings: Settings, nowMs: number): SignedPolicy {
-  // the key the bucket checks posts against: configured, or the data folder's own
-  const { keyId, secret } = bucketKey(settings)
-  const policy = Buffer.from(policyDocument(nowMs, settings.policyHours), 'utf8').toString('base64')
-  return { OSSAccessKeyId: keyId, policy, signature: signPolicy(secret, policy) }
+export function signedPolicy(key: BucketKey, hours: number, nowMs: number): SignedPolicy {
+  const policy = Buffer.from(policyDocument(nowMs, hours), 'utf8').toString('base64')
+  return { OSSAccessKeyId: key.keyId, policy, signature: signPolicy(key.secret, policy) }
 }
 
-export function registerOssPolicy(app: FastifyInstance, ctx: AppContext): void {
+export const ossPolicyRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
   // any signed-in member of a school may post a video; the session check is the route's default
   app.post('/api/oss/policy', async (req) => {
     schoolOf(req)
-    return ok(signedPolicy(ctx.settings, ctx.now()))
+    // the secret the bucket checks with: configured, or the one made for this data folder
+    return ok(signedPolicy(bucketKey(ctx.settings), ctx.settings.policyHours, ctx.now()))
   })
 }

@@ -2,6 +2,7 @@ import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { classScope, guardiansOf, listChildren, pickableClasses, type GuardianRow } from '../data/children.ts'
+import { doneOnDay } from '../data/health.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { ok } from '../http/envelope.ts'
 import { dateText } from '../http/time.ts'
@@ -25,9 +26,8 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
   const kind = optionalInt(body, 'pageType', { label: '记录类型', min: 0, max: 9, fallback: 0 })!
 
   const { classes, bound } = await classScope(db, me)
-  // 8 and 9 are the health check and temperature kinds: their records are not kept here yet
-  const doneOn =
-    kind >= 1 && kind <= LIFE_RECORD_NAMES.length ? { kind, day: dateText(nowSeconds(ctx), me.timeZone) } : undefined
+  const today = dateText(nowSeconds(ctx), me.timeZone)
+  const doneOn = kind >= 1 && kind <= LIFE_RECORD_NAMES.length ? { kind, day: today } : undefined
   const result = await listChildren(db, me, {
     // a class of another school, or a stale id kept on the phone, lists nobody but still
     // hands back the class options so the picker can recover
@@ -39,6 +39,8 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
     perPage: BABY_PAGE_SIZE,
   })
   const ids = result.data.map((r) => r.id)
+  // 8 and 9 are the health check and the temperature, kept by the health module
+  const healthDone = kind === 8 || kind === 9 ? await doneOnDay(db, kind, me.schoolId, ids, today) : undefined
 
   const guardians = new Map<number, GuardianRow[]>()
   if (flag(body.getParent)) {
@@ -56,7 +58,7 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
       sex: r.sex,
       sno: r.sno,
       classinfo: r.class_id === null ? null : { id: r.class_id, name: r.class_name, grade_text: r.grade_text },
-      is_done: r.is_done,
+      is_done: healthDone ? Number(healthDone.has(r.id)) : r.is_done,
     }
     if (flag(body.getParent)) {
       const list = guardians.get(r.id) ?? []

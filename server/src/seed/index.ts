@@ -7,7 +7,9 @@ import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedAlbums } from './albums.ts'
 import { seedGrowth } from './growth.ts'
+import { seedHealth } from './health.ts'
 import { seedLifeRecords } from './life-records.ts'
+import { seedMessages } from './messages.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../seed-assets', import.meta.url))
@@ -149,7 +151,7 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
         school_id: schools[1],
         teacher_id: wangBranch,
         menu_id: e.id,
-        perms: withoutPerms(e.perms, [PERM.rollCall, PERM.characterScore]),
+        perms: withoutPerms(e.perms, [PERM.rollCall, PERM.characterScore, PERM.babyAdd]),
       })),
   ]
   for (let i = 0; i < grants.length; i += 100)
@@ -252,6 +254,23 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
     classes,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+  await seedHealth(db, {
+    now,
+    timeZone: opts.timeZone,
+    children,
+    recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+    // 刘芳's son in 中一班, and her daughter in 小一班
+    feverChild: children[1][0],
+    studiedToday: [children[0][0], children[1][0]],
+  })
+
+  await seedMessages(db, {
+    now,
+    timeZone: opts.timeZone,
+    objectsDir: opts.objectsDir,
+    assetsDir: opts.assetsDir ?? DEFAULT_ASSETS_DIR,
+    children,
   })
 
   await seedAlbums(db, {

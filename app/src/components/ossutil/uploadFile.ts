@@ -74,7 +74,7 @@ export function uploadFile(
   const { uploadImageUrl } = ossUploadSettings
   const key = objectKey(dir, ext)
   void (async () => {
-    const signed = await oss_policy({ key })
+    const signed = await oss_policy({})
     if (!signed) {
       fail({ errMsg: 'request:fail', wxaddinfo: uploadImageUrl })
       return

@@ -5,6 +5,8 @@ import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
 import schoolKeys from './005-school-keys.ts'
 import uploadCounts from './009-upload-counts.ts'
+import messages from './010-messages.ts'
+import health from './012-health.ts'
 import albums from './013-albums.ts'
 import growth from './014-growth.ts'
 
@@ -20,6 +22,8 @@ export const migrations: Record<string, Migration> = {
   '004-list-indexes': listIndexes,
   '005-school-keys': schoolKeys,
   '009-upload-counts': uploadCounts,
+  '010-messages': messages,
+  '012-health': health,
   '013-albums': albums,
   '014-growth': growth,
 }

@@ -126,6 +126,22 @@ interface Meals {
   content: string
 }
 
+const MEAL_NAMES = { breakfast: '早餐', lunch: '午餐', noonpoint: '午点' } as const
+
+/**
+ * The meals had, with their time and status. Once any time is picked, a meal with neither a time
+ * nor a status of its own (the form's default) has not been had yet; one marked otherwise is worth
+ * telling even without its time.
+ */
+function mealsHad(f: Meals): [keyof typeof MEAL_NAMES, string, number][] {
+  const all: [keyof typeof MEAL_NAMES, string, number][] = [
+    ['breakfast', f.breakfast_time, f.breakfast_status],
+    ['lunch', f.lunch_time, f.lunch_status],
+    ['noonpoint', f.noonpoint_time, f.noonpoint_status],
+  ]
+  return all.some(([, time]) => time !== '') ? all.filter(([, time, status]) => time !== '' || status !== 0) : all
+}
+
 const meals: KindDef<Meals> = {
   kind: 2,
   stem: 'diet',
@@ -148,24 +164,21 @@ const meals: KindDef<Meals> = {
     }
   },
   summary: (f) => {
-    const all: [string, string, number][] = [
-      ['早餐', f.breakfast_time, f.breakfast_status],
-      ['午餐', f.lunch_time, f.lunch_status],
-      ['午点', f.noonpoint_time, f.noonpoint_status],
-    ]
-    // once any time is picked, a meal with neither a time nor a status of its own (the form's default)
-    // has not been had yet; one marked otherwise is worth telling even without its time
-    const had = all.some(([, time]) => time !== '')
-      ? all.filter(([, time, status]) => time !== '' || status !== 0)
-      : all
-    const parts = had.map(([meal, , status]) => `${meal}${MEAL_STATUS[status]}`)
+    const parts = mealsHad(f).map(([meal, , status]) => `${MEAL_NAMES[meal]}${MEAL_STATUS[status]}`)
     const w = f.water_time.trim()
     if (w !== '') parts.push(/^\d+(\.\d+)?$/.test(w) ? `喝水${w}ml` : `喝水${w}`)
     let s = parts.join('，')
     if (f.content.trim() !== '') s += `；${clip(f.content.trim(), 40)}`
     return s
   },
-  detail: (r) => ({ ...base(r), createtime: dateTimeText(r.created_at, r.timeZone), ...r.fields }),
+  detail: (r) => {
+    // each meal had, as the day's summary reads it; the record's own fields for its detail page
+    const had = Object.fromEntries(
+      mealsHad(r.fields).map(([meal, time, statedata]) => [meal, { statedata, eattime: time.slice(-5) }]),
+    )
+    const meals = Object.fromEntries((['breakfast', 'lunch', 'noonpoint'] as const).map((m) => [m, had[m] ?? null]))
+    return { ...base(r), createtime: dateTimeText(r.created_at, r.timeZone), ...r.fields, ...meals }
+  },
 }
 
 interface Toilet {
@@ -213,7 +226,15 @@ const sleep: KindDef<Sleep> = {
     f.sleepdata === 0
       ? `午睡 ${f.sleeptime}-${f.sleeptime2}，${NAP_QUALITY[f.statedata]}`
       : `未午睡，${NAP_QUALITY[f.statedata]}`,
-  detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
+  detail: (r) => ({
+    info: {
+      ...base(r),
+      createtime: r.created_at,
+      ...r.fields,
+      sleepdata_text: YES_NO[r.fields.sleepdata],
+      statedata_text: NAP_QUALITY[r.fields.statedata],
+    },
+  }),
 }
 
 interface Growth {

@@ -1,0 +1,158 @@
+import type { SchoolContext } from '../auth/access.ts'
+import { childScope } from '../auth/rights.ts'
+import { transaction } from '../db/executor.ts'
+import type { Executor } from '../db/schema.ts'
+import { classScope, listChildren, type ChildListRow } from './children.ts'
+import type { Page } from './paging.ts'
+
+// The children a member of a school lists and writes to, their cards, and new pupils.
+
+/**
+ * A page of the children the caller lists: a parent their own; a teacher those of her classes, or
+ * every child of the school when she has none assigned (a head or a floating teacher).
+ */
+export async function pupilPage(
+  db: Executor,
+  me: SchoolContext,
+  page: number,
+  perPage: number,
+): Promise<Page<ChildListRow>> {
+  const { classes, bound } = await classScope(db, me)
+  return listChildren(db, me, { classIds: bound ? classes.map((c) => c.id) : undefined, page, perPage })
+}
+
+/** Ids of every child the caller lists (for the tab bar's count). */
+export async function listedChildIds(db: Executor, me: SchoolContext): Promise<number[]> {
+  const { classes, bound } = await classScope(db, me)
+  let q = db.selectFrom('children as c').select('c.id').where(childScope(me))
+  if (bound) q = q.where('c.class_id', 'in', classes.map((c) => c.id))
+  return (await q.execute()).map((r) => r.id)
+}
+
+export interface ChildCard {
+  id: number
+  name: string
+  image: string
+  sex: number
+  birthday: string
+  sno: string
+  class_name: string | null
+  enterytime: string | null
+}
+
+export async function childCard(db: Executor, schoolId: number, childId: number): Promise<ChildCard | undefined> {
+  return db
+    .selectFrom('children as c')
+    .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+    .leftJoin('child_profiles as pr', 'pr.child_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.image', 'c.sex', 'c.birthday', 'c.sno', 'cl.name as class_name', 'pr.enterytime'])
+    .where('c.id', '=', childId)
+    .where('c.school_id', '=', schoolId)
+    .executeTakeFirst()
+}
+
+/** Whether the teacher holds an action right (a perm of any entry granted to her). */
+export async function teacherHasPerm(db: Executor, teacherId: number, perm: string): Promise<boolean> {
+  const rows = await db.selectFrom('teacher_menus').select('perms').where('teacher_id', '=', teacherId).execute()
+  return rows.some((r) => r.perms.split(',').includes(perm))
+}
+
+export interface NewPupil {
+  schoolId: number
+  classId: number | null
+  sno: string
+  name: string
+  image: string
+  sex: number
+  birthday: string
+  enterytime: string
+  cardnum: string
+  address: string
+  parentName: string
+  relationship: string
+  mobile: string
+  /** Stored as the password of an account made for a parent: no password matches it. */
+  unusablePassword: string
+  now: number
+}
+
+export class DuplicatePupilNumber extends Error {}
+
+/**
+ * Registers the child and links the parent: the school's parent with that mobile, else a parent
+ * record for the account of that name, else a new account that cannot sign in until a password is set.
+ */
+export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
+  return transaction(db, async (tx) => {
+    const taken = await tx
+      .selectFrom('children')
+      .select('id')
+      .where('school_id', '=', p.schoolId)
+      .where('sno', '=', p.sno)
+      .executeTakeFirst()
+    if (taken) throw new DuplicatePupilNumber()
+    const child = (
+      await tx
+        .insertInto('children')
+        .values({
+          school_id: p.schoolId,
+          class_id: p.classId,
+          name: p.name,
+          image: p.image,
+          sex: p.sex,
+          birthday: p.birthday,
+          sno: p.sno,
+          created_at: p.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await tx
+      .insertInto('child_profiles')
+      .values({ child_id: child, school_id: p.schoolId, enterytime: p.enterytime, cardnum: p.cardnum, address: p.address })
+      .execute()
+
+    let parentId = (
+      await tx
+        .selectFrom('parents')
+        .select('id')
+        .where('school_id', '=', p.schoolId)
+        .where('mobile', '=', p.mobile)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.id
+    if (parentId === undefined) {
+      let accountId = (await tx.selectFrom('accounts').select('id').where('account', '=', p.mobile).executeTakeFirst())
+        ?.id
+      accountId ??= (
+        await tx
+          .insertInto('accounts')
+          .values({ account: p.mobile, password: p.unusablePassword, nickname: p.parentName, created_at: p.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+      parentId =
+        (
+          await tx
+            .selectFrom('parents')
+            .select('id')
+            .where('school_id', '=', p.schoolId)
+            .where('account_id', '=', accountId)
+            .executeTakeFirst()
+        )?.id ??
+        (
+          await tx
+            .insertInto('parents')
+            .values({ school_id: p.schoolId, account_id: accountId, real_name: p.parentName, mobile: p.mobile })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id
+    }
+    await tx
+      .insertInto('child_parents')
+      .values({ school_id: p.schoolId, child_id: child, parent_id: parentId, relation: p.relationship })
+      .execute()
+    return child
+  })
+}
