@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { measureWall } from './albums.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
@@ -185,6 +186,20 @@ async function pageTimings(serverUrl: string) {
       `${board.moved.toFixed(1)} px`,
       '<= 1 px',
       board.moved <= 1,
+    )
+    const wall = await measureWall(browser, serverUrl)
+    report(
+      'album wall first screen drawn, 200 pictures vs 10',
+      `${wall.time.many.toFixed(0)} ms vs ${wall.time.few.toFixed(0)} ms = ${(wall.time.many / wall.time.few).toFixed(2)}`,
+      '<= 1.5',
+      wall.time.many / wall.time.few <= 1.5,
+    )
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    report(
+      'album wall bytes for the first screen, 200 pictures vs 10',
+      `${kb(wall.bytes.many)} KB vs ${kb(wall.bytes.few)} KB = ${(wall.bytes.many / wall.bytes.few).toFixed(2)}`,
+      '<= 1.5',
+      wall.bytes.many / wall.bytes.few <= 1.5,
     )
   } finally {
     await browser.close()

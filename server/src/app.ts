@@ -12,6 +12,7 @@ import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
 import { API_NOT_FOUND_HEADERS, installApiHeaders, installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
+import type { CameraProvider } from './media/cameras.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   /** Where objects are kept; by default the one the settings name. */
   store?: ObjectStore
   logger?: FastifyServerOptions['logger']
+  /** The school's camera service; the demo clips by default. */
+  cameras?: CameraProvider
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -82,6 +85,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     openItems: new OpenItems(),
     store,
     uploadQuota,
+    cameras: options.cameras,
   }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)

@@ -31,6 +31,7 @@ import type {
   SupplyDetail,
   SupplyRow,
 } from './types/attendance'
+import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
@@ -59,9 +60,9 @@ export const add_activity_record = endpoint('/api/article/addRecord')
 export const add_diet = endpoint('/api/select/addDiet')
 export const add_plan = endpoint('/api/Article/addPlan')
 export const add_school_record = endpoint('/api/select/addSchoolRecord')
-export const album_personal_list = endpoint('/api/album/personal')
+export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
-export const album_photoPublic_list = byRole('/api/album/photoPublic', '/api/parents.album/photoPublic')
+export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
 export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
 export const change_password = endpoint('/api/user/changePassword')
 export const currentSchoolMenus = endpoint<MenuEntry[]>('/api/index/currentSchoolMenus')
@@ -78,11 +79,11 @@ export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
 )
 export const getStudentLeaves = endpoint<Paged<LeaveRecord>>('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = endpoint<AttendanceReply>('/api/student_rollcall/getRollcallList')
-export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
-export const get_news_detail = endpoint('/api/article/detail')
+export const get_news = endpoint<Paged<NewsRow & ArticleRow>>('/api/article/lists')
+export const get_news_detail = endpoint<Article>('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
 export const get_school_record = endpoint<SchoolRecordReply>('/api/select/getSchoolRecord')
-export const get_video_url = endpoint('/api/select/getVideoUrl')
+export const get_video_url = endpoint<{ url?: string }>('/api/select/getVideoUrl')
 export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
 export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailydetail')
@@ -128,9 +129,9 @@ export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getM
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
 export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
-export const select_classmanage = endpoint<ClassRow[]>('/api/select/Classmanage')
-export const select_classroom = endpoint<ClassroomRow[]>('/api/select/classroom')
-export const select_dietList_list = endpoint('/api/select/dietList')
+export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
+export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
+export const select_dietList_list = endpoint<DietReply>('/api/select/dietList')
 export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
 export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
 export const student_babyadd = endpoint('/api/student/babyadd')

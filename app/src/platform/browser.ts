@@ -1,10 +1,13 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { browserDownload } from './download'
 import { createEvents } from './events'
+import { browserLazy } from './lazy'
 import { consoleLog } from './log'
 import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
+import { browserStream } from './stream'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
@@ -229,5 +232,8 @@ export function createBrowserPlatform(
     scan: browserScanner(browserUi),
     media: browserMedia,
     permission: browserPermission,
+    download: browserDownload,
+    stream: browserStream,
+    lazy: browserLazy(),
   }
 }

@@ -6,6 +6,7 @@ import { Router } from './router'
 import { testScanner } from './scanTesting'
 import { createStorage, memoryBackend } from './storage'
 import { createTestMedia } from './testing-media'
+import { createTestPlayback } from './testing-playback'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -73,6 +74,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     progress: undefined as number | undefined,
   }
   const mediaDouble = createTestMedia()
+  const playback = createTestPlayback()
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
     needAuthorization: true,
@@ -181,6 +183,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     scan: scanner.port,
     media: mediaDouble.media,
     permission: mediaDouble.permission,
+    download: playback.download,
+    stream: playback.stream,
+    lazy: playback.lazy,
   }
 
   return {
@@ -199,6 +204,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
     /** Choosers, previews and permission prompts: queue answers, read what was asked. */
     mediaDouble,
+    /** Downloads and streams: what was saved or played, and how a download goes. */
+    playback,
     requests,
     uploads,
     toasts,

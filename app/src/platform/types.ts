@@ -2,6 +2,9 @@
 // test double; pages reach them only through the mixin, the request layer and this layer.
 import type { Component } from 'vue'
 import type { ScanPort } from './scan'
+import type { DownloadPort } from './download'
+import type { LazyPort } from './lazy'
+import type { StreamPort } from './stream'
 
 export type Query = Record<string, string>
 
@@ -245,4 +248,7 @@ export interface Platform {
   scan: ScanPort
   media: MediaPort
   permission: PermissionPort
+  download: DownloadPort
+  stream: StreamPort
+  lazy: LazyPort
 }

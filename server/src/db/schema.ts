@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { AttendanceTables } from './tables/attendance.ts'
+import type { AlbumTables } from './tables/albums.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { GrowthTables } from './tables/growth.ts'
 import type { HealthTables } from './tables/health.ts'
@@ -9,7 +10,15 @@ import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
 export interface DB
-  extends CoreTables, LifeRecordTables, UploadTables, GrowthTables, HealthTables, MessageTables, AttendanceTables {}
+  extends
+    CoreTables,
+    LifeRecordTables,
+    UploadTables,
+    GrowthTables,
+    HealthTables,
+    MessageTables,
+    AttendanceTables,
+    AlbumTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

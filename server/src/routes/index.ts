@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
+import { albumRoutes } from './albums.ts'
 import { articleRoutes } from './articles.ts'
 import { attendanceRoutes } from './attendance.ts'
+import { campusVideoRoutes } from './campus-video.ts'
+import { dietRoutes } from './diet.ts'
 import { growthRoutes } from './growth.ts'
 import { healthRoutes } from './health.ts'
 import { lifeRecordRoutes } from './life-records.ts'
@@ -36,6 +39,9 @@ export const apiRoutes: RoutePlugin[] = [
   attendanceRoutes,
   schoolEntryRoutes,
   materialRoutes,
+  albumRoutes,
+  dietRoutes,
+  campusVideoRoutes,
   growthRoutes,
   healthRoutes,
   ossPolicyRoutes,

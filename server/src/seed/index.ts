@@ -6,6 +6,7 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
 import { seedAttendance } from './attendance.ts'
+import { seedAlbums } from './albums.ts'
 import { seedGrowth } from './growth.ts'
 import { seedHealth } from './health.ts'
 import { seedLifeRecords } from './life-records.ts'
@@ -283,6 +284,18 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
       id,
       name: id === zhaoMain ? '赵敏' : '王丽',
     })),
+  })
+
+  await seedAlbums(db, {
+    now,
+    timeZone: opts.timeZone,
+    schools,
+    classes,
+    classSchools: DEMO_CLASSES.map((c) => schools[c.school]),
+    children,
+    posters: [wangMain, wangMain, wangMain, wangBranch],
+    otherTeacher: zhaoMain,
+    photo,
   })
 
   return { accounts, schools: schools as [number, number], classes, children }

@@ -7,6 +7,7 @@ import schoolKeys from './005-school-keys.ts'
 import uploadCounts from './009-upload-counts.ts'
 import messages from './010-messages.ts'
 import health from './012-health.ts'
+import albums from './013-albums.ts'
 import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '010-messages': messages,
   '011-attendance': attendance,
   '012-health': health,
+  '013-albums': albums,
   '014-growth': growth,
 }
 
