@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { articleRoutes } from './articles.ts'
+import { exportRoutes } from './exports.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { recordsCountRoutes } from './records-count.ts'
@@ -25,4 +26,5 @@ export const apiRoutes: RoutePlugin[] = [
   asPlugin(registerUpload),
   studentRoutes,
   lifeRecordRoutes,
+  exportRoutes,
 ]
