@@ -210,5 +210,17 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
+    download: {
+      // a link with a download name: the browser saves the reply instead of leaving the app
+      downloadFile(url, fileName) {
+        const a = document.createElement('a')
+        a.href = url
+        a.download = fileName
+        a.rel = 'noopener'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+      },
+    },
   }
 }

@@ -55,6 +55,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
+  const downloads: Array<{ url: string; fileName: string }> = []
   const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
   const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
@@ -159,6 +160,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     events: createEvents(),
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
+    download: { downloadFile: (url, fileName) => void downloads.push({ url, fileName }) },
   }
 
   return {
@@ -177,6 +179,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
     requests,
     uploads,
+    /** Files the app saved on the phone. */
+    downloads,
     toasts,
     modals,
     logs,

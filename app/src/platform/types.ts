@@ -204,6 +204,11 @@ export interface LoginPort {
   login(provider: string): Promise<{ code: string }>
 }
 
+export interface DownloadPort {
+  /** Saves the file at `url` on the phone under `fileName`. */
+  downloadFile(url: string, fileName: string): void
+}
+
 export interface Platform {
   router: RouterPort
   storage: StoragePort
@@ -214,4 +219,5 @@ export interface Platform {
   events: EventsPort
   log: LogPort
   login: LoginPort
+  download: DownloadPort
 }
