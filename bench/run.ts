@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
+import { measureWall } from './albums.ts'
 import { measureChildList, measureRecordList } from './pages.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -126,6 +127,20 @@ async function pageTimings(serverUrl: string) {
       `${rows.many.toFixed(0)} ms vs ${rows.few.toFixed(0)} ms = ${(rows.many / rows.few).toFixed(2)}`,
       '<= 2',
       rows.many / rows.few <= 2,
+    )
+    const wall = await measureWall(browser, serverUrl)
+    report(
+      'album wall first screen drawn, 200 pictures vs 10',
+      `${wall.time.many.toFixed(0)} ms vs ${wall.time.few.toFixed(0)} ms = ${(wall.time.many / wall.time.few).toFixed(2)}`,
+      '<= 1.5',
+      wall.time.many / wall.time.few <= 1.5,
+    )
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    report(
+      'album wall bytes for the first screen, 200 pictures vs 10',
+      `${kb(wall.bytes.many)} KB vs ${kb(wall.bytes.few)} KB = ${(wall.bytes.many / wall.bytes.few).toFixed(2)}`,
+      '<= 1.5',
+      wall.bytes.many / wall.bytes.few <= 1.5,
     )
   } finally {
     await browser.close()

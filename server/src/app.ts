@@ -11,6 +11,7 @@ import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
+import type { CameraProvider } from './media/cameras.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
@@ -34,6 +35,8 @@ export interface BuildOptions {
   /** Where objects are kept; by default the one the settings name. */
   store?: ObjectStore
   logger?: FastifyServerOptions['logger']
+  /** The school's camera service; the demo clips by default. */
+  cameras?: CameraProvider
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -81,6 +84,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     openItems: new OpenItems(),
     store,
     uploadQuota,
+    cameras: options.cameras,
   }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)

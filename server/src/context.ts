@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
+import type { CameraProvider } from './media/cameras.ts'
 import type { OpenItems } from './open-items.ts'
 import type { ObjectStore } from './storage/store.ts'
 import type { UploadQuota } from './storage/upload-quota.ts'
@@ -33,6 +34,8 @@ export interface AppContext {
   store: ObjectStore
   /** Each account's upload rate and daily volume. */
   uploadQuota: UploadQuota
+  /** Where classroom streams come from; the demo clips when none is given. */
+  cameras?: CameraProvider
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

@@ -122,7 +122,7 @@ describe('the archive', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-disposition']).toContain(encodeURIComponent(done.file_name))
     const entries = readZip(res.rawPayload)
-    const picture = entries.find((e) => e.name.startsWith('照片和视频/'))!
+    const picture = entries.find((e) => e.name.includes(' 头像 '))!
     expect(picture.name).toMatch(new RegExp(`^照片和视频/\\d{4}-\\d{2}-\\d{2} 头像 ${child.name} 1\\.png$`))
     expect(picture.mtime).toBe(child.created_at)
     const original = await c.app.campus.store.get(child.image)
@@ -137,6 +137,48 @@ describe('the archive', () => {
     expect(html).not.toMatch(/(src|href)="(https?:)?\/\//)
     const csv = entries.find((e) => e.name === '生活记录/records.csv')!.data.toString()
     expect(csv.split('\r\n').filter(Boolean)).toHaveLength(records.length + 1)
+  })
+
+  it('holds the child’s album and the class wall since the child entered, not other children’s or classes’', async () => {
+    const entries0 = await c.db.selectFrom('album_entries').selectAll().execute()
+    const ownClass = c.demo.classes[0]
+    const wall = entries0
+      .filter((e) => e.class_id === ownClass && e.student_id === null)
+      .sort((a, b) => a.created_at - b.created_at)
+    expect(wall.length).toBeGreaterThan(1)
+    // the child entered between the first and the second wall post
+    const entered = wall[1].created_at
+    const before = await c.db
+      .selectFrom('children')
+      .select('created_at')
+      .where('id', '=', own)
+      .executeTakeFirstOrThrow()
+    await c.db.updateTable('children').set({ created_at: entered }).where('id', '=', own).execute()
+    try {
+      const stored = (e: (typeof entries0)[number]) => JSON.parse(e.files) as string[]
+      const want = [...entries0.filter((e) => e.student_id === own).flatMap(stored), ...wall.slice(1).flatMap(stored)]
+      expect(entries0.some((e) => e.student_id === own && e.kind === 1)).toBe(true)
+      const done = await exportOf(parent, own, ['media'])
+      const zipped = readZip((await download(done.url)).rawPayload).filter(
+        (e) => e.name.startsWith('照片和视频/') && !e.name.includes(' 头像 '),
+      )
+      expect(zipped).toHaveLength(want.length)
+      // each zipped file is the original of one wanted object, and has that post's time
+      const bodies = new Map<string, Buffer>()
+      for (const key of new Set(want)) {
+        const obj = await c.app.campus.store.get(key)
+        const parts: Buffer[] = []
+        for await (const chunk of obj!.body) parts.push(chunk as Buffer)
+        bodies.set(key, Buffer.concat(parts))
+      }
+      for (const z of zipped) expect([...bodies.values()].some((b) => b.equals(z.data))).toBe(true)
+      expect(zipped.filter((z) => z.name.includes(' 班级相册 '))).toHaveLength(wall.slice(1).flatMap(stored).length)
+      expect(zipped.some((z) => z.name.endsWith('.mp4'))).toBe(true)
+      const firstWall = wall[1]
+      expect(zipped.find((z) => z.name.includes(` 班级相册 ${firstWall.title} 1.`))!.mtime).toBe(firstWall.created_at)
+    } finally {
+      await c.db.updateTable('children').set({ created_at: before.created_at }).where('id', '=', own).execute()
+    }
   })
 
   it('is served only through a valid, unexpired signed address', async () => {
@@ -176,7 +218,12 @@ describe('the archive', () => {
   it('of a child with nothing recorded opens and says so', async () => {
     const [id] = await c.db
       .insertInto('children')
-      .values({ school_id: c.demo.schools[0], class_id: c.demo.classes[0], name: '新同学', created_at: 1 })
+      .values({
+        school_id: c.demo.schools[0],
+        class_id: c.demo.classes[0],
+        name: '新同学',
+        created_at: Math.floor(c.clock.ms / 1000),
+      })
       .returning('id')
       .execute()
       .then((r) => r.map((x) => x.id))

@@ -6,7 +6,11 @@ import type { SchoolContext } from '../src/auth/access.ts'
 import { lockRemaining, throttleKeys } from '../src/auth/login-throttle.ts'
 import { childVisible } from '../src/auth/rights.ts'
 import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
-import { listArticles } from '../src/data/articles.ts'
+import { listPersonal, listWall, publicEntryPoster } from '../src/data/albums.ts'
+import { findArticle, listArticlesFor, signupOf } from '../src/data/articles.ts'
+import { cameraOfSchool, roomsWithCameras } from '../src/data/campus-video.ts'
+import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
+import { listPlans } from '../src/data/teaching-plans.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
 import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
@@ -32,6 +36,14 @@ const SCHOOL_TABLES = [
   'teacher_menus',
   'classrooms',
   'articles',
+  'album_entries',
+  'article_details',
+  'article_reads',
+  'article_signups',
+  'teaching_plans',
+  'diet_menus',
+  'diet_weeks',
+  'classroom_cameras',
   'sessions',
   'login_failures',
   'login_checks',
@@ -205,9 +217,22 @@ const cases: [string, () => Promise<unknown>][] = [
       }),
   ],
   ['a record', () => findRecord(db, large.schoolId, 2, 12345)],
-  ['articles', () => listArticles(db, large.schoolId, { page: 1 })],
-  ['articles of a kind', () => listArticles(db, large.schoolId, { tid: 1, isTop: 1, page: 1 })],
+  ['articles', () => listArticlesFor(db, teacher, { page: 1 })],
+  ['articles of a kind', () => listArticlesFor(db, teacher, { tid: 1, isTop: 1, page: 1 })],
+  ["a parent's articles with read marks", () => listArticlesFor(db, parent, { tid: 2, page: 1 })],
+  ['an article', () => findArticle(db, large.schoolId, 1)],
+  ['a sign-up', () => signupOf(db, parent, 1)],
+  ['teaching plans', () => listPlans(db, large.schoolId, { page: 1 })],
+  ["a parent's teaching plans", () => listPlans(db, large.schoolId, { page: 1, classIds: [large.classes[0]] })],
+  ['a class wall', () => listWall(db, large.schoolId, { classId: large.classes[0], kind: 0, page: 1 })],
+  ["a child's album", () => listPersonal(db, large.schoolId, { studentId: large.children[0][0], kind: 1, page: 1 })],
+  ['a wall entry', () => publicEntryPoster(db, large.schoolId, 1)],
+  ['daily menus', () => listDailyMenus(db, large.schoolId, { page: 1 })],
+  ["a parent's daily menus", () => listDailyMenus(db, large.schoolId, { page: 1, classIds: [large.classes[0]] })],
+  ['weekly menus', () => listWeeklyMenus(db, large.schoolId)],
   ['classrooms', () => classroomsOf(db, large.schoolId)],
+  ['rooms with cameras', () => roomsWithCameras(db, large.schoolId)],
+  ['a camera', () => cameraOfSchool(db, large.schoolId, 'DEMO-1', '1')],
   ['checklist', () => checklistOf(db, '小班')],
 ]
 

@@ -221,15 +221,15 @@ describe('notices', () => {
       const headers = await c2.signIn('teacher', 'teacher')
       const pages = []
       for (const page of [1, 2, 3, 4]) pages.push((await c2.post('/api/article/lists', { page, tid: 2 }, headers)).data)
-      // 25 added plus the one seeded activity
+      // 25 added plus the two seeded activities (one open for sign-up, one closed)
       expect(pages.map((p) => [p.current_page, p.last_page, p.total, p.data.length])).toEqual([
-        [1, 3, 26, 10],
-        [2, 3, 26, 10],
-        [3, 3, 26, 6],
-        [4, 3, 26, 0],
+        [1, 3, 27, 10],
+        [2, 3, 27, 10],
+        [3, 3, 27, 7],
+        [4, 3, 27, 0],
       ])
       const ids = pages.flatMap((p) => p.data.map((a: any) => a.id))
-      expect(new Set(ids).size).toBe(26)
+      expect(new Set(ids).size).toBe(27)
     } finally {
       await c2.close()
     }

@@ -331,6 +331,8 @@ describe('class and room pickers', () => {
     )
     expect(res.code).toBe(1)
     expect(res.data.map((r: any) => r.name)).toEqual(DEMO_CLASSROOMS[school])
-    for (const r of res.data) expect(Object.keys(r).sort()).toEqual(['id', 'name'])
+    // id and name for the room pickers; hours and camera for campus video
+    for (const r of res.data)
+      expect(Object.keys(r).sort()).toEqual(['channelNo', 'close_time', 'deviceSerial', 'id', 'name', 'open_time'])
   })
 })

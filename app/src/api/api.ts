@@ -23,6 +23,8 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
+import type { OssPolicy } from './types/messages'
+import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
 import type { ExportJob, ExportRecordRow } from './types/export'
 
 /** Server base address. */
@@ -49,9 +51,9 @@ export const add_activity_record = endpoint('/api/article/addRecord')
 export const add_diet = endpoint('/api/select/addDiet')
 export const add_plan = endpoint('/api/Article/addPlan')
 export const add_school_record = endpoint('/api/select/addSchoolRecord')
-export const album_personal_list = endpoint('/api/album/personal')
+export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
-export const album_photoPublic_list = byRole('/api/album/photoPublic', '/api/parents.album/photoPublic')
+export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
 export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
 export const change_password = endpoint('/api/user/changePassword')
 export const currentSchoolMenus = endpoint<MenuEntry[]>('/api/index/currentSchoolMenus')
@@ -65,11 +67,11 @@ export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
 export const getParentMessage = byRole('/api/parent_messagev2/index', '/api/parents.parent_messagev2/index')
 export const getStudentLeaves = endpoint('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = endpoint('/api/student_rollcall/getRollcallList')
-export const get_news = endpoint<Paged<NewsRow>>('/api/article/lists')
-export const get_news_detail = endpoint('/api/article/detail')
+export const get_news = endpoint<Paged<NewsRow & ArticleRow>>('/api/article/lists')
+export const get_news_detail = endpoint<Article>('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
 export const get_school_record = endpoint('/api/select/getSchoolRecord')
-export const get_video_url = endpoint('/api/select/getVideoUrl')
+export const get_video_url = endpoint<{ url?: string }>('/api/select/getVideoUrl')
 export const health_daily = endpoint('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
 export const health_daily_detail = endpoint('/api/health/dailydetail')
@@ -119,9 +121,9 @@ export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getM
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = endpoint('/api/groupup/getPingeliOption')
 export const pingeli_record = endpoint('/api/groupup/pingeliRecord')
-export const select_classmanage = endpoint<ClassRow[]>('/api/select/Classmanage')
-export const select_classroom = endpoint<ClassroomRow[]>('/api/select/classroom')
-export const select_dietList_list = endpoint('/api/select/dietList')
+export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
+export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
+export const select_dietList_list = endpoint<DietReply>('/api/select/dietList')
 export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
 export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
 export const student_babyadd = endpoint('/api/student/babyadd')
@@ -134,6 +136,12 @@ export const student_list = byRole('/api/student/list', '/api/parents.student/li
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
+
+/**
+ * The signed policy for one bucket upload. Signed by the school server, which alone holds the
+ * bucket's secret; no loading indicator of its own, the uploader shows one.
+ */
+export const oss_policy = (data?: Fields) => myRequest<OssPolicy>('/api/oss/policy', data, false)
 
 /**
  * Uploads one local file to the server in the form part "file". Completes with the parsed reply

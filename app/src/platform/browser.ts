@@ -1,9 +1,13 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { browserDownload } from './download'
 import { createEvents } from './events'
+import { browserLazy } from './lazy'
 import { consoleLog } from './log'
+import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
+import { browserStream } from './stream'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
@@ -154,8 +158,8 @@ export const browserUi: UiPort = {
       return { confirm: false, cancel: true }
     }
   },
-  showLoading({ title, mask = false }) {
-    uiState.loading = { title, mask }
+  showLoading({ title, mask = false, progress }) {
+    uiState.loading = { title, mask, progress }
   },
   hideLoading() {
     uiState.loading = null
@@ -210,17 +214,10 @@ export function createBrowserPlatform(
       login: (provider) =>
         Promise.reject(new PlatformRefusal(`login:fail provider "${provider}" is not available in a browser`)),
     },
-    download: {
-      // a link with a download name: the browser saves the reply instead of leaving the app
-      downloadFile(url, fileName) {
-        const a = document.createElement('a')
-        a.href = url
-        a.download = fileName
-        a.rel = 'noopener'
-        document.body.appendChild(a)
-        a.click()
-        a.remove()
-      },
-    },
+    media: browserMedia,
+    permission: browserPermission,
+    download: browserDownload,
+    stream: browserStream,
+    lazy: browserLazy(),
   }
 }

@@ -4,6 +4,8 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { createStorage, memoryBackend } from './storage'
+import { createTestMedia } from './testing-media'
+import { createTestPlayback } from './testing-playback'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -19,6 +21,12 @@ import type {
 } from './types'
 
 export const NO_REPLY = Symbol('no reply')
+
+const STATUS = Symbol('status')
+/** An upload reply with an HTTP status other than 200, e.g. a bucket's refusal. */
+export function uploadReply(statusCode: number, body: string) {
+  return { [STATUS]: statusCode, body }
+}
 
 export interface SentRequest {
   url: string
@@ -55,9 +63,17 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const modals: ModalOptions[] = []
   const modalAnswers: boolean[] = []
   const logs: Array<{ source: string; args: unknown[] }> = []
-  const downloads: Array<{ url: string; fileName: string }> = []
   const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
-  const loading = { shown: 0, hidden: 0, visible: false, mask: false, title: '' }
+  const loading = {
+    shown: 0,
+    hidden: 0,
+    visible: false,
+    mask: false,
+    title: '',
+    progress: undefined as number | undefined,
+  }
+  const mediaDouble = createTestMedia()
+  const playback = createTestPlayback()
   const privacy = { agreed: opts.privacyAgreed ?? false, shown: 0, answer: 1 as number | Error }
   const guide = {
     needAuthorization: true,
@@ -116,10 +132,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
       },
       upload(req) {
         uploads.push(req)
-        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) => ({
-          statusCode: 200,
-          data: typeof data === 'string' ? data : JSON.stringify(data),
-        }))
+        return settle(uploadHandler(req), req.timeout ?? 60000, 'uploadFile').then((data) =>
+          data && typeof data === 'object' && STATUS in data
+            ? { statusCode: (data as { [STATUS]: number })[STATUS], data: (data as { body: string }).body }
+            : { statusCode: 200, data: typeof data === 'string' ? data : JSON.stringify(data) },
+        )
       },
     },
     ui: {
@@ -129,9 +146,9 @@ export function createTestPlatform(opts: TestPlatformOptions) {
         const confirm = modalAnswers.length ? modalAnswers.shift()! : true
         return { confirm, cancel: !confirm }
       },
-      showLoading: ({ title, mask = false }) => {
+      showLoading: ({ title, mask = false, progress }) => {
         loading.shown++
-        Object.assign(loading, { visible: true, title, mask })
+        Object.assign(loading, { visible: true, title, mask, progress })
       },
       hideLoading: () => {
         loading.hidden++
@@ -160,7 +177,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     events: createEvents(),
     log,
     login: { login: () => Promise.reject(new PlatformRefusal('login:fail')) },
-    download: { downloadFile: (url, fileName) => void downloads.push({ url, fileName }) },
+    media: mediaDouble.media,
+    permission: mediaDouble.permission,
+    download: playback.download,
+    stream: playback.stream,
+    lazy: playback.lazy,
   }
 
   return {
@@ -177,10 +198,12 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers)
     },
+    /** Choosers, previews and permission prompts: queue answers, read what was asked. */
+    mediaDouble,
+    /** Downloads and streams: what was saved or played, and how a download goes. */
+    playback,
     requests,
     uploads,
-    /** Files the app saved on the phone. */
-    downloads,
     toasts,
     modals,
     logs,

@@ -1,6 +1,9 @@
 // The facilities our pages expect of a phone platform. Each has a browser implementation and a
 // test double; pages reach them only through the mixin, the request layer and this layer.
 import type { Component } from 'vue'
+import type { DownloadPort } from './download'
+import type { LazyPort } from './lazy'
+import type { StreamPort } from './stream'
 
 export type Query = Record<string, string>
 
@@ -137,7 +140,8 @@ export interface ModalResult {
 export interface UiPort {
   showToast(opts: { title: string; icon?: 'none' | 'success'; duration?: number }): void
   showModal(opts: ModalOptions): Promise<ModalResult>
-  showLoading(opts: { title: string; mask?: boolean }): void
+  /** `progress` (0 to 100) adds a progress bar, for a long upload; shown again to move it. */
+  showLoading(opts: { title: string; mask?: boolean; progress?: number }): void
   hideLoading(): void
 }
 
@@ -204,9 +208,28 @@ export interface LoginPort {
   login(provider: string): Promise<{ code: string }>
 }
 
-export interface DownloadPort {
-  /** Saves the file at `url` on the phone under `fileName`. */
-  downloadFile(url: string, fileName: string): void
+/** A file the user chose; `path` is what uploads and previews take. */
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type?: string
+}
+
+export interface MediaPort {
+  /** Pictures from the album or the camera; rejects when the user cancels. */
+  chooseImage(opts: { count: number }): Promise<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>
+  /** One video file; rejects when the user cancels. */
+  chooseVideo(opts: { compressed?: boolean }): Promise<ChosenFile>
+  /** Full-screen preview over a list of addresses, starting at an index or an address of the list. */
+  previewImage(opts: { urls: string[]; current: number | string }): void
+}
+
+/** The Android runtime permission prompt; `result` 1 is a grant. */
+export interface PermissionPort {
+  request(permission: string): Promise<{ result: number; msg: string }>
+  /** The app's page in the system settings. */
+  openAppSettings(): void
 }
 
 export interface Platform {
@@ -219,5 +242,9 @@ export interface Platform {
   events: EventsPort
   log: LogPort
   login: LoginPort
+  media: MediaPort
+  permission: PermissionPort
   download: DownloadPort
+  stream: StreamPort
+  lazy: LazyPort
 }

@@ -79,7 +79,7 @@ describe('starting', () => {
     expect(app.text()).toContain('只有宝宝的家长可以导出成长档案')
     app.on(START, { code: 1, msg: 'ok', data: job({ status: 'done', percent: 100, url: '/api/export/file/31?x=1' }) })
     await tap(button('重试'))
-    expect(app.downloads).toHaveLength(1)
+    expect(app.playback.savedFiles).toHaveLength(1)
   })
 })
 
@@ -100,7 +100,7 @@ describe('following', () => {
     expect(button('导出成长档案')!.hasAttribute('disabled')).toBe(true)
     await vi.advanceTimersByTimeAsync(3000)
     await flush()
-    expect(app.downloads).toEqual([
+    expect(app.playback.savedFiles).toEqual([
       { url: `${BASE_URL}/api/export/file/31?e=1&s=a`, fileName: '张子涵成长档案 2026-12-22.zip' },
     ])
     expect(app.sent(STATUS).map((s) => s.data.id)).toEqual([31, 31, 31])

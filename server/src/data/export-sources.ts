@@ -22,3 +22,30 @@ export async function lifeRecordsOfChild(db: Executor, schoolId: number, childId
     .orderBy('id')
     .execute()
 }
+
+/** The child's own album and the class wall posts of the child's class since `since`, oldest first. */
+export async function albumEntriesOfChild(
+  db: Executor,
+  q: { schoolId: number; childId: number; classId: number | null; since: number },
+) {
+  const own = await db
+    .selectFrom('album_entries')
+    .select(['id', 'kind', 'title', 'content', 'files', 'created_at', 'student_id'])
+    .where('school_id', '=', q.schoolId)
+    .where('student_id', '=', q.childId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  if (q.classId === null) return own
+  const wall = await db
+    .selectFrom('album_entries')
+    .select(['id', 'kind', 'title', 'content', 'files', 'created_at', 'student_id'])
+    .where('school_id', '=', q.schoolId)
+    .where('class_id', '=', q.classId)
+    .where('student_id', 'is', null)
+    .where('created_at', '>=', q.since)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  return [...own, ...wall]
+}

@@ -1,11 +1,12 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { AlbumTables } from './tables/albums.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { ExportTables } from './tables/exports.ts'
 import type { LifeRecordTables } from './tables/life-records.ts'
 import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
-export interface DB extends CoreTables, LifeRecordTables, UploadTables, ExportTables {}
+export interface DB extends CoreTables, LifeRecordTables, UploadTables, AlbumTables, ExportTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

@@ -1,10 +1,27 @@
-import { schoolOf } from '../auth/access.ts'
-import type { RoutePlugin } from '../context.ts'
-import { listArticles } from '../data/articles.ts'
+import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
+import { requireMenu } from '../auth/rights.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { schoolClassName } from '../data/albums.ts'
+import { pickableClasses } from '../data/children.ts'
+import { addSignup, findArticle, listArticlesFor, markRead, signupOf } from '../data/articles.ts'
+import { addPlan, deletePlan, listPlans } from '../data/teaching-plans.ts'
 import { bodyOf } from '../http/body.ts'
-import { ok } from '../http/envelope.ts'
+import { badInput, ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
-import { oneOf, optionalInt } from '../http/validate.ts'
+import { oneOf, optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { thumbOf } from '../media/posted-files.ts'
+import { checkedFiles } from '../media/stored.ts'
+import { objectBaseUrl } from './upload.ts'
+
+export const NEWS_MENU = 'detailPage/administration/index'
+/** The column the app asks for teaching plans. */
+const PLANS_TID = -99
+const PLAN_PICTURES = 3
+
+/** For a parent, the classes of their children; a teacher sees the whole school's. */
+const classFilter = async (ctx: AppContext, me: SchoolContext) =>
+  me.role === 'parent' ? (await pickableClasses(ctx.db, me)).map((c) => c.id) : undefined
 
 export const articleRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
@@ -13,19 +30,98 @@ export const articleRoutes: RoutePlugin = async (app) => {
   app.post('/api/article/lists', async (req) => {
     const me = schoolOf(req)
     const body = bodyOf(req)
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })
+    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
     // tid: 1 notices, 2 activities; the teaching plans tab sends "-99"
     const tid = optionalInt(body, 'tid', { label: '栏目' })
     const isTop =
       body.is_top === undefined || body.is_top === '' ? undefined : oneOf(body, 'is_top', [0, 1], { label: '置顶' })
 
-    const result = await listArticles(db, me.schoolId, { tid, isTop, page: page! })
+    if (tid === PLANS_TID) {
+      const plans = await listPlans(db, me.schoolId, { page, classIds: await classFilter(ctx, me) })
+      return ok({
+        ...plans,
+        data: plans.data.map((p) => ({
+          id: p.id,
+          title: p.title,
+          class_id: p.class_id,
+          class_name: p.class_name,
+          image: p.images,
+          thumbs: p.images.map(thumbOf),
+          create_time: dateTimeText(p.created_at, me.timeZone),
+          createtime_text: dateTimeText(p.created_at, me.timeZone),
+        })),
+      })
+    }
+    const result = await listArticlesFor(db, me, { tid, isTop, page })
     return ok({
       ...result,
-      data: result.data.map((row) => {
+      data: result.data.map(({ images, ...row }) => {
         const text = dateTimeText(row.createtime, me.timeZone)
-        return { ...row, createtime_text: text, create_time: text }
+        return { ...row, image: images, thumbs: images.map(thumbOf), createtime_text: text, create_time: text }
       }),
     })
+  })
+
+  // Reading an article marks it read for this reader.
+  app.post('/api/article/detail', async (req) => {
+    const me = schoolOf(req)
+    const id = requiredId(bodyOf(req), 'id', { missing: '缺失文章id', wrong: '找不到该文章' })
+    const article = await findArticle(db, me.schoolId, id)
+    if (!article) throw badInput('找不到该文章')
+    await markRead(db, me, id, nowSeconds(ctx))
+    return ok({
+      id: article.id,
+      tid: article.tid,
+      title: article.title,
+      content: article.content,
+      image: article.images,
+      create_time: article.createtime,
+      end_time: article.end_time,
+      join_btn: article.join_btn,
+      record_id: await signupOf(db, me, id),
+      is_read: 1,
+    })
+  })
+
+  app.post('/api/article/addRecord', async (req) => {
+    const me = schoolOf(req)
+    const id = requiredId(bodyOf(req), 'id', { missing: '缺失文章id', wrong: '找不到该文章' })
+    const article = await findArticle(db, me.schoolId, id)
+    if (!article) throw badInput('找不到该文章')
+    if (article.join_btn !== 1) throw badInput('该活动无需报名')
+    const now = nowSeconds(ctx)
+    if (article.end_time <= now) throw badInput('报名已截止')
+    if (!(await addSignup(db, me, id, now))) throw badInput('您已报名,请勿重复报名')
+    return ok(null, '报名成功')
+  })
+
+  app.post('/api/Article/addPlan', async (req) => {
+    const me = requireTeacher(req)
+    await requireMenu(db, me, NEWS_MENU)
+    const body = bodyOf(req)
+    const title = optionalText(body, 'title', { label: '标题', max: 50 }).trim()
+    // no class: a plan of the whole school; the name shown is the class's own
+    const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
+    const className = classId > 0 ? await schoolClassName(db, me.schoolId, classId) : ''
+    if (className === undefined) throw badInput('班级不存在')
+    const images = await checkedFiles(ctx, body.images, 'picture', PLAN_PICTURES, objectBaseUrl(ctx, req))
+    const id = await addPlan(db, {
+      schoolId: me.schoolId,
+      classId,
+      className,
+      title,
+      images,
+      teacherId: me.memberId,
+      at: nowSeconds(ctx),
+    })
+    return ok({ id }, '添加成功')
+  })
+
+  app.post('/api/Article/delPlan', async (req) => {
+    const me = requireTeacher(req)
+    await requireMenu(db, me, NEWS_MENU)
+    const id = requiredId(bodyOf(req), 'id', { missing: '缺少计划id', wrong: '教学计划不存在' })
+    if (!(await deletePlan(db, me.schoolId, id))) throw badInput('教学计划不存在')
+    return ok(null, '删除成功')
   })
 }

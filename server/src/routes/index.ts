@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext, RoutePlugin } from '../context.ts'
+import { albumRoutes } from './albums.ts'
 import { articleRoutes } from './articles.ts'
+import { campusVideoRoutes } from './campus-video.ts'
+import { dietRoutes } from './diet.ts'
 import { exportRoutes } from './exports.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
+import { registerOssPolicy } from './oss-policy.ts'
 import { recordsCountRoutes } from './records-count.ts'
 import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
@@ -24,7 +28,11 @@ export const apiRoutes: RoutePlugin[] = [
   userRoutes,
   recordsCountRoutes,
   asPlugin(registerUpload),
+  asPlugin(registerOssPolicy),
   studentRoutes,
   lifeRecordRoutes,
+  albumRoutes,
+  dietRoutes,
+  campusVideoRoutes,
   exportRoutes,
 ]

@@ -1,19 +1,13 @@
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import {
-  classScope,
-  classroomsOf,
-  guardiansOf,
-  listChildren,
-  pickableClasses,
-  type GuardianRow,
-} from '../data/children.ts'
+import { classScope, guardiansOf, listChildren, pickableClasses, type GuardianRow } from '../data/children.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { ok } from '../http/envelope.ts'
 import { dateText } from '../http/time.ts'
 import { optionalInt, optionalText } from '../http/validate.ts'
 import { LIFE_RECORD_NAMES } from '../menus/catalogue.ts'
+import { roomsWithCameras } from '../data/campus-video.ts'
 
 /**
  * Large enough that a whole school comes in the first page (a teacher without classes of their own
@@ -104,6 +98,7 @@ export const studentRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/select/classroom', async (req) => {
     const me = schoolOf(req)
-    return ok(await classroomsOf(db, me.schoolId))
+    // the life records read id and name; campus video also reads the hours and the camera
+    return ok(await roomsWithCameras(db, me.schoolId))
   })
 }

@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Database, Executor } from '../db/schema.ts'
 import { LIFE_RECORD_PATH, PERM } from '../menus/catalogue.ts'
+import { seedAlbums } from './albums.ts'
 import { seedLifeRecords } from './life-records.ts'
 import { DEMO_ARTICLES, DEMO_CHILDREN, DEMO_CLASSES, DEMO_CLASSROOMS, DEMO_SCHOOLS } from './demo-data.ts'
 
@@ -239,6 +240,18 @@ async function fill(db: Executor, opts: SeedOptions, hashes: string[]): Promise<
     classes,
     children,
     recorders: [wangMain, zhaoMain, wangMain, wangBranch],
+  })
+
+  await seedAlbums(db, {
+    now,
+    timeZone: opts.timeZone,
+    schools,
+    classes,
+    classSchools: DEMO_CLASSES.map((c) => schools[c.school]),
+    children,
+    posters: [wangMain, wangMain, wangMain, wangBranch],
+    otherTeacher: zhaoMain,
+    photo,
   })
 
   return { accounts, schools: schools as [number, number], classes, children }

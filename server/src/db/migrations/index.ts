@@ -4,6 +4,7 @@ import lifeRecords from './002-life-records.ts'
 import sharedState from './003-shared-state.ts'
 import listIndexes from './004-list-indexes.ts'
 import uploadCounts from './009-upload-counts.ts'
+import albums from './013-albums.ts'
 import exportsMigration from './016-exports.ts'
 
 export type { Migration } from './columns.ts'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003-shared-state': sharedState,
   '004-list-indexes': listIndexes,
   '009-upload-counts': uploadCounts,
+  '013-albums': albums,
   '016-exports': exportsMigration,
 }
 

@@ -1,0 +1,75 @@
+// Wire records of the album, news, diet and campus video modules.
+
+/** One post of a wall or a personal album; `files` are pictures (type 0) or videos (type 1). */
+export interface AlbumEntry {
+  id: number | string
+  createtime: string
+  title: string
+  content: string
+  files: string[]
+  /** Reduced copies of `files`, index for index, where the server has one; else the original. */
+  thumbs?: string[]
+  teacher_id: number | string
+}
+
+export interface AlbumPage {
+  lists?: AlbumEntry[]
+  current_page: number
+  last_page: number
+}
+
+export interface ArticleRow {
+  id: number | string
+  title: string
+  image?: string[]
+  thumbs?: string[]
+  create_time: string
+  is_read?: number
+  class_name?: string
+}
+
+export interface Article {
+  id: number | string
+  title: string
+  create_time: number
+  end_time: number
+  content: string
+  join_btn: number
+  record_id: number
+  is_read: number
+}
+
+export interface DailyMenuRow {
+  id: number | string
+  createtime_text: string
+  class_name: string
+  title: string
+  image: string[]
+  thumbs?: string[]
+}
+
+export interface WeeklyMenuRow {
+  start_date: string
+  end_date: string
+  image: string[]
+  thumbs?: string[]
+}
+
+export interface DietReply {
+  today: { data: DailyMenuRow[]; current_page: number; last_page: number }
+  week: { data: WeeklyMenuRow[] }
+}
+
+export interface VideoRoom {
+  id: number | string
+  name: string
+  open_time: string
+  close_time: string
+  deviceSerial: string
+  channelNo: string
+}
+
+export interface ClassChoice {
+  class_id: number | string
+  class_name: string
+}

@@ -1,0 +1,143 @@
+import type { Executor } from '../db/schema.ts'
+import { readPaths } from '../media/posted-files.ts'
+import { paginate, type Page } from './paging.ts'
+
+export const ALBUM_PER_PAGE = 10
+
+export interface AlbumEntry {
+  id: number
+  class_id: number
+  student_id: number | null
+  kind: number
+  title: string
+  content: string
+  files: string[]
+  teacher_id: number
+  created_at: number
+}
+
+type StoredEntry = Omit<AlbumEntry, 'files'> & { files: string }
+const read = (row: StoredEntry): AlbumEntry => ({ ...row, files: readPaths(row.files) })
+const COLUMNS = [
+  'e.id',
+  'e.class_id',
+  'e.student_id',
+  'e.kind',
+  'e.title',
+  'e.content',
+  'e.files',
+  'e.teacher_id',
+  'e.created_at',
+] as const
+
+/** A page of a class's public wall of one kind, newest first. */
+export async function listWall(
+  db: Executor,
+  schoolId: number,
+  f: { classId: number; kind: number; page: number },
+): Promise<Page<AlbumEntry>> {
+  const q = db
+    .selectFrom('album_entries as e')
+    .select(COLUMNS)
+    .where('e.school_id', '=', schoolId)
+    .where('e.class_id', '=', f.classId)
+    .where('e.student_id', 'is', null)
+    .where('e.kind', '=', f.kind)
+    .orderBy('e.id', 'desc')
+  const page = await paginate(q, f.page, ALBUM_PER_PAGE)
+  return { ...page, data: page.data.map(read) }
+}
+
+/** A page of one child's album of one kind, newest first. */
+export async function listPersonal(
+  db: Executor,
+  schoolId: number,
+  f: { studentId: number; kind: number; page: number },
+): Promise<Page<AlbumEntry>> {
+  const q = db
+    .selectFrom('album_entries as e')
+    .select(COLUMNS)
+    .where('e.school_id', '=', schoolId)
+    .where('e.student_id', '=', f.studentId)
+    .where('e.kind', '=', f.kind)
+    .orderBy('e.id', 'desc')
+  const page = await paginate(q, f.page, ALBUM_PER_PAGE)
+  return { ...page, data: page.data.map(read) }
+}
+
+export interface NewAlbumEntry {
+  schoolId: number
+  classId: number
+  studentId: number | null
+  kind: number
+  title: string
+  content: string
+  files: string[]
+  teacherId: number
+  createdAt: number
+}
+
+export async function addEntry(db: Executor, e: NewAlbumEntry): Promise<number> {
+  const row = await db
+    .insertInto('album_entries')
+    .values({
+      school_id: e.schoolId,
+      class_id: e.classId,
+      student_id: e.studentId,
+      kind: e.kind,
+      title: e.title,
+      content: e.content,
+      files: JSON.stringify(e.files),
+      teacher_id: e.teacherId,
+      created_at: e.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The poster of a public entry of the school, or undefined when there is no such entry. */
+export async function publicEntryPoster(db: Executor, schoolId: number, id: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('album_entries')
+    .select('teacher_id')
+    .where('school_id', '=', schoolId)
+    .where('id', '=', id)
+    .where('student_id', 'is', null)
+    .executeTakeFirst()
+  return row?.teacher_id
+}
+
+/** Deletes a public entry if this teacher posted it; resolves whether one was deleted. */
+export async function deletePublicEntry(db: Executor, schoolId: number, id: number, teacherId: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('album_entries')
+    .where('school_id', '=', schoolId)
+    .where('id', '=', id)
+    .where('student_id', 'is', null)
+    .where('teacher_id', '=', teacherId)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows) > 0
+}
+
+/** The name of a class of the school, or undefined when the school has no such class. */
+export async function schoolClassName(db: Executor, schoolId: number, classId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('classes')
+    .select('name')
+    .where('school_id', '=', schoolId)
+    .where('id', '=', classId)
+    .executeTakeFirst()
+  return row?.name
+}
+
+/** The class of a child of the school, or undefined when the school has no such child. */
+export async function classOfChild(db: Executor, schoolId: number, childId: number): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('children')
+    .select('class_id')
+    .where('school_id', '=', schoolId)
+    .where('id', '=', childId)
+    .executeTakeFirst()
+  return row ? row.class_id : undefined
+}

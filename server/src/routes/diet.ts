@@ -1,0 +1,86 @@
+import { requireTeacher, schoolOf } from '../auth/access.ts'
+import { requireMenu } from '../auth/rights.ts'
+import type { RoutePlugin } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { schoolClassName } from '../data/albums.ts'
+import { pickableClasses } from '../data/children.ts'
+import { addDailyMenu, deleteDailyMenu, listDailyMenus, listWeeklyMenus } from '../data/diet.ts'
+import { bodyOf } from '../http/body.ts'
+import { badInput, ok } from '../http/envelope.ts'
+import { dateTimeText } from '../http/time.ts'
+import { optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { thumbOf } from '../media/posted-files.ts'
+import { checkedFiles } from '../media/stored.ts'
+import { objectBaseUrl } from './upload.ts'
+
+export const DIET_MENU = 'detailPage/nutritionalDiet/index'
+const MENU_PICTURES = 3
+
+export const dietRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
+  const { db } = ctx
+
+  // Daily menus page by page; every reply carries the school's weekly menus too.
+  app.post('/api/select/dietList', async (req) => {
+    const me = schoolOf(req)
+    const page = optionalInt(bodyOf(req), 'page', { label: '页码', min: 1, fallback: 1 })!
+    const classIds = me.role === 'parent' ? (await pickableClasses(db, me)).map((c) => c.id) : undefined
+    const [today, week] = await Promise.all([
+      listDailyMenus(db, me.schoolId, { page, classIds }),
+      listWeeklyMenus(db, me.schoolId),
+    ])
+    return ok({
+      today: {
+        ...today,
+        data: today.data.map((m) => ({
+          id: m.id,
+          class_id: m.class_id,
+          class_name: m.class_name || '全园',
+          title: m.title,
+          image: m.images,
+          thumbs: m.images.map(thumbOf),
+          createtime_text: dateTimeText(m.created_at, me.timeZone),
+        })),
+      },
+      week: {
+        data: week.map((w) => ({
+          id: w.id,
+          start_date: w.start_date,
+          end_date: w.end_date,
+          image: w.images,
+          thumbs: w.images.map(thumbOf),
+        })),
+      },
+    })
+  })
+
+  app.post('/api/select/addDiet', async (req) => {
+    const me = requireTeacher(req)
+    await requireMenu(db, me, DIET_MENU)
+    const body = bodyOf(req)
+    const title = optionalText(body, 'title', { label: '标题', max: 50 }).trim()
+    // no class: the whole school's menu
+    const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
+    const className = classId > 0 ? await schoolClassName(db, me.schoolId, classId) : ''
+    if (className === undefined) throw badInput('班级不存在')
+    const images = await checkedFiles(ctx, body.images, 'picture', MENU_PICTURES, objectBaseUrl(ctx, req))
+    const id = await addDailyMenu(db, {
+      schoolId: me.schoolId,
+      classId,
+      className,
+      title,
+      images,
+      teacherId: me.memberId,
+      at: nowSeconds(ctx),
+    })
+    return ok({ id }, '添加成功')
+  })
+
+  app.post('/api/select/delDiet', async (req) => {
+    const me = requireTeacher(req)
+    await requireMenu(db, me, DIET_MENU)
+    const id = requiredId(bodyOf(req), 'id', { missing: '缺少菜单id', wrong: '菜单不存在' })
+    if (!(await deleteDailyMenu(db, me.schoolId, id))) throw badInput('菜单不存在')
+    return ok(null, '删除成功')
+  })
+}
