@@ -65,7 +65,7 @@ describe('who may export', () => {
     const grant = await c.db
       .selectFrom('teacher_menus as g')
       .innerJoin('teachers as t', 't.id', 'g.teacher_id')
-      .select(['g.teacher_id', 'g.menu_id', 'g.perms'])
+      .selectAll('g')
       .where('g.menu_id', '=', entry.id)
       .where('t.school_id', '=', c.demo.schools[0])
       .where('t.account_id', '=', c.demo.accounts.teacher)
