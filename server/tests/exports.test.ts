@@ -159,9 +159,7 @@ describe('the archive', () => {
       const want = [...entries0.filter((e) => e.student_id === own).flatMap(stored), ...wall.slice(1).flatMap(stored)]
       expect(entries0.some((e) => e.student_id === own && e.kind === 1)).toBe(true)
       const done = await exportOf(parent, own, ['media'])
-      const zipped = readZip((await download(done.url)).rawPayload).filter(
-        (e) => e.name.startsWith('照片和视频/') && !e.name.includes(' 头像 '),
-      )
+      const zipped = readZip((await download(done.url)).rawPayload).filter((e) => / (相册|班级相册) /.test(e.name))
       expect(zipped).toHaveLength(want.length)
       // each zipped file is the original of one wanted object, and has that post's time
       const bodies = new Map<string, Buffer>()
