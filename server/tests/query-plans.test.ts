@@ -12,6 +12,8 @@ import { cameraOfSchool, roomsWithCameras } from '../src/data/campus-video.ts'
 import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
 import { listPlans } from '../src/data/teaching-plans.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
+import { albumEntriesOfChild, lifeRecordsOfChild } from '../src/data/export-sources.ts'
+import { claimableJobIds, exportsOfChild, recentExportJob, staleArchives } from '../src/data/exports.ts'
 import { checklistOf, findRecord, listRecords } from '../src/data/life-records.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
@@ -44,6 +46,7 @@ const SCHOOL_TABLES = [
   'diet_menus',
   'diet_weeks',
   'classroom_cameras',
+  'export_jobs',
   'sessions',
   'login_failures',
   'login_checks',
@@ -234,6 +237,32 @@ const cases: [string, () => Promise<unknown>][] = [
   ['rooms with cameras', () => roomsWithCameras(db, large.schoolId)],
   ['a camera', () => cameraOfSchool(db, large.schoolId, 'DEMO-1', '1')],
   ['checklist', () => checklistOf(db, '小班')],
+  ["a child's exports", () => exportsOfChild(db, large.schoolId, large.children[0][0])],
+  [
+    'an export under way',
+    () =>
+      recentExportJob(db, {
+        schoolId: large.schoolId,
+        childId: large.children[0][0],
+        role: 'parent',
+        requesterId: 1,
+        kinds: 'media,life',
+        since: NOW - 60,
+      }),
+  ],
+  ['exports waiting for a runner', () => claimableJobIds(db, NOW)],
+  ['archives to delete', () => staleArchives(db, NOW - 86400)],
+  ["a child's records for the archive", () => lifeRecordsOfChild(db, large.schoolId, large.children[5][3])],
+  [
+    "a child's album and class wall for the archive",
+    () =>
+      albumEntriesOfChild(db, {
+        schoolId: large.schoolId,
+        childId: large.children[0][0],
+        classId: large.classes[0],
+        since: NOW - 86400 * 30,
+      }),
+  ],
 ]
 
 describe('query plans on a large campus', () => {

@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import type { Readable } from 'node:stream'
 import { ZipFile } from 'yazl'
+import './fast-crc.ts'
 import type { ObjectStore, Stored } from '../storage/store.ts'
 import { recordsCsv } from './csv.ts'
 import { indexHtml, type IndexFile, type IndexRecord } from './index-html.ts'
@@ -37,7 +38,8 @@ export interface ArchivePlan {
 export async function writeArchive(store: ObjectStore, plan: ArchivePlan): Promise<Stored> {
   const zip = new ZipFile()
   const output = zip.outputStream as Readable
-  const put = store.put(plan.key, output, { maxBytes: MAX_ARCHIVE_BYTES })
+  // nobody asks an archive's ETag: its MD5 would cost more than reading the files
+  const put = store.put(plan.key, output, { maxBytes: MAX_ARCHIVE_BYTES, digest: false })
   // a failed put (disk full, bucket gone, aborted) must end the loop below, not leave it waiting
   const failed = put.then(
     () => new Promise<never>(() => {}),
