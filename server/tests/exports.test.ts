@@ -179,6 +179,37 @@ describe('the archive', () => {
     }
   })
 
+  it('includes a file the app put into the bucket by a signed upload, as the original', async () => {
+    // past the minute in which an earlier tap's archive would be handed back
+    c.clock.ms += 61 * 1000
+    const key = 'uploads/20261222/bucket-photo.jpg'
+    const bytes = Buffer.from('a photo sent straight to the bucket')
+    await c.app.campus.store.put(key, [bytes], { maxBytes: 1024 })
+    const at = Math.floor(c.clock.ms / 1000) - 60
+    const [entry] = await c.db
+      .insertInto('album_entries')
+      .values({
+        school_id: c.demo.schools[0],
+        class_id: c.demo.classes[0],
+        student_id: own,
+        kind: 0,
+        title: '桶里的照片',
+        files: JSON.stringify([key]),
+        teacher_id: 1,
+        created_at: at,
+      })
+      .returning('id')
+      .execute()
+    try {
+      const done = await exportOf(parent, own, ['media'])
+      const zipped = readZip((await download(done.url)).rawPayload).find((e) => e.name.includes(' 桶里的照片 '))!
+      expect(zipped.name).toBe('照片和视频/2026-12-22 相册 桶里的照片 1.jpg')
+      expect(zipped.data.equals(bytes)).toBe(true)
+    } finally {
+      await c.db.deleteFrom('album_entries').where('id', '=', entry.id).execute()
+    }
+  })
+
   it('is served only through a valid, unexpired signed address', async () => {
     const done = await exportOf(parent, own, ['life', 'media'])
     const job = await c.db
