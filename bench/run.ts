@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
+import { measureArchive } from './archive.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
@@ -206,6 +207,27 @@ async function pageTimings(serverUrl: string) {
   }
 }
 
+/** A child's archive of 500 pictures and 10 videos against copying the files; memory while it is written. */
+async function archiveSpeed() {
+  const a = await measureArchive()
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
+  const speed = a.copy / a.archive
+  report(
+    `archive of 500 pictures and 10 videos (${mb(a.bytes)} MB) vs copying them`,
+    `${a.archive.toFixed(0)} ms vs ${a.copy.toFixed(0)} ms = ${speed.toFixed(2)} of the copy's speed`,
+    '>= 0.50',
+    speed >= 0.5,
+  )
+  const growth = a.peakRss - a.startRss
+  report(
+    'memory growth while the archive is written',
+    `${mb(growth)} MB (peak ${mb(a.peakRss)} MB) for ${mb(a.bytes)} MB`,
+    '<= 64 MB',
+    growth <= 64 * 1024 * 1024,
+  )
+}
+
+await archiveSpeed()
 const server = await startServer()
 try {
   await browserBytes(server.url)

@@ -51,6 +51,14 @@ describe.each(BACKENDS)('object store on the %s', (_name, open) => {
     expect(await store.exists(key)).toBe(true)
   })
 
+  it('stores a stream asked for no digest whole, within its limit, and makes no MD5', async () => {
+    const key = freshKey('zip')
+    const stored = await store.put(key, chunks('小', '明'), { maxBytes: 6, digest: false })
+    expect(stored).toEqual({ size: 6, md5: '' })
+    expect(await text((await store.get(key))!.body)).toBe('小明')
+    await expect(store.put(freshKey('zip'), chunks('小', '明'), { maxBytes: 5, digest: false })).rejects.toThrow()
+  })
+
   it.each([
     [0, 0, '0'],
     [2, 5, '2345'],

@@ -45,6 +45,8 @@ import {
 import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/data/life-records.ts'
 import * as messages from '../src/data/messages.ts'
 import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
+import { albumEntriesOfChild, lifeRecordsOfChild } from '../src/data/export-sources.ts'
+import { claimableJobIds, exportsOfChild, recentExportJob, staleArchives } from '../src/data/exports.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -78,6 +80,7 @@ const SCHOOL_TABLES = [
   'diet_menus',
   'diet_weeks',
   'classroom_cameras',
+  'export_jobs',
   'sessions',
   'login_failures',
   'login_checks',
@@ -430,6 +433,32 @@ const cases: [string, () => Promise<unknown>][] = [
   [
     "a parent's unread count",
     () => messages.unreadCount(db, { schoolId: large.schoolId, side: 'parent', readerId: parent.memberId }),
+  ],
+  ["a child's exports", () => exportsOfChild(db, large.schoolId, large.children[0][0])],
+  [
+    'an export under way',
+    () =>
+      recentExportJob(db, {
+        schoolId: large.schoolId,
+        childId: large.children[0][0],
+        role: 'parent',
+        requesterId: 1,
+        kinds: 'media,life',
+        since: NOW - 60,
+      }),
+  ],
+  ['exports waiting for a runner', () => claimableJobIds(db, NOW)],
+  ['archives to delete', () => staleArchives(db, NOW - 86400)],
+  ["a child's records for the archive", () => lifeRecordsOfChild(db, large.schoolId, large.children[5][3])],
+  [
+    "a child's album and class wall for the archive",
+    () =>
+      albumEntriesOfChild(db, {
+        schoolId: large.schoolId,
+        childId: large.children[0][0],
+        classId: large.classes[0],
+        since: NOW - 86400 * 30,
+      }),
   ],
 ]
 

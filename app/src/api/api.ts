@@ -35,6 +35,7 @@ import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom 
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
+import type { ExportJob, ExportRecordRow } from './types/export'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -96,6 +97,10 @@ export const intelligence_record = endpoint<IntelligenceRecordReply>('/api/group
 export const learn_add = endpoint('/api/lifetips/learnadd')
 export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
 export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
+// a child's archive: start (or the one under way), follow it, and the record of exports
+export const export_start = endpoint<ExportJob>('/api/export/start')
+export const export_status = endpoint<ExportJob>('/api/export/status')
+export const export_list = endpoint<{ list: ExportRecordRow[] }>('/api/export/list')
 export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
 export const lifetips_dailydetail = endpoint<{ info: CleaningDetail }>('/api/lifetips/dailydetail')
 export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')

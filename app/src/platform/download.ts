@@ -6,6 +6,8 @@ export type DownloadKind = '1' | '3'
 export interface DownloadPort {
   /** Resolves once the file is handed to the phone; rejects with a readable message when it cannot be fetched. */
   download(opts: { url: string; kind: DownloadKind; onProgress?: (percent: number) => void }): Promise<void>
+  /** Hands a large file (an archive) to the browser's own download under `fileName`, never read into memory. */
+  saveFile(opts: { url: string; fileName: string }): void
 }
 
 function fileName(url: string): string {
@@ -60,5 +62,14 @@ export const browserDownload: DownloadPort = {
     const href = URL.createObjectURL(blob)
     saveAs(href, fileName(url))
     setTimeout(() => URL.revokeObjectURL(href), 60_000)
+  },
+  saveFile({ url, fileName }) {
+    const a = document.createElement('a')
+    a.href = url
+    a.download = fileName
+    a.rel = 'noopener'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
   },
 }

@@ -8,6 +8,7 @@ type DownloadRun = (o: { url: string; kind: DownloadKind; onProgress?: (percent:
 
 export function createTestPlayback() {
   const downloads: Array<{ url: string; kind: DownloadKind }> = []
+  const savedFiles: Array<{ url: string; fileName: string }> = []
   const streams: Array<{ url: string; video: HTMLVideoElement; stopped: boolean }> = []
   let run: DownloadRun = () => undefined
 
@@ -16,6 +17,7 @@ export function createTestPlayback() {
       downloads.push({ url: o.url, kind: o.kind })
       return Promise.resolve(run(o)).then(() => undefined)
     },
+    saveFile: (o) => void savedFiles.push({ url: o.url, fileName: o.fileName }),
   }
   const stream: StreamPort = {
     attach: (video, url) => {
@@ -47,6 +49,8 @@ export function createTestPlayback() {
       shows.forEach((show) => show())
     },
     downloads,
+    /** Files handed to the browser's own download. */
+    savedFiles,
     streams,
     /** How downloads go: return a promise that rejects to fail one; `onProgress` reports along the way. */
     onDownload(fn: DownloadRun) {

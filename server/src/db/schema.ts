@@ -4,6 +4,7 @@ import type { AlbumTables } from './tables/albums.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { GrowthTables } from './tables/growth.ts'
 import type { HealthTables } from './tables/health.ts'
+import type { ExportTables } from './tables/exports.ts'
 import type { LifeRecordTables } from './tables/life-records.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { UploadTables } from './tables/uploads.ts'
@@ -18,7 +19,8 @@ export interface DB
     HealthTables,
     MessageTables,
     AttendanceTables,
-    AlbumTables {}
+    AlbumTables,
+    ExportTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

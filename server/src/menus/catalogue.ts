@@ -16,6 +16,8 @@ export interface CatalogueEntry {
   children?: CatalogueEntry[]
 }
 
+import { EXPORT_NAME, EXPORT_PATH } from '../../../config/export.ts'
+
 // The life record kinds and their rights are shared with the app.
 export {
   LIFE_RECORD_NAMES,
@@ -53,7 +55,12 @@ export const MENU_CATALOGUE: CatalogueEntry[] = [
   { path: 'detailPage/healthManage/index', name: '健康管理' },
   { path: 'detailPage/nutritionalDiet/index', name: '营养膳食' },
   { path: 'detailPage/photo/index', name: '生活相簿' },
-  { path: 'detailPage/administration/index', name: '园务行政' },
+  {
+    path: 'detailPage/administration/index',
+    name: '园务行政',
+    // exporting a family's archive for them, when they ask the office
+    children: [{ path: EXPORT_PATH, name: EXPORT_NAME }],
+  },
   {
     path: 'detailPage/materialSupply/index',
     name: '物资补给',

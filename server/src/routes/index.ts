@@ -7,6 +7,7 @@ import { campusVideoRoutes } from './campus-video.ts'
 import { dietRoutes } from './diet.ts'
 import { growthRoutes } from './growth.ts'
 import { healthRoutes } from './health.ts'
+import { exportRoutes } from './exports.ts'
 import { lifeRecordRoutes } from './life-records.ts'
 import { loginRoutes } from './login.ts'
 import { materialRoutes } from './material.ts'
@@ -47,4 +48,5 @@ export const apiRoutes: RoutePlugin[] = [
   ossPolicyRoutes,
   pupilRoutes,
   messageRoutes,
+  exportRoutes,
 ]

@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { inlineTypeOf, isValidKey, type ByteRange, type ObjectStore } from './store.ts'
 import { isThumbnailPath, makeMissingThumbnail } from './thumbnails.ts'
 
+/** Where the children's archives are kept. */
+export const ARCHIVE_PREFIX = 'exports/'
+
 /**
  * The one range of a "bytes=" Range header within an object of `size` bytes: undefined to send
  * the whole object (no header, one we do not read, several ranges), 'unsatisfiable' for 416.
@@ -31,7 +34,8 @@ export function serveObjects(app: FastifyInstance, store: ObjectStore): void {
     url: '/oss/*',
     handler: async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
       const key = req.params['*']
-      if (!isValidKey(key)) return notFound(reply)
+      // archives are handed out only through their signed download address
+      if (!isValidKey(key) || key.startsWith(ARCHIVE_PREFIX)) return notFound(reply)
       let info = await store.stat(key)
       if (!info && isThumbnailPath(key) && (await makeMissingThumbnail(store, key))) info = await store.stat(key)
       if (!info) return notFound(reply)

@@ -13,11 +13,13 @@ export interface PutOptions {
   minBytes?: number
   /** Fail with AlreadyExists instead of replacing an object of that key. */
   ifAbsent?: boolean
+  /** false: no MD5 is made (Stored.md5 is ''), for large objects nobody asks the ETag of. */
+  digest?: boolean
 }
 
 export interface Stored {
   size: number
-  /** Hex MD5 of the content, upper case (the bucket's ETag). */
+  /** Hex MD5 of the content, upper case (the bucket's ETag); '' when the put was asked for no digest. */
   md5: string
 }
 
@@ -96,15 +98,15 @@ export const typeOf = (key: string) => inlineTypeOf(key) ?? 'application/octet-s
  * before that chunk is passed on, so the caller stops reading there.
  */
 export async function* limited(source: Source, options: PutOptions, result: Stored): AsyncGenerator<Uint8Array> {
-  const md5 = createHash('md5')
+  const md5 = options.digest === false ? undefined : createHash('md5')
   let size = 0
   for await (const chunk of source) {
     size += chunk.length
     if (size > options.maxBytes) throw new TooLarge(`more than ${options.maxBytes} bytes`)
-    md5.update(chunk)
+    md5?.update(chunk)
     yield chunk
   }
   if (size < (options.minBytes ?? 0)) throw new TooSmall(`fewer than ${options.minBytes} bytes`)
   result.size = size
-  result.md5 = md5.digest('hex').toUpperCase()
+  result.md5 = md5 ? md5.digest('hex').toUpperCase() : ''
 }

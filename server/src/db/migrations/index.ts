@@ -10,6 +10,7 @@ import health from './012-health.ts'
 import albums from './013-albums.ts'
 import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
+import exportsMigration from './016-exports.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '012-health': health,
   '013-albums': albums,
   '014-growth': growth,
+  '016-exports': exportsMigration,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

@@ -1,0 +1,162 @@
+import type { FastifyRequest } from 'fastify'
+import { EXPORT_KINDS, EXPORT_NAME, EXPORT_PATH, isExportKind } from '../../../config/export.ts'
+import { schoolOf, type SchoolContext } from '../auth/access.ts'
+import { childVisible, hasMenu } from '../auth/rights.ts'
+import type { RoutePlugin } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { findChild } from '../data/children.ts'
+import { addExportJob, exportJobById, exportsOfChild, findExportJob, recentExportJob } from '../data/exports.ts'
+import type { Executor } from '../db/schema.ts'
+import { bodyOf, type Body } from '../http/body.ts'
+import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { dateText, dateTimeText } from '../http/time.ts'
+import { requiredId } from '../http/validate.ts'
+import { bucketKey } from '../storage/bucket-key.ts'
+import { safeName } from '../export/names.ts'
+import { ExportRunner } from '../export/runner.ts'
+import { linkValid, signLink } from '../export/signed-link.ts'
+import { ARCHIVE_SOURCES } from '../export/sources/index.ts'
+
+// A child's archive: a parent of the child, or a teacher holding the export entry (for a family
+// that asks the office), starts it, follows it and downloads the zip; every export stays on record.
+
+const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
+const JOB_ID = { missing: '请选择导出任务', wrong: '导出任务不存在' }
+/** A second tap within this many seconds gets the archive already asked for. */
+const REPEAT_SECONDS = 60
+
+const STATUS_TEXT: Record<string, string> = {
+  queued: '排队中',
+  running: '正在导出',
+  done: '已完成',
+  failed: '导出失败',
+  expired: '已过期',
+}
+
+const runners = new WeakMap<object, ExportRunner>()
+/** The runner of an app's context (tests wait on it). */
+export const exportRunnerOf = (ctx: object) => runners.get(ctx)
+
+async function requireExporter(db: Executor, me: SchoolContext, childId: number): Promise<void> {
+  if (me.role === 'parent') {
+    if (!(await childVisible(db, me, childId))) throw forbidden('只有宝宝的家长可以导出成长档案')
+    return
+  }
+  if (!(await hasMenu(db, me, EXPORT_PATH, EXPORT_NAME))) throw forbidden()
+  if (!(await findChild(db, me.schoolId, childId))) throw badInput('宝宝不存在')
+}
+
+function readKinds(body: Body): string {
+  const raw = body.kinds
+  const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : undefined
+  if (!list || list.length === 0) throw badInput('请选择要导出的内容')
+  if (!list.every(isExportKind)) throw badInput('导出内容不正确')
+  // kept in the form's order, so the same choice is the same text for the repeat check
+  return EXPORT_KINDS.map((k) => k.kind)
+    .filter((k) => list.includes(k))
+    .join(',')
+}
+
+export const exportRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
+  const { db } = ctx
+  const runner = new ExportRunner(ctx, ARCHIVE_SOURCES, (err, what) => app.log.error({ err }, what))
+  runners.set(ctx, runner)
+  app.addHook('onReady', async () => runner.start())
+  app.addHook('onClose', async () => runner.stop())
+  const secret = () => bucketKey(ctx.settings).secret
+
+  const shown = (job: NonNullable<Awaited<ReturnType<typeof findExportJob>>>, me: SchoolContext) => {
+    const out: Record<string, unknown> = {
+      id: job.id,
+      status: job.status,
+      status_text: STATUS_TEXT[job.status] ?? job.status,
+      done: job.done_items,
+      total: job.total_items,
+      percent: job.status === 'done' ? 100 : job.total_items ? Math.floor((job.done_items * 100) / job.total_items) : 0,
+      file_name: job.file_name,
+      createtime: dateTimeText(job.created_at, me.timeZone),
+    }
+    if (job.status === 'done') {
+      const link = signLink(secret(), job.id, nowSeconds(ctx))
+      out.url = `/api/export/file/${job.id}?expires=${link.expires}&signature=${link.signature}`
+    }
+    return out
+  }
+
+  app.post('/api/export/start', async (req) => {
+    const me = schoolOf(req)
+    const body = bodyOf(req)
+    const childId = requiredId(body, 'student_id', CHILD_ID)
+    await requireExporter(db, me, childId)
+    const kinds = readKinds(body)
+    const now = nowSeconds(ctx)
+    const q = { schoolId: me.schoolId, childId, role: me.role, requesterId: me.memberId, kinds }
+    const running = await recentExportJob(db, { ...q, since: now - REPEAT_SECONDS })
+    if (running) return ok(shown(running, me), '导出已在进行中')
+    const child = (await findChild(db, me.schoolId, childId))!
+    const id = await addExportJob(db, {
+      school_id: me.schoolId,
+      child_id: childId,
+      requester_role: me.role,
+      requester_id: me.memberId,
+      requester_name: me.realName,
+      kinds,
+      status: 'queued',
+      file_name: `${safeName(child.name, '宝宝')}成长档案 ${dateText(now, me.timeZone)}.zip`,
+      created_at: now,
+      finished_at: null,
+      lease_until: null,
+    })
+    runner.kick()
+    return ok(shown((await findExportJob(db, me.schoolId, id))!, me), '已开始导出')
+  })
+
+  app.post('/api/export/status', async (req) => {
+    const me = schoolOf(req)
+    const job = await findExportJob(db, me.schoolId, requiredId(bodyOf(req), 'id', JOB_ID))
+    if (!job) throw badInput('导出任务不存在')
+    await requireExporter(db, me, job.child_id)
+    return ok(shown(job, me))
+  })
+
+  app.post('/api/export/list', async (req) => {
+    const me = schoolOf(req)
+    const childId = requiredId(bodyOf(req), 'student_id', CHILD_ID)
+    await requireExporter(db, me, childId)
+    const rows = await exportsOfChild(db, me.schoolId, childId)
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        requester_name: r.requester_name,
+        role_text: r.requester_role === 'teacher' ? '老师' : '家长',
+        createtime: dateTimeText(r.created_at, me.timeZone),
+        status_text: STATUS_TEXT[r.status] ?? r.status,
+      })),
+    })
+  })
+
+  app.get(
+    '/api/export/file/:id',
+    { config: { access: 'public' } },
+    async (req: FastifyRequest<{ Params: { id: string }; Querystring: Record<string, string> }>, reply) => {
+      const id = Number(req.params.id)
+      const expires = Number(req.query.expires)
+      const signature = String(req.query.signature ?? '')
+      const now = nowSeconds(ctx)
+      const gone = () => reply.code(404).type('text/plain; charset=utf-8').send('下载地址已失效,请重新导出')
+      if (!Number.isSafeInteger(id) || !linkValid(secret(), id, expires, signature, now)) return gone()
+      const job = await exportJobById(db, id)
+      if (!job || job.status !== 'done' || !job.zip_key) return gone()
+      const object = await ctx.store.get(job.zip_key)
+      if (!object) return gone()
+      reply.header(
+        'content-disposition',
+        `attachment; filename="archive.zip"; filename*=UTF-8''${encodeURIComponent(job.file_name)}`,
+      )
+      reply.header('cache-control', 'private, no-store')
+      reply.header('content-length', object.size)
+      return reply.type('application/zip').send(object.body)
+    },
+  )
+}
