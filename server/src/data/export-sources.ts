@@ -49,3 +49,74 @@ export async function albumEntriesOfChild(
     .execute()
   return [...own, ...wall]
 }
+
+export async function healthChecksOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('health_checks')
+    .select(['id', 'teacher_name', 'mentaldata', 'bodydata', 'oraldata', 'handdata', 'footdata', 'remark', 'created_at'])
+    .where('school_id', '=', schoolId)
+    .where('child_id', '=', childId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function temperaturesOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('health_temperatures')
+    .select(['id', 'teacher_name', 'temperature', 'created_at'])
+    .where('school_id', '=', schoolId)
+    .where('child_id', '=', childId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function strengthScoresOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('strength_records as r')
+    .leftJoin('school_terms as t', 't.id', 'r.term_id')
+    .select(['r.id', 'r.stage', 'r.week', 'r.teacher_name', 'r.created_at', 't.name as term_name'])
+    .select(['r.score1', 'r.score2', 'r.score3', 'r.score4', 'r.score5', 'r.score6'])
+    .where('r.school_id', '=', schoolId)
+    .where('r.child_id', '=', childId)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute()
+}
+
+export async function intelligenceScoresOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('intelligence_records as r')
+    .leftJoin('school_terms as t', 't.id', 'r.term_id')
+    .select(['r.id', 'r.room', 'r.stage', 'r.week', 'r.teacher_name', 'r.created_at', 't.name as term_name'])
+    .select(['r.score1', 'r.score2', 'r.score3', 'r.score4', 'r.score5', 'r.score6', 'r.score7', 'r.score8'])
+    .where('r.school_id', '=', schoolId)
+    .where('r.child_id', '=', childId)
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute()
+}
+
+export async function talentsOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('talent_records')
+    .select(['talents', 'teacher_name', 'updated_at'])
+    .where('school_id', '=', schoolId)
+    .where('child_id', '=', childId)
+    .executeTakeFirst()
+}
+
+/** Every message on the child's boards (one per guardian), with its writer's name, oldest first. */
+export async function messagesOfChild(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('teachers as t', (j) => j.onRef('t.id', '=', 'm.author_id').on('m.type', '=', 1))
+    .leftJoin('parents as p', (j) => j.onRef('p.id', '=', 'm.author_id').on('m.type', '=', 2))
+    .select(['m.id', 'm.type', 'm.content', 'm.files', 'm.created_at', 't.real_name as teacher_name', 'p.real_name as parent_name'])
+    .where('m.school_id', '=', schoolId)
+    .where('m.child_id', '=', childId)
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .execute()
+}
