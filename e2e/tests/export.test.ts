@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, expect, it } from 'vitest'
+import { openPhone, screen, signIn } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
 
 // A parent's archive of 张子涵 through the real server: the zip opens with an ordinary unzip, holds
@@ -113,4 +114,33 @@ it('a parent exports 张子涵: the zip opens and its index.html shows her recor
   await page.screenshot({ path: join(import.meta.dirname, '../.out/archive-index.png') })
   expect(asked).toEqual([])
   await context.close()
+})
+
+it('a parent taps "导出成长档案" on the child card, keeps every kind ticked and the phone saves the zip', async () => {
+  const phone = await openPhone(rig.browser, rig.server.url)
+  const { page } = phone
+  await signIn(page, 'parent')
+  await screen(page).locator('.van-tabbar-item', { hasText: '宝宝列表' }).click()
+  await screen(page).getByRole('heading', { level: 1, name: '宝宝列表' }).waitFor()
+  const row = screen(page)
+    .locator('.child-table__row')
+    .filter({ has: page.getByText('张子涵', { exact: true }) })
+  await row.getByRole('button', { name: '查看' }).click()
+  const card = screen(page)
+  await card.getByRole('heading', { level: 1, name: '宝宝信息' }).waitFor()
+  await card.getByRole('button', { name: '导出成长档案' }).click()
+  const sheet = page.getByRole('dialog', { name: '导出内容' })
+  await sheet.waitFor()
+  expect(await sheet.getByRole('checkbox', { checked: true }).count()).toBe(5)
+  await phone.shot('archive-export-sheet')
+  const saved = page.waitForEvent('download', { timeout: 60_000 })
+  await sheet.getByRole('button', { name: '开始导出' }).click()
+  const download = await saved
+  expect(download.suggestedFilename()).toMatch(/^张子涵.*\d{4}-?\d{2}-?\d{2}.*\.zip$/)
+  const file = join(work, 'tapped.zip')
+  await download.saveAs(file)
+  expect(execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' })).toContain('index.html')
+  await phone.shot('archive-export-done')
+  expect(phone.errors).toEqual([])
+  await phone.close()
 })

@@ -32,3 +32,9 @@ export function mayAct(perm = ''): boolean {
   if (!perm) return true
   return !!findEntry(storedSchool()?.menus, (e) => typeof e.perms === 'string' && e.perms.split(',').includes(perm))
 }
+
+/** Whether a teacher holds the menu entry `path` named `name` at the current school (never for a parent). */
+export function holdsEntry(path: string, name: string): boolean {
+  if (!isTeacher()) return false
+  return !!findEntry(storedSchool()?.menus, (e) => e.path === path && e.name === name)
+}
