@@ -2,7 +2,7 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
-function parts(seconds: number, timeZone: string): Record<string, string> {
+function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -17,9 +17,42 @@ function parts(seconds: number, timeZone: string): Record<string, string> {
     })
     formatters.set(timeZone, f)
   }
-  const out: Record<string, string> = {}
-  for (const p of f.formatToParts(new Date(seconds * 1000))) out[p.type] = p.value
-  return out
+  return f
+}
+
+// A zone's offset changes only on a quarter hour (every offset and transition in use is a multiple
+// of 15 minutes): it is worked out once per quarter hour and zone, since lists print many times
+// and asking Intl for each one costs more than the rest of the row.
+const QUARTER = 900
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetAt(seconds: number, timeZone: string): number {
+  const quarter = Math.floor(seconds / QUARTER)
+  let zone = offsets.get(timeZone)
+  if (!zone) offsets.set(timeZone, (zone = new Map()))
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    const at = quarter * QUARTER
+    const p: Record<string, string> = {}
+    for (const part of formatter(timeZone).formatToParts(new Date(at * 1000))) p[part.type] = part.value
+    offset = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) / 1000 - at
+    if (zone.size >= 100_000) zone.clear()
+    zone.set(quarter, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+function parts(seconds: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute', string> {
+  const d = new Date((Math.floor(seconds) + offsetAt(seconds, timeZone)) * 1000)
+  return {
+    year: String(d.getUTCFullYear()).padStart(4, '0'),
+    month: two(d.getUTCMonth() + 1),
+    day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()),
+    minute: two(d.getUTCMinutes()),
+  }
 }
 
 /** "yyyy-mm-dd hh:MM" */
