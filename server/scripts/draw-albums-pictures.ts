@@ -8,14 +8,24 @@
 // Chromium from CHROMIUM_PATH or the PATH; ffmpeg from the PATH (Debian's package) for the clips.
 // No randomness: the same files on every run.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import { join } from 'node:path'
 import sharp from 'sharp'
+import {
+  dark,
+  f,
+  launchChromium,
+  light,
+  linGrad,
+  place,
+  renderPng,
+  ROOT,
+  run,
+  svgDoc,
+  writeOut,
+} from './pictures/render.ts'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 // Beside the other demo photos: the seed puts them all under demo/ in the object store.
 const ASSETS = 'server/seed-assets'
 
@@ -34,40 +44,6 @@ const INK = '#4A3A48'
 const SKINS = ['#F6D3B8', '#EDC19F', '#F3CBAE', '#E2B08E']
 const SHIRTS = [PINK, BLUE, YELLOW, MINT, LAV, ORANGE, TEAL]
 
-const hex = (c: string) => [0, 2, 4].map((i) => parseInt(c.replace('#', '').slice(i, i + 2), 16))
-function mix(a: string, b: string, t: number): string {
-  const B = hex(b)
-  return (
-    '#' +
-    hex(a)
-      .map((v, i) =>
-        Math.round(v + (B[i] - v) * t)
-          .toString(16)
-          .padStart(2, '0'),
-      )
-      .join('')
-  )
-}
-const light = (c: string, t: number) => mix(c, '#ffffff', t)
-const dark = (c: string, t: number) => mix(c, '#24304a', t)
-const f = (n: number) => Number(n.toFixed(2))
-
-function svgDoc(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs>
-<filter id="soft" x="-30%" y="-30%" width="160%" height="160%">
-  <feDropShadow dx="0" dy="3" stdDeviation="4" flood-color="#2b4a6b" flood-opacity="0.16"/>
-</filter>
-${defs}
-</defs>
-${body}
-</svg>`
-}
-const linGrad = (id: string, c1: string, c2: string, x1 = 0, y1 = 0, x2 = 1, y2 = 1) =>
-  `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`
-/** A symbol drawn in a 120x120 box, centred at (cx, cy), at the given size. */
-const place = (sym: string, cx: number, cy: number, size: number) =>
-  `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(size / 120)})">${sym}</g>`
 const cloud = (x: number, y: number, s: number, o = 1) =>
   `<g transform="translate(${x} ${y}) scale(${s})" opacity="${o}" fill="${WHITE}"><circle cx="30" cy="30" r="22"/><circle cx="60" cy="22" r="28"/><circle cx="92" cy="32" r="20"/><rect x="20" y="30" width="84" height="22" rx="11"/></g>`
 
@@ -349,20 +325,6 @@ function movingScene(name: string, frame: number): string {
 }
 
 // ---------------------------------------------------------------- render
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
-}
-
 function hasFfmpeg(): boolean {
   try {
     execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
@@ -372,33 +334,15 @@ function hasFfmpeg(): boolean {
   }
 }
 
-async function render(page: Page, svg: string, width?: number): Promise<Buffer> {
-  const m = /width="(\d+)" height="(\d+)"/.exec(svg)!
-  const w = Number(m[1])
-  const h = Number(m[2])
-  const scale = width ? width / w : 1
-  await page.setViewportSize({ width: Math.round(w * scale), height: Math.round(h * scale) })
-  const sized = svg.replace(
-    `width="${w}" height="${h}"`,
-    `width="${Math.round(w * scale)}" height="${Math.round(h * scale)}"`,
-  )
-  await page.setContent(
-    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${sized}</body></html>`,
-  )
-  return page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-}
-
 async function main(): Promise<void> {
   const only = process.argv.slice(2)
   const wanted = (path: string) => !only.length || only.some((w) => path.includes(w))
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
+  const browser = await launchChromium()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const job of JOBS.filter((j) => wanted(j.path))) {
-      const png = await render(page, job.svg)
-      const out = join(ROOT, job.path)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, job.photo ? await sharp(png).jpeg({ quality: 82 }).toBuffer() : png)
+      const png = await renderPng(page, job.svg)
+      writeOut(job.path, job.photo ? await sharp(png).jpeg({ quality: 82 }).toBuffer() : png)
       console.log(job.path)
     }
     const clips = CLIPS.filter((c) => wanted(c.path))
@@ -410,7 +354,7 @@ async function main(): Promise<void> {
       const dir = mkdtempSync(join(tmpdir(), 'clip-'))
       try {
         for (let i = 0; i < FPS * SECONDS; i++) {
-          const png = await render(page, movingScene(clip.scene, i), CLIP_W)
+          const png = await renderPng(page, movingScene(clip.scene, i), { width: CLIP_W })
           writeFileSync(join(dir, `f${String(i).padStart(3, '0')}.png`), png)
         }
         const out = join(ROOT, clip.path)
@@ -445,7 +389,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+run(main)

@@ -5,13 +5,7 @@
 //   npx tsx server/scripts/draw-attendance-pictures.ts
 //
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH. No randomness: the same output every run.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { dark, drawPictures, light, roundIconSvg, run } from './pictures/render.ts'
 
 const BLUE = '#6EAAE0'
 const PINK = '#e693a2'
@@ -22,54 +16,6 @@ const LAV = '#A99BE0'
 const TEAL = '#5EC2C6'
 const LIME = '#9BCB62'
 const WHITE = '#FFFFFF'
-
-const hex = (c: string) => [0, 2, 4].map((i) => parseInt(c.replace('#', '').slice(i, i + 2), 16))
-function mix(a: string, b: string, t: number): string {
-  const B = hex(b)
-  return (
-    '#' +
-    hex(a)
-      .map((v, i) =>
-        Math.round(v + (B[i] - v) * t)
-          .toString(16)
-          .padStart(2, '0'),
-      )
-      .join('')
-  )
-}
-const light = (c: string, t: number) => mix(c, '#ffffff', t)
-const dark = (c: string, t: number) => mix(c, '#24304a', t)
-const f = (n: number) => Number(n.toFixed(2))
-
-function svgDoc(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs>
-<filter id="soft" x="-30%" y="-30%" width="160%" height="160%">
-  <feDropShadow dx="0" dy="3" stdDeviation="4" flood-color="#2b4a6b" flood-opacity="0.16"/>
-</filter>
-${defs}
-</defs>
-${body}
-</svg>`
-}
-
-const linGrad = (id: string, c1: string, c2: string) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="0.8" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`
-
-/** A symbol drawn in a 120x120 box, centred at (cx, cy), at the given size. */
-function place(sym: string, cx: number, cy: number, size: number): string {
-  const s = size / 120
-  return `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(s)})">${sym}</g>`
-}
-
-function roundIconSvg(size: number, c: string, sym: string): string {
-  const r = size * 0.45
-  const body = `
-<g filter="url(#soft)"><circle cx="${size / 2}" cy="${f(size / 2 - 2)}" r="${f(r)}" fill="url(#rg)"/></g>
-<circle cx="${f(size * 0.3)}" cy="${f(size * 0.26)}" r="${f(size * 0.1)}" fill="${WHITE}" opacity="0.14"/>
-${place(sym, size / 2, size / 2 - 2, size * 0.6)}`
-  return svgDoc(size, size, body, linGrad('rg', light(c, 0.22), dark(c, 0.06)))
-}
 
 // ---------------------------------------------------------------- symbols (white on colour)
 
@@ -179,42 +125,4 @@ const JOBS: Array<{ path: string; svg: string }> = [
   { path: 'server/static/image/material/qita.png', svg: roundIconSvg(160, MINT, symBag(MINT)) },
 ]
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
-}
-
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const job of JOBS) {
-      const [, w, h] = job.svg.match(/width="(\d+)" height="(\d+)"/)!.map(Number)
-      await page.setViewportSize({ width: w, height: h })
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${job.svg}</body></html>`,
-      )
-      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-      const out = join(ROOT, job.path)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      console.log(`${job.path}  ${w}x${h}`)
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+run(() => drawPictures(JOBS))

@@ -7,13 +7,7 @@
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH.
 // No randomness is used, so the output is the same on every run.
 
-import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { dark, drawPictures, f, light, linGrad, place, roundIconSvg, run } from './pictures/render.ts'
 
 // ---------------------------------------------------------------- colours
 const BLUE = '#6EAAE0'
@@ -30,26 +24,6 @@ const WHITE = '#FFFFFF'
 const INK = '#4A3A48' // eyes and smiles
 const GREY = '#999999'
 
-function hex(c: string) {
-  const s = c.replace('#', '')
-  return [0, 2, 4].map((i) => parseInt(s.slice(i, i + 2), 16))
-}
-function mix(a: string, b: string, t: number) {
-  const A = hex(a)
-  const B = hex(b)
-  return (
-    '#' +
-    A.map((v, i) =>
-      Math.round(v + (B[i] - v) * t)
-        .toString(16)
-        .padStart(2, '0'),
-    ).join('')
-  )
-}
-const light = (c: string, t: number) => mix(c, '#ffffff', t)
-const dark = (c: string, t: number) => mix(c, '#24304a', t)
-const f = (n: number) => Number(n.toFixed(2))
-
 // ---------------------------------------------------------------- helpers
 function svgDoc(w: number, h: number, body: string, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -64,17 +38,6 @@ ${defs}
 </defs>
 ${body}
 </svg>`
-}
-
-function linGrad(id: string, c1: string, c2: string, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
-  return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">
-<stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`
-}
-
-/** place a symbol drawn in a 120x120 box, centred at (cx, cy), at the given size */
-function place(sym: string, cx: number, cy: number, size: number) {
-  const s = size / 120
-  return `<g transform="translate(${f(cx - size / 2)} ${f(cy - size / 2)}) scale(${f(s)})">${sym}</g>`
 }
 
 function cloud(x: number, y: number, s: number, opacity = 1, fill = WHITE) {
@@ -339,16 +302,6 @@ function tileSvg(size: number, c: string, sym: string, { radius = 0.24, inset = 
   <circle cx="${f(size * 0.14)}" cy="${f(size * 0.1)}" r="${f(size * 0.2)}" fill="${WHITE}" opacity="0.12"/>
 </g>
 ${place(sym, size / 2, size / 2 - 1, size * symScale)}`
-  return svgDoc(size, size, body, defs)
-}
-
-function roundIconSvg(size: number, c: string, sym: string) {
-  const defs = linGrad('rg', light(c, 0.22), dark(c, 0.06), 0, 0, 0.8, 1)
-  const r = size * 0.45
-  const body = `
-<g filter="url(#soft)"><circle cx="${size / 2}" cy="${f(size / 2 - 2)}" r="${f(r)}" fill="url(#rg)"/></g>
-<circle cx="${f(size * 0.3)}" cy="${f(size * 0.26)}" r="${f(size * 0.1)}" fill="${WHITE}" opacity="0.14"/>
-${place(sym, size / 2, size / 2 - 2, size * 0.6)}`
   return svgDoc(size, size, body, defs)
 }
 
@@ -972,57 +925,10 @@ add('server/seed-assets/school-1.png', schoolSvg(BLUE, YELLOW, YELLOW))
 add('server/seed-assets/school-2.png', schoolSvg(MINT, ORANGE, PINK))
 
 // ---------------------------------------------------------------- render
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
-}
-
-async function main() {
-  const only = process.argv.slice(2)
-  const jobs = only.length ? JOBS.filter((j) => only.some((w) => j.path.includes(w))) : JOBS
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const job of jobs) {
-      const m = job.svg.match(/width="(\d+)" height="(\d+)"/)
-      if (!m) throw new Error(`${job.path}: the drawing has no size`)
-      const w = Number(m[1])
-      const h = Number(m[2])
-      await page.setViewportSize({ width: w, height: h })
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${job.svg}</body></html>`,
-      )
-      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-      const out = join(ROOT, job.path)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      console.log(`${job.path}  ${w}x${h}`)
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+const only = process.argv.slice(2)
+const wanted = only.length ? JOBS.filter((j) => only.some((w) => j.path.includes(w))) : JOBS
+run(() =>
+  drawPictures(wanted, {
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  }),
+)

@@ -7,15 +7,10 @@
 //
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH. No randomness: same output each run.
 
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { TALENT_GROUPS } from '../../app/src/components/growUp/talents.ts'
 import { WHEEL_LAYERS, WHEEL_SIZE, type WheelLayer } from '../../app/src/components/growUp/wheelLayers.ts'
+import { dark, drawPictures, f, light, run } from './pictures/render.ts'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = 'server/static/image/talent'
 /** Pixels per wheel unit: the wheel is drawn at 680 units, about 350 CSS pixels on a phone. */
 const SCALE = 2
@@ -37,7 +32,6 @@ const rad = (deg: number) => (deg * Math.PI) / 180
 function point(r: number, deg: number): [number, number] {
   return [C + r * Math.sin(rad(deg)), C - r * Math.cos(rad(deg))]
 }
-const f = (n: number) => Number(n.toFixed(2))
 
 interface Segment {
   span: [number, number]
@@ -98,25 +92,6 @@ function checkGeometry(): void {
 const GROUP_COLOURS = ['#e8755a', '#f0a93b', '#8cc152', '#3bb3a9', '#5d8fe0', '#a174d6']
 const WHITE = '#ffffff'
 const INK = '#4a3a48'
-
-function hex(c: string): number[] {
-  const s = c.replace('#', '')
-  return [0, 2, 4].map((i) => parseInt(s.slice(i, i + 2), 16))
-}
-function mix(a: string, b: string, t: number): string {
-  const A = hex(a)
-  const B = hex(b)
-  return (
-    '#' +
-    A.map((v, i) =>
-      Math.round(v + (B[i] - v) * t)
-        .toString(16)
-        .padStart(2, '0'),
-    ).join('')
-  )
-}
-const light = (c: string, t: number) => mix(c, WHITE, t)
-const dark = (c: string, t: number) => mix(c, '#24304a', t)
 
 // ---------------------------------------------------------------- text on the wheel
 const FONT = `'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif`
@@ -249,44 +224,7 @@ add('server/static/image/icon/pingepf.png', iconSvg(ICON_COLOURS.score, sheetWit
 add('server/static/image/icon/zhinengpf.png', iconSvg(ICON_COLOURS.score, sheetWithPen(bulbMark)))
 add('server/static/image/icon/talenpf.png', iconSvg(ICON_COLOURS.talent, miniWheel))
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH')
-}
-
-async function main(): Promise<void> {
+run(async () => {
   checkGeometry()
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const job of JOBS) {
-      const [, w, h] = job.svg.match(/width="(\d+)" height="(\d+)"/)!.map(Number)
-      await page.setViewportSize({ width: w, height: h })
-      await page.setContent(
-        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head><body>${job.svg}</body></html>`,
-      )
-      await page.evaluate(() => document.fonts.ready)
-      const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' })
-      const out = join(ROOT, job.path)
-      mkdirSync(dirname(out), { recursive: true })
-      writeFileSync(out, png)
-      console.log(`${job.path}  ${w}x${h}`)
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
+  await drawPictures(JOBS, { fonts: true })
 })
