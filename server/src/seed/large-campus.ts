@@ -241,6 +241,44 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
     }
     await flush()
     await seedLargeAttendance(tx, { schoolId, classes, children, teacherId, now, timeZone: opts.timeZone, days })
+
+    // a year of notices, plans and activities, half read by the parent, and a room with a camera per class
+    const articles = await tx
+      .insertInto('articles')
+      .values(
+        Array.from({ length: 300 }, (_, i) => ({
+          school_id: schoolId,
+          tid: 1 + (i % 3),
+          title: `通知 ${i + 1}`,
+          is_top: i % 50 === 0 ? 1 : 0,
+          createtime: now - i * 86400,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await tx
+      .insertInto('article_details')
+      .values(articles.filter((_, i) => i % 3 === 2).map((a) => ({ article_id: a.id, school_id: schoolId })))
+      .execute()
+    await tx
+      .insertInto('article_reads')
+      .values(
+        articles
+          .filter((_, i) => i % 2 === 0)
+          .map((a) => ({ school_id: schoolId, article_id: a.id, role: 'parent', member_id: parentId, read_at: now })),
+      )
+      .execute()
+    const rooms = await tx
+      .insertInto('classrooms')
+      .values(classes.map((_, c) => ({ school_id: schoolId, name: `${c + 1}号教室`, sort: c + 1 })))
+      .returning('id')
+      .execute()
+    await tx
+      .insertInto('classroom_cameras')
+      .values(
+        rooms.map((r, c) => ({ classroom_id: r.id, school_id: schoolId, device_serial: `CAM${c}`, channel_no: '1' })),
+      )
+      .execute()
     return { schoolId, teacherAccount: `${tag}-teacher`, parentAccount: `${tag}-parent`, classes, children }
   })
 }
