@@ -170,6 +170,9 @@ function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
     max: target.poolSize ?? 10,
     types: pgTypes as pg.CustomTypesConfig,
   })
+  // an idle connection the database closed (a restart, a failover, an administrator) is dropped by
+  // the pool and made anew on the next query; unheard, its error would end the whole process
+  pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
