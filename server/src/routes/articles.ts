@@ -2,17 +2,15 @@ import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { schoolClassName } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'
 import { addSignup, findArticle, listArticlesFor, markRead, signupOf } from '../data/articles.ts'
 import { addPlan, deletePlan, listPlans } from '../data/teaching-plans.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
-import { oneOf, optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { oneOf, optionalInt, requiredId } from '../http/validate.ts'
 import { thumbOf } from '../media/posted-files.ts'
-import { checkedFiles } from '../media/stored.ts'
-import { objectBaseUrl } from './upload.ts'
+import { readPicturePost } from '../media/picture-post.ts'
 
 export const NEWS_MENU = 'detailPage/administration/index'
 /** The column the app asks for teaching plans. */
@@ -98,19 +96,10 @@ export const articleRoutes: RoutePlugin = async (app) => {
   app.post('/api/Article/addPlan', async (req) => {
     const me = requireTeacher(req)
     await requireMenu(db, me, NEWS_MENU)
-    const body = bodyOf(req)
-    const title = optionalText(body, 'title', { label: '标题', max: 50 }).trim()
-    // no class: a plan of the whole school; the name shown is the class's own
-    const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
-    const className = classId > 0 ? await schoolClassName(db, me.schoolId, classId) : ''
-    if (className === undefined) throw badInput('班级不存在')
-    const images = await checkedFiles(ctx, body.images, 'picture', PLAN_PICTURES, objectBaseUrl(ctx, req))
+    const post = await readPicturePost(ctx, req, me, PLAN_PICTURES)
     const id = await addPlan(db, {
       schoolId: me.schoolId,
-      classId,
-      className,
-      title,
-      images,
+      ...post,
       teacherId: me.memberId,
       at: nowSeconds(ctx),
     })

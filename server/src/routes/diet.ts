@@ -2,16 +2,14 @@ import { requireTeacher, schoolOf } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { schoolClassName } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'
 import { addDailyMenu, deleteDailyMenu, listDailyMenus, listWeeklyMenus } from '../data/diet.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
-import { optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { optionalInt, requiredId } from '../http/validate.ts'
 import { thumbOf } from '../media/posted-files.ts'
-import { checkedFiles } from '../media/stored.ts'
-import { objectBaseUrl } from './upload.ts'
+import { readPicturePost } from '../media/picture-post.ts'
 
 export const DIET_MENU = 'detailPage/nutritionalDiet/index'
 const MENU_PICTURES = 3
@@ -57,19 +55,10 @@ export const dietRoutes: RoutePlugin = async (app) => {
   app.post('/api/select/addDiet', async (req) => {
     const me = requireTeacher(req)
     await requireMenu(db, me, DIET_MENU)
-    const body = bodyOf(req)
-    const title = optionalText(body, 'title', { label: '标题', max: 50 }).trim()
-    // no class: the whole school's menu
-    const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
-    const className = classId > 0 ? await schoolClassName(db, me.schoolId, classId) : ''
-    if (className === undefined) throw badInput('班级不存在')
-    const images = await checkedFiles(ctx, body.images, 'picture', MENU_PICTURES, objectBaseUrl(ctx, req))
+    const post = await readPicturePost(ctx, req, me, MENU_PICTURES)
     const id = await addDailyMenu(db, {
       schoolId: me.schoolId,
-      classId,
-      className,
-      title,
-      images,
+      ...post,
       teacherId: me.memberId,
       at: nowSeconds(ctx),
     })
