@@ -1,6 +1,7 @@
-// The school server on a SQLite file holding the demo campus and a large campus, and beside it a
-// bare Fastify app answering the same two lists with better-sqlite3 directly, in one process of
-// their own so the load generator does not share their thread. Prints what the bench needs.
+// The school server on a SQLite file holding the demo campus and a large campus (600 children, a
+// year of records), and beside it a bare Fastify app answering the same two lists of the large
+// campus with better-sqlite3 directly, in one process of their own so the load generator does not
+// share their thread. Prints what the bench needs.
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,7 +26,25 @@ const demo = await seedDemo(db, {
   objectsDir: join(dataDir, 'objects'),
   nowSeconds,
 })
-const large = await seedLargeCampus(db, { password: 'demo1234', timeZone: settings.timeZone, nowSeconds })
+const large = await seedLargeCampus(db, {
+  password: 'demo1234',
+  timeZone: settings.timeZone,
+  nowSeconds,
+  classes: 24,
+  childrenPerClass: 25,
+  days: 365,
+})
+// the director's view: the large campus's first teacher teaches every class, a list of 600
+const director = await db
+  .selectFrom('teachers')
+  .innerJoin('accounts', 'accounts.id', 'teachers.account_id')
+  .select('teachers.id')
+  .where('accounts.account', '=', large.teacherAccount)
+  .executeTakeFirstOrThrow()
+await db
+  .insertInto('teacher_classes')
+  .values(large.classes.slice(1).map((c) => ({ school_id: large.schoolId, teacher_id: director.id, class_id: c })))
+  .execute()
 await refreshStatistics(db)
 const app = buildApp({ settings, db })
 
@@ -52,13 +71,13 @@ const recordPage = raw.prepare(
 const teacherOf = raw.prepare(
   'SELECT id FROM teachers WHERE school_id = ? AND account_id = (SELECT id FROM accounts WHERE account = ?)',
 )
-const demoTeacher = (teacherOf.get(demo.schools[0], 'teacher') as { id: number }).id
+const directorId = (teacherOf.get(large.schoolId, large.teacherAccount) as { id: number }).id
 
 const bare = Fastify()
 bare.post('/bare/children', async () => {
   const today = dateText(Math.floor(Date.now() / 1000), settings.timeZone)
-  const { total } = childCount.get(demo.schools[0], demoTeacher) as { total: number }
-  const student = childPage.all(1, today, demo.schools[0], demoTeacher).map((r: any) => ({
+  const { total } = childCount.get(large.schoolId, directorId) as { total: number }
+  const student = childPage.all(1, today, large.schoolId, directorId).map((r: any) => ({
     id: r.id,
     name: r.name,
     image: r.image,
@@ -70,10 +89,10 @@ bare.post('/bare/children', async () => {
   return { code: 1, msg: '成功', data: { student, total } }
 })
 bare.post('/bare/records', async () => {
-  const child = demo.children[0][0]
-  const { total } = recordCount.get(demo.schools[0], child, 3) as { total: number }
+  const child = large.children[0][0]
+  const { total } = recordCount.get(large.schoolId, child, 3) as { total: number }
   const data = recordPage
-    .all(demo.schools[0], child, 3)
+    .all(large.schoolId, child, 3)
     .map((r: any) => ({ id: r.id, created_at: r.created_at, content: JSON.parse(r.fields) }))
   return { code: 1, msg: '成功', data: { total, data } }
 })
@@ -85,7 +104,14 @@ process.stdout.write(
     appUrl,
     bareUrl,
     demo: { schoolId: demo.schools[0], child: demo.children[0][0] },
-    large: { schoolId: large.schoolId, child: large.children[0][0], teacher: large.teacherAccount },
+    large: {
+      schoolId: large.schoolId,
+      child: large.children[0][0],
+      director: large.teacherAccount,
+      // a teacher of one class of 25, as the demo teacher is
+      classTeacher: `${large.teacherAccount}-2`,
+      classChild: large.children[1][0],
+    },
   }) + '\n',
 )
 process.once('SIGTERM', async () => {

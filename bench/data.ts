@@ -1,42 +1,13 @@
 // The data layer's figures: the school server's lists against the same queries run bare, a large
 // campus against the demo one, and several server processes on PostgreSQL against one.
-import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { startServerProcess, type ServerProcess } from '../server/tests/server-process.ts'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
+import { load, rate, startBenchProcess, type Target } from './load.ts'
 
 export type Report = (name: string, value: string, budget: string, ok: boolean) => void
-
-interface Load {
-  url: string
-  headers?: Record<string, string>
-  body: object
-}
-
-async function load(target: Load, connections = 32, workers = 2) {
-  const res = await autocannon({
-    url: target.url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...target.headers },
-    body: JSON.stringify(target.body),
-    connections,
-    duration: 3,
-    workers,
-  })
-  return { rate: res.requests.average, ok: res['2xx'], failed: res.non2xx + res.errors + res.timeouts }
-}
-
-async function rate(target: Load): Promise<number> {
-  const r = await load(target)
-  if (r.failed) throw new Error(`${target.url}: ${r.failed} failed requests`)
-  return r.rate
-}
 
 /** Rounds of a and b side by side, the median round's ratio a/b: this machine's speed drifts. */
 async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
@@ -63,27 +34,13 @@ async function signIn(base: string, account: string, schoolId: number) {
 
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
-/** SQLite: the lists against bare better-sqlite3 routes, and the large campus against the demo one. */
+/** SQLite: the large campus's lists against bare better-sqlite3 routes, and the large campus against the demo one. */
 export async function sqliteLists(report: Report): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/data-server.ts')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString()
-      if (out.includes('\n')) resolve(out.split('\n')[0])
-    })
-    child.once('exit', (code) => reject(new Error(`bench data server exited with ${code}`)))
-  })
-  const info = JSON.parse(line)
+  const { info, stop } = await startBenchProcess<any>('bench/data-server.ts')
   try {
     const demoHeaders = await signIn(info.appUrl, 'teacher', info.demo.schoolId)
-    const largeHeaders = await signIn(info.appUrl, info.large.teacher, info.large.schoolId)
+    const directorHeaders = await signIn(info.appUrl, info.large.director, info.large.schoolId)
+    const classHeaders = await signIn(info.appUrl, info.large.classTeacher, info.large.schoolId)
     const childList = (headers: object) => () =>
       rate({ url: info.appUrl + '/api/student/babylist', headers: headers as any, body: { pageType: 1 } })
     const recordList =
@@ -96,38 +53,38 @@ export async function sqliteLists(report: Report): Promise<void> {
         })
 
     for (const [name, app, path] of [
-      ['child list', childList(demoHeaders), '/bare/children'],
-      ['record list', recordList(demoHeaders, info.demo.child), '/bare/records'],
+      ['child list of 600', childList(directorHeaders), '/bare/children'],
+      ["a child's record list of a year", recordList(directorHeaders, info.large.child), '/bare/records'],
     ] as const) {
       const r = await ratio(app, () => rate({ url: info.bareUrl + path, body: {} }))
       report(
-        `SQLite ${name} vs the same query on a bare route`,
+        `large campus (600 children, a year of records): ${name} vs the same query on a bare route`,
         `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
         '>= 0.50',
         r.ratio >= 0.5,
       )
     }
 
-    // one day's records, so both campuses answer the same amount; the large one has 200 days
+    // a class of 25 and one day's records, so both campuses answer the same amount
     const day = { start_time: today() }
     for (const [name, big, small] of [
-      ['child list of a class', childList(largeHeaders), childList(demoHeaders)],
+      ['child list of a class', childList(classHeaders), childList(demoHeaders)],
       [
         "a child's record list of a day",
-        recordList(largeHeaders, info.large.child, day),
+        recordList(classHeaders, info.large.classChild, day),
         recordList(demoHeaders, info.demo.child, day),
       ],
     ] as const) {
       const r = await ratio(big, small)
       report(
-        `large campus (250 children, 200 days) vs demo campus: ${name}`,
+        `large campus vs demo campus: ${name}`,
         `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
         '>= 0.50',
         r.ratio >= 0.5,
       )
     }
   } finally {
-    child.kill('SIGTERM')
+    stop()
   }
 }
 
@@ -176,7 +133,7 @@ export async function postgresScaling(report: Report): Promise<void> {
     const first = await start()
     const headers = await signIn(first.url, 'teacher', 1)
     const child = (await first.post('/api/student/babylist', {}, headers)).data.student[0].id as number
-    const childList = (s: ServerProcess): Load => ({
+    const childList = (s: ServerProcess): Target => ({
       url: s.url + '/api/student/babylist',
       headers,
       body: { pageType: 1 },

@@ -1,8 +1,6 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
 // what the browser downloads, the server's read rate against a bare route, the data layer's lists
 // (against bare queries, on a large campus, on PostgreSQL with several processes), and page timings.
-import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +10,7 @@ import { measureWall } from './albums.ts'
 import { measureArchive } from './archive.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
+import { rate, startBenchProcess } from './load.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 
@@ -46,36 +45,12 @@ async function chartOutOfLogin(serverUrl: string) {
   )
 }
 
-async function rate(url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const res = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body,
-    connections: 64,
-    duration: 3,
-    workers: 4,
-  })
-  if (res.non2xx || res.errors) throw new Error(`${url}: ${res.non2xx} failed replies, ${res.errors} errors`)
-  return res.requests.average
-}
-
-/** One read endpoint against a bare Fastify route, both served by one other process, loaded one after the other. */
+/** One read endpoint against a bare Fastify route doing the same queries, both served by one other process. */
 async function serverReadRate() {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'bench/server-under-test.ts')],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+  const { info, stop } = await startBenchProcess<{ appUrl: string; bareUrl: string; schoolId: number }>(
+    'bench/server-under-test.ts',
   )
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString()
-      if (out.includes('\n')) resolve(out.split('\n')[0])
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
-  const { appUrl, bareUrl, schoolId } = JSON.parse(line) as { appUrl: string; bareUrl: string; schoolId: number }
+  const { appUrl, bareUrl, schoolId } = info
   try {
     const login = await (
       await fetch(appUrl + '/api/login/account', {
@@ -85,8 +60,8 @@ async function serverReadRate() {
       })
     ).json()
     const headers = { token: login.data.token, loginMode: 'teacher', currentShoolId: String(schoolId) }
-    const app = () => rate(appUrl + '/api/index/getMySchools', headers, '{"refresh":true}')
-    const bare = () => rate(bareUrl + '/bare', {}, '{}')
+    const app = () => rate({ url: appUrl + '/api/index/getMySchools', headers, body: { refresh: true } }, 64, 4)
+    const bare = () => rate({ url: bareUrl + '/bare', headers, body: {} }, 64, 4)
     await bare() // warm-up of both
     await app()
     // This machine's speed drifts; rounds of one run each, side by side, and the median round.
@@ -96,13 +71,13 @@ async function serverReadRate() {
     const mid = rounds[2]
     const ratio = mid.app / mid.bare
     report(
-      'server read endpoint vs bare route',
+      "server read endpoint (the caller's schools) vs a bare route doing the same queries",
       `${Math.round(mid.app)} vs ${Math.round(mid.bare)} req/s = ${ratio.toFixed(2)} (median of 5 rounds)`,
       '>= 0.50',
       ratio >= 0.5,
     )
   } finally {
-    child.kill('SIGTERM')
+    stop()
   }
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { hasMenu } from '../data/schools.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Executor } from '../db/schema.ts'
 import { forbidden } from '../http/envelope.ts'
 import type { SchoolContext } from './access.ts'
@@ -21,14 +22,19 @@ export function childScope(me: SchoolContext, alias = 'c'): Expression<SqlBool> 
   return sql<SqlBool>`(${school} = ${me.schoolId} and ${id} in (select child_id from child_parents where parent_id = ${me.memberId}))`
 }
 
+const visibleTo = (role: SchoolContext['role']) =>
+  prepared((db, v: { schoolId: number; memberId: number; studentId: number }) =>
+    db
+      .selectFrom('children as c')
+      .select('c.id')
+      .where('c.id', '=', v.studentId)
+      .where(childScope({ role, schoolId: v.schoolId, memberId: v.memberId } as SchoolContext)),
+  )
+const childVisibleAs = { teacher: visibleTo('teacher'), parent: visibleTo('parent') }
+
 export async function childVisible(db: Executor, me: SchoolContext, studentId: number): Promise<boolean> {
-  const seen = await db
-    .selectFrom('children as c')
-    .select('c.id')
-    .where('c.id', '=', studentId)
-    .where(childScope(me))
-    .executeTakeFirst()
-  return seen !== undefined
+  const values = { schoolId: me.schoolId, memberId: me.memberId, studentId }
+  return (await childVisibleAs[me.role].first(db, values)) !== undefined
 }
 
 export async function requireChildVisible(db: Executor, me: SchoolContext, studentId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import { transaction } from '../db/executor.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Executor } from '../db/schema.ts'
 
 // Accounts and their sessions. Sessions are looked up in the database on every request, with no
@@ -78,6 +79,29 @@ export interface SessionAt {
   member?: { id: number; realName: string; timeZone: string }
 }
 
+const sessionOnly = prepared((db, v: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'account_id'])
+    .where('token_hash', '=', v.tokenHash)
+    .where('expires_at', '>', v.now),
+)
+
+const sessionWithMember = (members: 'teachers' | 'parents') =>
+  prepared((db, v: { tokenHash: string; now: number; schoolId: number }) =>
+    db
+      .selectFrom('sessions as se')
+      // both membership tables have the columns read here
+      .leftJoin(`${members} as m` as 'teachers as m', (j) =>
+        j.onRef('m.account_id', '=', 'se.account_id').on('m.school_id', '=', v.schoolId),
+      )
+      .leftJoin('schools as sc', 'sc.id', 'm.school_id')
+      .select(['se.id', 'se.account_id', 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
+      .where('se.token_hash', '=', v.tokenHash)
+      .where('se.expires_at', '>', v.now),
+  )
+const sessionAs = { teacher: sessionWithMember('teachers'), parent: sessionWithMember('parents') }
+
 /**
  * The session and the caller's membership at a school in one indexed lookup: every request needs
  * both, and this is the hottest query of the server.
@@ -93,25 +117,10 @@ export async function findSessionAt(
   if (token.length < 20 || token.length > 128) return undefined
   const tokenHash = digest(token)
   if (schoolId === undefined) {
-    const row = await db
-      .selectFrom('sessions')
-      .select(['id', 'account_id'])
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', nowSeconds)
-      .executeTakeFirst()
+    const row = await sessionOnly.first(db, { tokenHash, now: nowSeconds })
     return row && { sessionId: row.id, accountId: row.account_id }
   }
-  const row = await db
-    .selectFrom('sessions as se')
-    // both membership tables have the columns read here
-    .leftJoin((role === 'teacher' ? 'teachers as m' : 'parents as m') as 'teachers as m', (j) =>
-      j.onRef('m.account_id', '=', 'se.account_id').on('m.school_id', '=', schoolId),
-    )
-    .leftJoin('schools as sc', 'sc.id', 'm.school_id')
-    .select(['se.id', 'se.account_id', 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
-    .where('se.token_hash', '=', tokenHash)
-    .where('se.expires_at', '>', nowSeconds)
-    .executeTakeFirst()
+  const row = await sessionAs[role].first(db, { tokenHash, now: nowSeconds, schoolId })
   if (!row) return undefined
   const session: SessionAt = { sessionId: row.id, accountId: row.account_id }
   if (row.member_id !== null)

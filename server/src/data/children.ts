@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { SchoolContext } from '../auth/access.ts'
 import { childScope } from '../auth/rights.ts'
 import { dialectOf } from '../db/executor.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Executor } from '../db/schema.ts'
 import { paginate, type Page } from './paging.ts'
 
@@ -160,14 +161,17 @@ export interface ChildInfo {
 }
 
 /** A child of the school with its class, or undefined. */
-export async function findChild(db: Executor, schoolId: number, id: number): Promise<ChildInfo | undefined> {
-  return db
+const childById = prepared((db, v: { schoolId: number; id: number }) =>
+  db
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
     .select(['c.id', 'c.name', 'c.class_id', 'cl.name as class_name', 'cl.grade_text'])
-    .where('c.id', '=', id)
-    .where('c.school_id', '=', schoolId)
-    .executeTakeFirst()
+    .where('c.id', '=', v.id)
+    .where('c.school_id', '=', v.schoolId),
+)
+
+export async function findChild(db: Executor, schoolId: number, id: number): Promise<ChildInfo | undefined> {
+  return childById.first(db, { schoolId, id })
 }
 
 export async function gradeOfClass(db: Executor, schoolId: number, classId: number): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import type { Executor, NewRow } from '../db/schema.ts'
-import { paginate, type Page } from './paging.ts'
+import { preparedPage, type Page } from './paging.ts'
 
 // Life records of the seven kinds and the development checklist.
 
@@ -15,18 +15,26 @@ export interface RecordListRow {
 }
 
 /** A page of one child's records of one kind, newest first; only those of `day` when given. */
+const recordPage = (byDay: boolean) =>
+  preparedPage((db, v: { schoolId: number; childId: number; kind: number; day?: string }) => {
+    let query = db
+      .selectFrom('life_records')
+      .select(['id', 'created_at', 'fields'])
+      .where('school_id', '=', v.schoolId)
+      .where('child_id', '=', v.childId)
+      .where('kind', '=', v.kind)
+    if (byDay) query = query.where('day', '=', v.day!)
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc')
+  })
+const recordsOfDay = recordPage(true)
+const recordsOfAllDays = recordPage(false)
+
 export async function listRecords(
   db: Executor,
   q: { schoolId: number; childId: number; kind: number; day?: string; page: number; perPage: number },
 ): Promise<Page<RecordListRow>> {
-  let query = db
-    .selectFrom('life_records')
-    .select(['id', 'created_at', 'fields'])
-    .where('school_id', '=', q.schoolId)
-    .where('child_id', '=', q.childId)
-    .where('kind', '=', q.kind)
-  if (q.day) query = query.where('day', '=', q.day)
-  return paginate(query.orderBy('created_at', 'desc').orderBy('id', 'desc'), q.page, q.perPage)
+  const values = { schoolId: q.schoolId, childId: q.childId, kind: q.kind, day: q.day }
+  return (q.day ? recordsOfDay : recordsOfAllDays)(db, values, q.page, q.perPage)
 }
 
 export interface StoredRecordRow {

@@ -1,4 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
+import { prepared } from '../db/prepared.ts'
+import type { DB, Executor } from '../db/schema.ts'
 
 export interface Page<T> {
   current_page: number
@@ -35,5 +37,36 @@ export async function paginate<DB, TB extends keyof DB, O>(
     per_page: perPage,
     total,
     data,
+  }
+}
+
+/**
+ * `paginate` for a list asked for on every screen: its count and page queries are prepared once
+ * (see prepared), so `build` follows the same rule — values only as values.
+ */
+export function preparedPage<V extends Record<string, unknown>, TB extends keyof DB, O>(
+  build: (db: Executor, values: V) => SelectQueryBuilder<DB, TB, O>,
+) {
+  const count = prepared((db, v: V) =>
+    build(db, v)
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<number>().as('total')),
+  )
+  const rows = prepared((db, v: V & { limit: number; offset: number }) => build(db, v).limit(v.limit).offset(v.offset))
+  return async (db: Executor, values: V, page = 1, perPage = DEFAULT_PER_PAGE): Promise<Page<O>> => {
+    const current = Math.max(1, page)
+    const [counted, data] = await Promise.all([
+      count.first(db, values),
+      rows.all(db, { ...values, limit: perPage, offset: (current - 1) * perPage }),
+    ])
+    const total = Number((counted as { total: number | string } | undefined)?.total ?? 0)
+    return {
+      current_page: current,
+      last_page: Math.max(1, Math.ceil(total / perPage)),
+      per_page: perPage,
+      total,
+      data,
+    }
   }
 }

@@ -1,6 +1,7 @@
 import type { SchoolContext } from '../auth/access.ts'
 import type { Executor } from '../db/schema.ts'
 import { lockUntilCommit, transaction } from '../db/executor.ts'
+import { prepared } from '../db/prepared.ts'
 import { MENU_CATALOGUE, type CatalogueEntry } from '../menus/catalogue.ts'
 
 // Schools, the caller's memberships at them, and the menu entries a teacher is granted there.
@@ -16,15 +17,11 @@ export interface SchoolOfMember {
 }
 
 /** The schools where the account has a membership in this role, in the schools' order. */
-export async function schoolsOf(
-  db: Executor,
-  accountId: number,
-  role: 'teacher' | 'parent',
-): Promise<SchoolOfMember[]> {
-  return (
+const schoolsAs = (members: 'teachers' | 'parents') =>
+  prepared((db, v: { accountId: number }) =>
     db
       // both membership tables have the columns read here
-      .selectFrom((role === 'teacher' ? 'teachers as m' : 'parents as m') as 'teachers as m')
+      .selectFrom(`${members} as m` as 'teachers as m')
       .innerJoin('schools as s', 's.id', 'm.school_id')
       .select([
         's.id as school_id',
@@ -35,11 +32,18 @@ export async function schoolsOf(
         'm.id',
         'm.real_name',
       ])
-      .where('m.account_id', '=', accountId)
+      .where('m.account_id', '=', v.accountId)
       .orderBy('s.sort')
-      .orderBy('s.id')
-      .execute()
+      .orderBy('s.id'),
   )
+const schoolsOfRole = { teacher: schoolsAs('teachers'), parent: schoolsAs('parents') }
+
+export async function schoolsOf(
+  db: Executor,
+  accountId: number,
+  role: 'teacher' | 'parent',
+): Promise<SchoolOfMember[]> {
+  return schoolsOfRole[role].all(db, { accountId })
 }
 
 /**
@@ -124,15 +128,26 @@ export async function teacherMenuTree(db: Executor, teacherId: number): Promise<
   return roots
 }
 
+const menuHeld = (named: boolean) =>
+  prepared((db, v: { teacherId: number; path: string; name?: string }) => {
+    let q = db
+      .selectFrom('teacher_menus as g')
+      .innerJoin('menu_entries as m', 'm.id', 'g.menu_id')
+      .select('g.menu_id')
+      .where('g.teacher_id', '=', v.teacherId)
+      .where('m.path', '=', v.path)
+    if (named) q = q.where('m.name', '=', v.name!)
+    return q.limit(1)
+  })
+const menuWithName = menuHeld(true)
+const menuAnyName = menuHeld(false)
+
 /** Whether the teacher holds an entry with this path (and name, when given). Always false for a parent. */
 export async function hasMenu(db: Executor, me: SchoolContext, path: string, name?: string): Promise<boolean> {
   if (me.role !== 'teacher') return false
-  let q = db
-    .selectFrom('teacher_menus as g')
-    .innerJoin('menu_entries as m', 'm.id', 'g.menu_id')
-    .select('g.menu_id')
-    .where('g.teacher_id', '=', me.memberId)
-    .where('m.path', '=', path)
-  if (name !== undefined) q = q.where('m.name', '=', name)
-  return (await q.limit(1).executeTakeFirst()) !== undefined
+  const row =
+    name === undefined
+      ? await menuAnyName.first(db, { teacherId: me.memberId, path })
+      : await menuWithName.first(db, { teacherId: me.memberId, path, name })
+  return row !== undefined
 }

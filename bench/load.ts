@@ -1,0 +1,65 @@
+// The load generator: autocannon in worker threads of the bench process, never in the server's
+// process. A reply counts only when its envelope's code says it succeeded, since the server answers
+// refusals and errors with HTTP 200 too.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const envelopeOk = fileURLToPath(new URL('./envelope-ok.cjs', import.meta.url))
+
+export interface Target {
+  url: string
+  headers?: Record<string, string>
+  body: object
+}
+
+export interface Load {
+  /** Requests a second, answered or not. */
+  rate: number
+  /** Replies whose envelope said it succeeded. */
+  ok: number
+  /** Other HTTP statuses, envelopes with another code, connection errors and timeouts. */
+  failed: number
+}
+
+export async function load(target: Target, connections = 32, workers = 2, duration = 3): Promise<Load> {
+  const res = await autocannon({
+    url: target.url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...target.headers },
+    body: JSON.stringify(target.body),
+    connections,
+    duration,
+    workers,
+    // in worker threads the check is named by its file
+    verifyBody: envelopeOk as unknown as autocannon.Options['verifyBody'],
+  })
+  const replies = res['1xx'] + res['2xx'] + res['3xx'] + res['4xx'] + res['5xx']
+  // a refusal's envelope fails the check too, so it is among the mismatches already
+  const refused = Math.max(res.mismatches, res.non2xx)
+  return { rate: res.requests.average, ok: replies - refused, failed: refused + res.errors + res.timeouts }
+}
+
+/** Requests a second, refusing a run in which any reply failed. */
+export async function rate(target: Target, connections?: number, workers?: number): Promise<number> {
+  const r = await load(target, connections, workers)
+  if (r.failed) throw new Error(`${target.url}: ${r.failed} of ${r.ok + r.failed} replies failed`)
+  return r.rate
+}
+
+/** Starts a bench server script in a process of its own and reads the one line it prints when ready. */
+export async function startBenchProcess<T>(script: string): Promise<{ info: T; stop: () => void }> {
+  const child = spawn(process.execPath, [root + 'node_modules/tsx/dist/cli.mjs', root + script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (out.includes('\n')) resolve(out.split('\n')[0])
+    })
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+  })
+  return { info: JSON.parse(line) as T, stop: () => child.kill('SIGTERM') }
+}
