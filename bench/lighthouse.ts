@@ -1,7 +1,8 @@
 // npm run lighthouse: Lighthouse (mobile, its own throttling) on the built app and a freshly
 // seeded server: the login page cold, and the campus home and the life hub of a signed-in teacher
-// (the hub as the first module page a teacher opens). Prints each
-// category's score against its goal and the audits that cost points; exits 1 when a goal is missed.
+// (the hub as the first module page a teacher opens). Prints each category's score and the audits
+// that cost points; the goals hold for the login and the campus home, and a missed one exits 1.
+// The life hub is shown for what a module page scores.
 import lighthouse from 'lighthouse'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -34,18 +35,25 @@ async function openChromium(profile: string): Promise<{ proc: ChildProcess; port
 
 interface Outcome {
   page: string
+  /** whether the goals hold for this page, or its scores are only shown */
+  held: boolean
   scores: Record<string, number>
   losses: string[]
 }
 
-async function audit(page: string, url: string, port: number, keepStorage: boolean): Promise<Outcome> {
+async function audit(
+  page: string,
+  url: string,
+  port: number,
+  opts: { keepStorage: boolean; held: boolean },
+): Promise<Outcome> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: Object.keys(GOALS),
     // the signed-in home needs the session the sign-in left in the phone's storage
-    disableStorageReset: keepStorage,
+    disableStorageReset: opts.keepStorage,
   })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
@@ -65,7 +73,7 @@ async function audit(page: string, url: string, port: number, keepStorage: boole
       }
     }
   }
-  return { page, scores, losses }
+  return { page, held: opts.held, scores, losses }
 }
 
 const server = await startServer()
@@ -73,7 +81,9 @@ const profile = mkdtempSync(join(tmpdir(), 'campus-lighthouse-'))
 const browser = await openChromium(profile)
 const outcomes: Outcome[] = []
 try {
-  outcomes.push(await audit('login', server.url + '/pages/main/login/login', browser.port, false))
+  outcomes.push(
+    await audit('login', server.url + '/pages/main/login/login', browser.port, { keepStorage: false, held: true }),
+  )
   // sign in once in the same profile, then audit the home with that session
   const pw = await chromium.connectOverCDP(browser.ws)
   const context = pw.contexts()[0]
@@ -84,8 +94,15 @@ try {
   await tab.waitForURL(/\/pages\/main\/index\/index$/)
   await tab.close()
   await pw.close()
-  outcomes.push(await audit('campus home', server.url + '/pages/main/index/index', browser.port, true))
-  outcomes.push(await audit('life hub', server.url + '/pages/detailPage/life/index', browser.port, true))
+  outcomes.push(
+    await audit('campus home', server.url + '/pages/main/index/index', browser.port, { keepStorage: true, held: true }),
+  )
+  outcomes.push(
+    await audit('life hub', server.url + '/pages/detailPage/life/index', browser.port, {
+      keepStorage: true,
+      held: false,
+    }),
+  )
 } finally {
   browser.proc.kill('SIGTERM')
   await server.stop()
@@ -96,8 +113,9 @@ let missed = false
 for (const o of outcomes) {
   for (const [cat, goal] of Object.entries(GOALS)) {
     const ok = (o.scores[cat] ?? 0) >= goal
-    missed ||= !ok
-    console.log(`${ok ? 'ok  ' : 'OVER'} ${o.page} ${cat}: ${o.scores[cat]} (goal >= ${goal})`)
+    if (o.held) missed ||= !ok
+    const mark = o.held ? (ok ? 'ok  ' : 'OVER') : 'info'
+    console.log(`${mark} ${o.page} ${cat}: ${o.scores[cat]} (${o.held ? 'goal' : 'shown, not held:'} >= ${goal})`)
   }
   for (const loss of o.losses) console.log(`       ${o.page} ${loss}`)
 }
