@@ -15,7 +15,11 @@ const words = process.argv.slice(2)
  * CSS widths the app shows pictures at, where the drawing is wider than three times that (a phone
  * screen has up to three pixels per CSS pixel): the WebP is cut down to three times.
  */
-const SHOWN_WIDTH: Record<string, number> = { 'home_page/video.png': 40 }
+const SHOWN_WIDTH: Record<string, number> = {
+  'home_page/video.png': 40,
+  // the talent wheel enlarged is 720 of 750 layout units across: 413 px on a phone 430 wide
+  'talent/talent.png': 413,
+}
 
 for (const name of readdirSync(images, { recursive: true, encoding: 'utf8' }).sort()) {
   if (!name.endsWith('.png') || (words.length && !words.some((w) => name.includes(w)))) continue

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../app/build/precompress.ts'
 import { cacheControlOf } from '../src/routes/static.ts'
@@ -151,6 +153,24 @@ describe('the server pictures', () => {
     expect(String(res.headers.vary)).toMatch(/accept/i)
     const magic = type === 'image/webp' ? res.rawPayload.subarray(8, 12) : res.rawPayload.subarray(1, 4)
     expect(magic.toString()).toBe(type === 'image/webp' ? 'WEBP' : 'PNG')
+  })
+
+  it('has a smaller WebP of the same shape beside every PNG (the pictures script was run)', async () => {
+    const images = fileURLToPath(new URL('../static/image', import.meta.url))
+    const pngs = readdirSync(images, { recursive: true, encoding: 'utf8' }).filter((n) => n.endsWith('.png'))
+    const faults: string[] = []
+    for (const name of pngs) {
+      const png = join(images, name)
+      const webp = png.replace(/\.png$/, '.webp')
+      if (!existsSync(webp)) {
+        faults.push(`${name}: no WebP`)
+        continue
+      }
+      const [a, b] = await Promise.all([sharp(png).metadata(), sharp(webp).metadata()])
+      if (statSync(webp).size >= statSync(png).size) faults.push(`${name}: WebP not smaller`)
+      if (Math.abs(a.width! / a.height! - b.width! / b.height!) > 0.02) faults.push(`${name}: WebP of another shape`)
+    }
+    expect(faults).toEqual([])
   })
 
   it('makes the WebP much smaller than the PNG it stands for', async () => {
