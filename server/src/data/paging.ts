@@ -12,25 +12,15 @@ export interface Page<T> {
 
 export const DEFAULT_PER_PAGE = 10
 
-/** One page of a list query (ordered by the caller) and the count of the whole list. */
-export async function paginate<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  page = 1,
-  perPage = DEFAULT_PER_PAGE,
-): Promise<Page<O>> {
-  const current = Math.max(1, page)
-  const [counted, data] = await Promise.all([
-    query
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-    query
-      .limit(perPage)
-      .offset((current - 1) * perPage)
-      .execute(),
-  ])
-  const total = Number((counted as { total: number | string }).total)
+/** The count of the whole list the query would give. */
+const countOf = <D, TB extends keyof D, O>(query: SelectQueryBuilder<D, TB, O>) =>
+  query
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+
+function pageOf<O>(current: number, perPage: number, counted: unknown, data: O[]): Page<O> {
+  const total = Number((counted as { total: number | string } | undefined)?.total ?? 0)
   return {
     current_page: current,
     last_page: Math.max(1, Math.ceil(total / perPage)),
@@ -40,6 +30,23 @@ export async function paginate<DB, TB extends keyof DB, O>(
   }
 }
 
+/** One page of a list query (ordered by the caller) and the count of the whole list. */
+export async function paginate<D, TB extends keyof D, O>(
+  query: SelectQueryBuilder<D, TB, O>,
+  page = 1,
+  perPage = DEFAULT_PER_PAGE,
+): Promise<Page<O>> {
+  const current = Math.max(1, page)
+  const [counted, data] = await Promise.all([
+    countOf(query).executeTakeFirstOrThrow(),
+    query
+      .limit(perPage)
+      .offset((current - 1) * perPage)
+      .execute(),
+  ])
+  return pageOf(current, perPage, counted, data)
+}
+
 /**
  * `paginate` for a list asked for on every screen: its count and page queries are prepared once
  * (see prepared), so `build` follows the same rule — values only as values.
@@ -47,12 +54,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
 export function preparedPage<V extends Record<string, unknown>, TB extends keyof DB, O>(
   build: (db: Executor, values: V) => SelectQueryBuilder<DB, TB, O>,
 ) {
-  const count = prepared((db, v: V) =>
-    build(db, v)
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll<number>().as('total')),
-  )
+  const count = prepared((db, v: V) => countOf(build(db, v)))
   const rows = prepared((db, v: V & { limit: number; offset: number }) => build(db, v).limit(v.limit).offset(v.offset))
   return async (db: Executor, values: V, page = 1, perPage = DEFAULT_PER_PAGE): Promise<Page<O>> => {
     const current = Math.max(1, page)
@@ -60,13 +62,6 @@ export function preparedPage<V extends Record<string, unknown>, TB extends keyof
       count.first(db, values),
       rows.all(db, { ...values, limit: perPage, offset: (current - 1) * perPage }),
     ])
-    const total = Number((counted as { total: number | string } | undefined)?.total ?? 0)
-    return {
-      current_page: current,
-      last_page: Math.max(1, Math.ceil(total / perPage)),
-      per_page: perPage,
-      total,
-      data,
-    }
+    return pageOf(current, perPage, counted, data)
   }
 }
