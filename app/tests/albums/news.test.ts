@@ -168,6 +168,14 @@ describe('article page', () => {
     expect(area ? area.textContent!.trim() : null).toBe(shows)
   })
 
+  it('an article without a deadline shows no deadline line rather than 1970', async () => {
+    app.on(DETAIL, { code: 1, data: article({ end_time: 0, join_btn: 0 }) })
+    await app.open(`${INFO}?id=4`)
+    expect(app.text()).toContain('发布时间：2025/12/21 10:00')
+    expect(app.text()).not.toContain('报名截止时间')
+    expect(app.text()).not.toContain('1970')
+  })
+
   it('signing up toasts the answer and opens the index on top', async () => {
     app.on(DETAIL, { code: 1, data: article() })
     app.on('/api/article/addRecord', { code: 1, msg: '报名成功' })
