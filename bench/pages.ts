@@ -10,6 +10,33 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
+/**
+ * Milliseconds from the end of the last reply of `api` to the frame after `selector` is in the
+ * page, both read by the page's own clock (resource timing, animation frames), so that no
+ * round trip of the test driver is counted. `act` starts it (a tap).
+ */
+async function replyToPainted(page: Page, api: string, selector: string, act: () => Promise<void>): Promise<number> {
+  // as a text: the bench's own compiler would name a function given here, which the page lacks
+  const watch = `new Promise((resolve) => {
+    performance.clearResourceTimings()
+    const look = () => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(look)
+      requestAnimationFrame(() => {
+        const at = performance.now()
+        const replies = performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname === ${JSON.stringify(api)})
+          .map((e) => e.responseEnd)
+        resolve(at - Math.max(...replies))
+      })
+    }
+    look()
+  })`
+  const painted = page.evaluate<number>(watch)
+  await act()
+  return painted
+}
+
 function children(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     id: 1000 + i,
@@ -145,26 +172,28 @@ export async function measureRollCallList(browser: Browser, url: string) {
 export async function measureRecordList(browser: Browser, url: string) {
   const page = await signedIn(browser, url)
   let rows = 20
-  let repliedAt = 0
   await page.route('**/api/lifetips/tolietlist', async (route) => {
     const body = JSON.stringify({ code: 1, msg: '', data: { current_page: 1, last_page: 1, data: records(rows) } })
-    repliedAt = Date.now()
     await route.fulfill({ contentType: 'application/json', body })
   })
   await page.getByText('生活点滴').click()
   await page.getByText('如厕', { exact: true }).click()
   await page.locator('[aria-label="查看"]').first().waitFor()
   const times = { few: [] as number[], many: [] as number[] }
+  const top = '.page-frame:not([aria-hidden="true"])'
   for (let i = 0; i < RUNS * 2; i++) {
     rows = i % 2 ? 200 : 20
-    await page.locator('.page-frame:not([aria-hidden="true"]) [aria-label="查看"]').first().click()
-    await page.waitForURL(/study_record_list/)
+    const time = await replyToPainted(
+      page,
+      '/api/lifetips/tolietlist',
+      `${top}[data-route$="study_record_list"] .record-row:nth-of-type(${rows})`,
+      () => page.locator(`${top} [aria-label="查看"]`).first().click(),
+    )
     await page
-      .locator('.page-frame:not([aria-hidden="true"]) .record-row')
+      .locator(`${top} .record-row`)
       .nth(rows - 1)
       .waitFor()
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
-    ;(rows === 200 ? times.many : times.few).push(Date.now() - repliedAt)
+    ;(rows === 200 ? times.many : times.few).push(time)
     await page.goBack()
     await page.waitForURL(/study_list/)
   }
@@ -271,11 +300,9 @@ async function pullDown(page: Page, dy: number) {
 export async function measureBoard(browser: Browser, url: string) {
   const page = await signedIn(browser, url)
   let total = 10
-  let repliedAt = 0
   await page.route('**/api/parent_messagev2/index', async (route) => {
     const sent = route.request().postDataJSON() as { page: number; current: number }
     const body = JSON.stringify(Number(sent.current) === 1 ? boardPage(0, 1) : boardPage(total, Number(sent.page)))
-    if (Number(sent.page) === 1) repliedAt = Date.now()
     await route.fulfill({ contentType: 'application/json', body })
   })
   const top = '.page-frame:not([aria-hidden="true"])'
@@ -284,11 +311,11 @@ export async function measureBoard(browser: Browser, url: string) {
   const times = { few: [] as number[], many: [] as number[] }
   for (let i = 0; i < RUNS * 2; i++) {
     total = i % 2 ? 500 : 10
-    await page.locator(`${top} .child-table__row`).first().click()
+    const time = await replyToPainted(page, '/api/parent_messagev2/index', `${top} .message[data-id="${total}"]`, () =>
+      page.locator(`${top} .child-table__row`).first().click(),
+    )
     await page.waitForURL(/message_board/)
-    await page.locator(`${top} .message[data-id="${total}"]`).waitFor()
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
-    ;(total === 500 ? times.many : times.few).push(Date.now() - repliedAt)
+    ;(total === 500 ? times.many : times.few).push(time)
     if (i < RUNS * 2 - 1) {
       await page.goBack()
       await page.waitForURL(/jxcommunication\/index/)
