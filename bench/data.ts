@@ -34,21 +34,31 @@ async function signIn(base: string, account: string, schoolId: number) {
 
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
+/** What bench/data-server.ts prints when it is ready. */
+interface DataServerInfo {
+  appUrl: string
+  bareUrl: string
+  demo: { schoolId: number; child: number }
+  large: { schoolId: number; child: number; director: string; classTeacher: string; classChild: number }
+}
+
+type Headers = Awaited<ReturnType<typeof signIn>>
+
 /** SQLite: the large campus's lists against bare better-sqlite3 routes, and the large campus against the demo one. */
 export async function sqliteLists(report: Report): Promise<void> {
-  const { info, stop } = await startBenchProcess<any>('bench/data-server.ts')
+  const { info, stop } = await startBenchProcess<DataServerInfo>('bench/data-server.ts')
   try {
     const demoHeaders = await signIn(info.appUrl, 'teacher', info.demo.schoolId)
     const directorHeaders = await signIn(info.appUrl, info.large.director, info.large.schoolId)
     const classHeaders = await signIn(info.appUrl, info.large.classTeacher, info.large.schoolId)
-    const childList = (headers: object) => () =>
-      rate({ url: info.appUrl + '/api/student/babylist', headers: headers as any, body: { pageType: 1 } })
+    const childList = (headers: Headers) => () =>
+      rate({ url: info.appUrl + '/api/student/babylist', headers, body: { pageType: 1 } })
     const recordList =
-      (headers: object, student: number, body: object = {}) =>
+      (headers: Headers, student: number, body: object = {}) =>
       () =>
         rate({
           url: info.appUrl + '/api/lifetips/tolietlist',
-          headers: headers as any,
+          headers,
           body: { student_id: student, ...body },
         })
 
