@@ -180,6 +180,8 @@ describe('albums', () => {
     const player = page.getByRole('dialog', { name: '视频播放' })
     await playing(player.locator('video'))
     await phone.shot('albums-player')
+    // black, as a cinema is, not the grey of an ordinary overlay
+    expect(await page.locator('.full-player').evaluate((o) => getComputedStyle(o).backgroundColor)).toBe('rgb(0, 0, 0)')
     await player.getByRole('button', { name: '关闭' }).click()
     await player.waitFor({ state: 'hidden' })
     expect(phone.errors).toEqual([])

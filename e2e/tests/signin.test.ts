@@ -54,6 +54,15 @@ describe('sign-in and campus home', () => {
     expect(await shown.locator('.home__school').textContent()).toContain('阳光幼儿园总园')
     expect(await shown.locator('.module__text').allTextContents()).toEqual(TILES)
     expect((await shown.locator('.van-tabbar-item__text').allTextContents()).map((t) => t.trim())).toEqual(TABS)
+    // the described look: other tabs in their own blue, the current one pink, a raised button of 60 units
+    const look = await shown.locator('.tabbar').evaluate((bar) => {
+      const items = [...bar.querySelectorAll('.van-tabbar-item')].map((i) => getComputedStyle(i).color)
+      const unit = bar.getBoundingClientRect().width / 750
+      const mid = bar.querySelector('.tabbar__mid')!.getBoundingClientRect()
+      return { items, mid: [mid.width / unit, mid.height / unit].map(Math.round) }
+    })
+    const [other, current] = ['rgb(110, 168, 221)', 'rgb(230, 147, 162)']
+    expect(look).toEqual({ items: [other, other, current, other, other], mid: [60, 60] })
     expect(await shown.getByText('成长光谱').count()).toBe(1)
     await phone.shot('signin-home')
 
