@@ -14,8 +14,10 @@ import exportsMigration from './016-exports.ts'
 
 export type { Migration } from './columns.ts'
 
-// Applied in key order and recorded by name. Append new ones at the end ('0NN-<module>') and
-// never edit, rename or reorder one that has shipped: databases in the field have run it.
+// Applied in name order (the migrator sorts them) and recorded by name. A new one ('0NN-<module>')
+// goes at the end with a name after every one on main (tests/migrations.test.ts lists those) and
+// leaves the previous release working on its schema: add now, remove a release later. Never edit,
+// rename or remove one that has shipped: databases in the field have run it.
 // Each runs on SQLite and PostgreSQL alike: the schema builder, withId for ids, TIME for times.
 export const migrations: Record<string, Migration> = {
   '001-core': core,
