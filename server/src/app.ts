@@ -17,6 +17,7 @@ import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
 import { bucketKey } from './storage/bucket-key.ts'
+import { ClaimingStore } from './storage/claims.ts'
 import { openObjectStore, type ObjectStore } from './storage/index.ts'
 import { TableUploadQuota } from './storage/upload-quota.ts'
 
@@ -72,7 +73,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   mkdirSync(paths.tmpDir, { recursive: true })
   const { db } = options
   bucketKey(settings) // a missing secret stops the start, not the first upload
-  const store = options.store ?? openObjectStore(settings, paths)
+  const now = options.now ?? Date.now
+  // every put-only-if-absent claims its key in the database first, whichever backend holds the objects
+  const store = new ClaimingStore(options.store ?? openObjectStore(settings, paths), db, now)
   const uploadQuota = new TableUploadQuota(db, {
     perMinute: settings.uploadsPerMinute,
     dailyBytes: settings.uploadDailyBytes,
@@ -81,7 +84,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     db,
     settings,
     paths,
-    now: options.now ?? Date.now,
+    now,
     openItems: new OpenItems(),
     store,
     uploadQuota,

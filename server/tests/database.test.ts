@@ -150,6 +150,8 @@ it('gives every table a school owns a school_id', async () => {
     'login_checks',
     // an account's upload allowance, whatever school it uploads for
     'upload_counts',
+    // the keys of the one object store every school's uploads share
+    'object_claims',
     'schools',
     'menu_entries',
     'develop_check_items',

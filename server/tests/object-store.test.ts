@@ -1,13 +1,17 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { text } from 'node:stream/consumers'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../../config/settings.ts'
+import type { OpenedDatabase } from '../src/db/database.ts'
+import { ABANDONED_CLAIM_SECONDS, ClaimingStore } from '../src/storage/claims.ts'
 import { FolderStore } from '../src/storage/folder.ts'
 import { S3Store } from '../src/storage/s3.ts'
 import { AlreadyExists, InvalidKey, TooLarge, TooSmall, type ObjectStore } from '../src/storage/store.ts'
 import { startLocalS3, type LocalS3 } from './s3-server.ts'
+import { openTestDatabase } from './test-database.ts'
 
 let s3: LocalS3
 let work: string
@@ -149,7 +153,7 @@ describe.each(BACKENDS)('object store on the %s', (_name, open) => {
 })
 
 describe('object store on the data folder, several writers', () => {
-  // the local S3 server has no conditional writes, so only the folder's atomic claim is tested for races
+  // the local S3 server has no conditional writes: on it, only keys claimed in the database keep a race to one winner
   it('lets exactly one of several simultaneous puts of one key win', async () => {
     const dir = mkdtempSync(join(work, 'race-'))
     mkdirSync(join(dir, 'tmp'))
@@ -164,5 +168,110 @@ describe('object store on the data folder, several writers', () => {
     expect(results.filter((r) => r.status === 'rejected' && r.reason instanceof AlreadyExists)).toHaveLength(7)
     const content = await text((await store.get('uploads/race.bin'))!.body)
     expect(content).toMatch(/^writer \d$/)
+  })
+})
+
+describe.each(BACKENDS)('object store on the %s, keys claimed in the database', (_name, open) => {
+  let db: OpenedDatabase
+  const clock = Date.UTC(2026, 8, 1)
+  const stores: ObjectStore[] = []
+  let base: string
+  let backends = 0
+  /** The backend as one more process sees it: its own client and scratch folder, the same objects. */
+  const backend = () => {
+    const tmpDir = join(base, `tmp-${++backends}`)
+    mkdirSync(tmpDir)
+    return open(tmpDir)
+  }
+  /** One more process's store, claiming in the one database. */
+  const another = () => {
+    const store = new ClaimingStore(backend(), db.db, () => clock)
+    stores.push(store)
+    return store
+  }
+  beforeAll(async () => {
+    base = mkdtempSync(join(work, 'claims-'))
+    db = await openTestDatabase()
+  })
+  afterAll(async () => {
+    await Promise.all(stores.map((s) => s.close()))
+    await db.close()
+  })
+  const content = async (store: ObjectStore, key: string) => text((await store.get(key))!.body)
+
+  it('lets exactly one of simultaneous puts of one key through several stores write it', async () => {
+    const writers = [another(), another(), another()]
+    const key = freshKey()
+    const results = await Promise.allSettled(
+      Array.from({ length: 9 }, (_, i) =>
+        writers[i % 3].put(key, chunks(`writer ${i}`), { maxBytes: 100, ifAbsent: true }),
+      ),
+    )
+    const won = results.flatMap((r, i) => (r.status === 'fulfilled' ? [i] : []))
+    expect(won).toHaveLength(1)
+    expect(results.filter((r) => r.status === 'rejected' && r.reason instanceof AlreadyExists)).toHaveLength(8)
+    for (const store of writers) expect(await content(store, key)).toBe(`writer ${won[0]}`)
+  })
+
+  it.each([
+    ['too large', chunks('far too long'), TooLarge],
+    [
+      'cut off midway',
+      (async function* () {
+        yield Buffer.from('part')
+        throw new Error('connection lost')
+      })(),
+      Error,
+    ],
+  ])('gives the key back when the write fails (%s), so a retry stores it', async (_case, source, error) => {
+    const store = another()
+    const key = freshKey()
+    await expect(store.put(key, source, { maxBytes: 5, ifAbsent: true })).rejects.toBeInstanceOf(error)
+    await store.put(key, chunks('again'), { maxBytes: 5, ifAbsent: true })
+    expect(await content(another(), key)).toBe('again')
+  })
+
+  it('never replaces an object stored before keys were claimed', async () => {
+    const key = freshKey()
+    const unclaimed = backend()
+    await unclaimed.put(key, chunks('older'), { maxBytes: 100, ifAbsent: true })
+    await unclaimed.close()
+    const store = another()
+    await expect(store.put(key, chunks('newer'), { maxBytes: 100, ifAbsent: true })).rejects.toBeInstanceOf(
+      AlreadyExists,
+    )
+    expect(await content(store, key)).toBe('older')
+  })
+
+  it.each([
+    ['an hour ago', 3600, 'refused'],
+    ['just under a day ago', ABANDONED_CLAIM_SECONDS - 1, 'refused'],
+    ['more than a day ago', ABANDONED_CLAIM_SECONDS + 1, 'stored'],
+  ])('takes over a claim without its object made %s only once it counts as abandoned', async (_case, age, outcome) => {
+    const key = freshKey()
+    // a process that died between its claim and its write
+    const at = Math.floor(clock / 1000) - age
+    await db.db.insertInto('object_claims').values({ object_key: key, claimed_at: at }).execute()
+    const put = another().put(key, chunks('mine'), { maxBytes: 100, ifAbsent: true })
+    if (outcome === 'refused') await expect(put).rejects.toBeInstanceOf(AlreadyExists)
+    else await expect(put).resolves.toMatchObject({ size: 4 })
+    expect(await another().exists(key)).toBe(outcome === 'stored')
+  })
+
+  it('closes a file it is handed for a key another holds', async () => {
+    const key = freshKey()
+    await another().put(key, chunks('first'), { maxBytes: 100, ifAbsent: true })
+    const file = createReadStream(fileURLToPath(import.meta.url))
+    await expect(another().put(key, file, { maxBytes: 1e6, ifAbsent: true })).rejects.toBeInstanceOf(AlreadyExists)
+    expect(file.destroyed).toBe(true)
+  })
+
+  it('frees the key of a deleted object', async () => {
+    const store = another()
+    const key = freshKey()
+    await store.put(key, chunks('first'), { maxBytes: 100, ifAbsent: true })
+    await store.delete(key)
+    await another().put(key, chunks('second'), { maxBytes: 100, ifAbsent: true })
+    expect(await content(store, key)).toBe('second')
   })
 })

@@ -7,6 +7,7 @@ import type { HealthTables } from './tables/health.ts'
 import type { ExportTables } from './tables/exports.ts'
 import type { LifeRecordTables } from './tables/life-records.ts'
 import type { MessageTables } from './tables/messages.ts'
+import type { ObjectClaimTables } from './tables/object-claims.ts'
 import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
@@ -20,7 +21,8 @@ export interface DB
     MessageTables,
     AttendanceTables,
     AlbumTables,
-    ExportTables {}
+    ExportTables,
+    ObjectClaimTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

@@ -11,6 +11,7 @@ import albums from './013-albums.ts'
 import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
 import exportsMigration from './016-exports.ts'
+import objectClaims from './017-object-claims.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '013-albums': albums,
   '014-growth': growth,
   '016-exports': exportsMigration,
+  '017-object-claims': objectClaims,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
