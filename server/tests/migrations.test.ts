@@ -23,6 +23,7 @@ const SHIPPED: string[][] = [
   ['011-attendance'],
   ['013-albums'],
   ['016-exports'],
+  ['017-object-claims'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']
@@ -178,7 +179,7 @@ async function newerMigration(db: Database) {
   await db.schema.createTable('newer_things').addColumn('school_id', 'integer').execute()
   await db
     .insertInto('kysely_migration' as any)
-    .values({ name: '017-newer', timestamp: new Date().toISOString() } as any)
+    .values({ name: '900-newer-release', timestamp: new Date().toISOString() } as any)
     .execute()
 }
 
@@ -243,7 +244,7 @@ describe('a database a newer release migrated', () => {
       await holding(names, newerMigration)(place)
       const { db, close } = await openDatabase(place.target)
       try {
-        expect(await recorded(db)).toEqual([...names, '017-newer'])
+        expect(await recorded(db)).toEqual([...names, '900-newer-release'])
         await db
           .updateTable('children')
           .set({ nickname: '涵涵' } as any)
@@ -267,10 +268,10 @@ describe('a database a newer release migrated', () => {
     const place = await newPlace()
     try {
       await holding(lacking('010-messages'), newerMigration)(place)
-      await expect(openDatabase(place.target)).rejects.toThrow(/017-newer.*lacks its own 010-messages/)
+      await expect(openDatabase(place.target)).rejects.toThrow(/900-newer-release.*lacks its own 010-messages/)
       const { db, close } = await openDatabase({ ...place.target, migrate: false })
       try {
-        expect(await recorded(db)).toEqual([...lacking('010-messages'), '017-newer'])
+        expect(await recorded(db)).toEqual([...lacking('010-messages'), '900-newer-release'])
       } finally {
         await close()
       }
@@ -291,7 +292,7 @@ describe('a database a newer release migrated', () => {
       const gate = new Promise<void>((r) => (letGo = r))
       const list = {
         ...Object.fromEntries(names.map((n) => [n, { up: async () => {} }])),
-        '017-newer': {
+        '900-newer-release': {
           async up(tx: Database) {
             reached()
             await gate
@@ -316,7 +317,7 @@ describe('a database a newer release migrated', () => {
       await newer.close()
       const { db, close } = await opening
       try {
-        expect(await recorded(db)).toEqual([...names, '017-newer'])
+        expect(await recorded(db)).toEqual([...names, '900-newer-release'])
       } finally {
         await close()
       }
