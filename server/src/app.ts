@@ -10,6 +10,7 @@ import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
+import { installJsonBodies } from './http/json-body.ts'
 import { API_NOT_FOUND_HEADERS, installApiHeaders, installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
 import type { CameraProvider } from './media/cameras.ts'
@@ -136,6 +137,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(async (api) => {
     installApiHeaders(api, settings)
+    installJsonBodies(api)
     installAccess(api, ctx)
     api.addHook('preValidation', (req, _reply, done) => {
       done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import type { AppContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
+import { INT_MAX } from '../http/validate.ts'
 import { findSessionAt } from '../data/accounts.ts'
 
 /**
@@ -74,7 +75,9 @@ async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'acco
   if (!token) throw unauthorized('请先登录')
   const role = roleFromHeader(header(req, 'loginmode'))
   const schoolText = header(req, 'currentshoolid')
-  const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
+  // an id past the column's range names no school: asked as school 0, which has no members
+  const asked = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
+  const schoolId = asked !== undefined && asked > INT_MAX ? 0 : asked
   const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
   if (!session) throw unauthorized('登录已失效,请重新登录')
   const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }

@@ -17,6 +17,16 @@ const length = (text: string) => [...text].length
 // control characters other than tab and line breaks
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
+/** A NUL or other control character is never typed; it would cut or garble the text downstream. */
+export const hasControlCharacter = (text: string) => CONTROL.test(text)
+
+/** Ids and counts are 32-bit columns on PostgreSQL: a larger number names nothing that can exist. */
+export const INT_MAX = 2 ** 31 - 1
+
+/** A field's text when it is a text or a number; undefined for lists and records (never turned into text). */
+export const scalarText = (v: unknown): string | undefined =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : undefined
+
 function toInt(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v
   if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim())
@@ -42,21 +52,22 @@ function checkInt(v: unknown, label: string, opts: { min?: number; max?: number 
   const n = toInt(v)
   if (n === undefined) throw badInput(`${label}必须是整数`)
   if (opts.min !== undefined && n < opts.min) throw badInput(`${label}不能小于${opts.min}`)
-  if (opts.max !== undefined && n > opts.max) throw badInput(`${label}不能大于${opts.max}`)
+  const max = opts.max ?? INT_MAX
+  if (n > max) throw badInput(`${label}不能大于${max}`)
   return n
 }
 
-/** A whole number of at least `min`, or `wrong` for anything else. */
-function whole(v: unknown, min: number, wrong: string): number {
+/** A whole number within [min, max], or `wrong` for anything else. */
+function whole(v: unknown, min: number, wrong: string, max = Number.MAX_SAFE_INTEGER): number {
   const n = toInt(v)
-  if (n === undefined || n < min) throw badInput(wrong)
+  if (n === undefined || n < min || n > max) throw badInput(wrong)
   return n
 }
 
 /** The id of a row, e.g. student_id; `wrong` also serves for ids that are no number at all. */
 export function requiredId(body: Body, name: string, msg: { missing: string; wrong: string }): number {
   if (!present(body[name])) throw badInput(msg.missing)
-  return whole(body[name], 1, msg.wrong)
+  return whole(body[name], 1, msg.wrong, INT_MAX)
 }
 
 /** A list of row ids; none when absent. */
@@ -64,7 +75,7 @@ export function optionalIds(body: Body, name: string, opts: { wrong: string; max
   const v = body[name]
   if (!present(v)) return []
   if (!Array.isArray(v) || v.length > opts.max) throw badInput(opts.wrong)
-  return v.map((item) => whole(item, 1, opts.wrong))
+  return v.map((item) => whole(item, 1, opts.wrong, INT_MAX))
 }
 
 /** A whole number of at least `min` with one message for anything wrong, e.g. a moment in Unix seconds. */
@@ -93,7 +104,8 @@ export function oneOf<T extends string | number>(
     if (opts.fallback !== undefined) return opts.fallback
     throw badInput(`请选择${opts.label ?? name}`)
   }
-  const found = values.find((allowed) => String(allowed) === String(v))
+  const text = scalarText(v)
+  const found = values.find((allowed) => String(allowed) === text)
   if (found === undefined) throw badInput(`${opts.label ?? name}取值不正确`)
   return found
 }
@@ -103,8 +115,7 @@ function readText(body: Body, name: string, label: string, max: number): string 
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`${label}格式不正确`)
   const text = String(v)
-  // a NUL or other control character is never typed; it would cut or garble the text downstream
-  if (CONTROL.test(text)) throw badInput(`${label}包含无效字符`)
+  if (hasControlCharacter(text)) throw badInput(`${label}包含无效字符`)
   if (length(text) > max) throw badInput(`${label}不能超过${max}个字`)
   return text
 }

@@ -25,6 +25,7 @@ import {
   optionalInt,
   optionalText,
   optionalWhole,
+  hasControlCharacter,
   present,
   requiredCode,
   requiredId,
@@ -64,6 +65,7 @@ function readTemperature(body: Body): string {
   const text = String(raw).trim()
   if (text === '') throw badInput('请输入体温')
   if ([...text].length > TEMPERATURE_MAX) throw badInput(`体温不能超过${TEMPERATURE_MAX}个字`)
+  if (hasControlCharacter(text)) throw badInput('体温包含无效字符')
   return text
 }
 

@@ -7,7 +7,7 @@ import { addPickupNotice, entryRecords, pickupNoticeCount, recordEntry } from '.
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateText } from '../http/time.ts'
-import { oneOf, optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { oneOf, optionalInt, optionalText, requiredId, scalarText } from '../http/validate.ts'
 import { pickableClasses } from '../data/children.ts'
 import { classFilter } from './attendance.ts'
 import { arrivalCodeFault } from './attendance/entry-code.ts'
@@ -33,7 +33,11 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
       requiredId(body, 'student_id', { missing: '二维码无效', wrong: '二维码无效' }),
     )
     // the code must name the child as the school knows it
-    if (!child || String(body.student_name) !== child.name || String(body.classid) !== String(child.class_id ?? ''))
+    if (
+      !child ||
+      scalarText(body.student_name) !== child.name ||
+      scalarText(body.classid) !== String(child.class_id ?? '')
+    )
       throw badInput('该宝宝不在本校')
     const now = nowSeconds(ctx)
     let codeTime: number | null = null

@@ -12,7 +12,10 @@ export type ScannedFields = Partial<Record<'classid' | 'student_id' | 'student_n
 
 /** The five values joined by "-", each written as the code holds it (numbers in decimal, texts bare). */
 export function entryHashText(f: ScannedFields): string {
-  return [f.classid, f.student_id, f.student_name, f.type, f.createtime].map((v) => String(v)).join('-')
+  // a list or record is never written into a code: it cannot match (and is not walked to make text)
+  return [f.classid, f.student_id, f.student_name, f.type, f.createtime]
+    .map((v) => (typeof v === 'object' && v !== null ? '\u0000' : String(v)))
+    .join('-')
 }
 
 export const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
