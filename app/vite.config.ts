@@ -43,5 +43,8 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     // the theme's own text, for the test that pages use only what it defines
     css: { include: [/theme\.css/] },
+    // a file's first test also waits for its page's modules to be transformed, which takes
+    // seconds on a machine busy with other work (the server tests allow the same)
+    testTimeout: 20_000,
   },
 })
