@@ -1,13 +1,15 @@
 // Roll call, school entry and material supply in a phone browser against the real server and
-// demo campus: a teacher calls the roll and records a leave; a parent shows a child's QR code, a
-// standard decoder reads it, and a teacher's camera scan of it records an arrival; a teacher asks
-// for clothes, the parent sees it, the to-do tab counts it and the teacher marks it done.
+// demo campus: a teacher calls the roll and records a leave; a parent reads her children's leave
+// and roll call; a parent shows a child's QR code, a standard decoder reads it, and a teacher's
+// camera scan of it records an arrival; a teacher asks for clothes, the parent sees it, the to-do
+// tab counts it and the teacher marks it done.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { callServer, demoHeaders } from '../support/api.ts'
 import { fakeCameraArgs, writeCameraClip } from '../support/camera.ts'
 import { campusHome, launchBrowser, openPhone, screen, signIn, type Phone } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
@@ -110,6 +112,62 @@ describe('roll call', () => {
     expect(await look.locator('textarea').getAttribute('readonly')).not.toBeNull()
     expect(await look.getByRole('button', { name: '确认提交' }).count()).toBe(0)
     await phone.shot('rollcall-record')
+    expect(phone.errors).toEqual([])
+    await phone.close()
+  })
+})
+
+/** "yyyy-mm-dd" of the school's day `days` after today (the phone and the server keep Shanghai time). */
+const schoolDay = (days = 0) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + days * 86_400_000))
+
+describe("a parent's roll-call records", () => {
+  it('a parent reads the leave and the day of her own children, and gets no sheet on "已请假"', async () => {
+    // her daughter is away today and tomorrow, as her teacher recorded; a classmate of hers is away too (seed)
+    const teacher = await demoHeaders(rig.server.url, 'teacher', 'teacher')
+    const call = (path: string, body: unknown) => callServer(rig.server.url, path, body, teacher)
+    const kids = await call('/api/student/babylist', { classid: 0, getRollCall: 1 })
+    const girl = kids.data.student.find((s: { name: string }) => s.name === '张子涵')
+    const leave = await call('/api/student_rollcall/setLeave', {
+      classid: girl.classinfo.id,
+      student_id: girl.id,
+      student_name: girl.name,
+      start_time: schoolDay(),
+      end_time: schoolDay(1),
+      msg: '去医院复查',
+      createtime: Math.floor(Date.now() / 1000),
+      teacherName: '王丽',
+    })
+    expect(leave.code, leave.msg).toBe(1)
+
+    const phone = await signedIn('parent')
+    const { page } = phone
+    const hub = await openModule(page, '宝宝点名')
+    expect(await hub.getByRole('button', { name: '宝宝点名' }).count()).toBe(0)
+    await hub.getByRole('button', { name: '请假记录' }).click()
+    const leaves = await titled(page, '宝宝请假列表')
+    const rows = leaves.locator('.leave-row')
+    await rows.first().waitFor()
+    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/张子涵\s*小一班\s*去医院复查/)])
+    expect(await leaves.getByRole('button', { name: '删除' }).count()).toBe(0)
+    await phone.shot('rollcall-parent-leave')
+
+    await page.goBack()
+    await (await titled(page, '宝宝点名')).getByRole('button', { name: '点名记录' }).click()
+    const record = await titled(page, '宝宝点名记录')
+    const recorded = record.locator('.record-row')
+    await recorded.first().waitFor()
+    expect(await recorded.locator('.record-row__name').allTextContents()).toEqual(['张子涵', '张子墨'])
+    const away = recorded.filter({ has: page.getByText('张子涵', { exact: true }) })
+    await expect.poll(() => away.locator('.record-row__foot').textContent()).toMatch(/点名时间:\d\d:\d\d/)
+    await away.getByRole('button', { name: '已请假' }).click()
+    // a sheet would lie over the page and take the next tap; the day's picker opens instead
+    await record.getByRole('button', { name: /^日期：/ }).click()
+    await page.locator('.van-picker:visible').waitFor()
+    expect(await page.locator('.van-action-sheet, .leave-sheet').count()).toBe(0)
+    await page.locator('.van-picker:visible').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await phone.shot('rollcall-parent-record')
     expect(phone.errors).toEqual([])
     await phone.close()
   })

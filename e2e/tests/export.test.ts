@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, expect, it } from 'vitest'
+import { callServer, demoHeaders } from '../support/api.ts'
 import { openPhone, screen, signIn } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
 
@@ -15,21 +16,9 @@ const rig = useRig()
 const work = mkdtempSync(join(tmpdir(), 'archive-e2e-'))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
-async function call(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(rig.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-async function parentHeaders() {
-  const login = await call('/api/login/account', { account: 'parent', password: 'demo1234', scene: 1 })
-  const schools = await call('/api/index/getMySchools', {}, { token: login.data.token, loginMode: 'parent' })
-  const school = schools.data.hasSchools.find((s: { school_name: string }) => s.school_name === '阳光幼儿园总园')
-  return { token: login.data.token, loginMode: 'parent', currentShoolId: String(school.school_id) }
-}
+const call = (path: string, body: unknown, headers?: Record<string, string>) =>
+  callServer(rig.server.url, path, body, headers)
+const parentHeaders = () => demoHeaders(rig.server.url, 'parent', 'parent')
 
 /** The stored paths of every picture and video of the child's album, as the album pages list them. */
 async function albumFiles(headers: Record<string, string>, studentId: number): Promise<string[]> {

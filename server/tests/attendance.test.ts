@@ -160,11 +160,129 @@ describe('leave', () => {
     expect(await leavesOf(own)).toEqual([])
   })
 
-  it('lets only teachers of the school read and write leave', async () => {
-    expect((await c.post('/api/student_rollcall/getLeaveList', {}, parent)).code).toBe(403)
-    expect((await c.post('/api/student_rollcall/setLeave', leave(), parent)).code).toBe(403)
+  it("gives a teacher of the branch only the branch's leave", async () => {
     const branch = await c.post('/api/student_rollcall/getLeaveList', {}, branchTeacher)
     expect(branch.data.data.every((l: { classmanage: { name: string } }) => l.classmanage.name === '苗苗班')).toBe(true)
+  })
+})
+
+describe("a parent's leave and roll-call records", () => {
+  // 张子墨 (中一班) is the demo parent's other child; 周雨桐 sits in his class, and the seed's
+  // 黄子轩 of 小一班 (张子涵's class) is away today too
+  let mine: number, classmate: number, myLeave: number
+  let middleClass: number, otherClass: number, branchClass: number
+  let both: Record<string, string>
+  const names = (rows: { name?: string; student?: { name: string } }[]) => rows.map((r) => r.name ?? r.student!.name)
+  const leaves = (body: object, headers = parent) => c.post('/api/student_rollcall/getLeaveList', body, headers)
+  const day = (body: object, headers = parent) =>
+    c.post('/api/student_rollcall/getRollcallList', { date: TODAY, ...body }, headers)
+
+  beforeAll(async () => {
+    mine = c.demo.children[1][0]
+    classmate = c.demo.children[1][1]
+    ;[, middleClass, otherClass, branchClass] = c.demo.classes
+    both = await c.signIn('both', 'parent', c.demo.schools[1])
+    for (const [id, name] of [
+      [mine, '张子墨'],
+      [classmate, '周雨桐'],
+    ] as const) {
+      const body = { classid: middleClass, student_id: id, student_name: name, start_time: TODAY, end_time: TODAY }
+      expect(await c.post('/api/student_rollcall/setLeave', { ...body, msg: '看牙' }, teacher)).toMatchObject({
+        code: 1,
+      })
+    }
+    const [saved] = (await leaves({ classid: middleClass }, teacher)).data.data.filter(
+      (l: { student_id: number }) => l.student_id === mine,
+    )
+    myLeave = saved.id
+  })
+
+  // what each list holds for her: the leave list its leaves' children, the day its children
+  it.each([
+    ['leave', 'every class', () => '', ['张子墨']],
+    ['leave', "张子墨's class, where a classmate is away too", () => middleClass, ['张子墨']],
+    ['leave', "张子涵's class, where only a classmate is away", () => ownClass, []],
+    ['leave', 'a class without a child of hers', () => otherClass, []],
+    ['leave', 'a class of another school', () => branchClass, []],
+    ['roll call', 'every class', () => '', ['张子涵', '张子墨']],
+    ['roll call', "张子涵's class", () => ownClass, ['张子涵']],
+    ['roll call', 'a class without a child of hers', () => otherClass, []],
+    ['roll call', 'a class of another school', () => branchClass, []],
+  ])('reads the %s of her own children only: %s', async (list, _where, classid, shown) => {
+    const res = list === 'leave' ? await leaves({ classid: classid() }) : await day({ classid: classid() })
+    expect(res.code).toBe(1)
+    expect(names(list === 'leave' ? res.data.data : res.data.student)).toEqual(shown)
+  })
+
+  it('sees her child on a day as the teacher does, with the leave', async () => {
+    const hers = (await day({})).data.student.find((s: { student_id: number }) => s.student_id === mine)
+    const teachers = (await day({ classid: middleClass }, teacher)).data.student.find(
+      (s: { student_id: number }) => s.student_id === mine,
+    )
+    expect(hers).toEqual(teachers)
+    expect(hers).toMatchObject({
+      status: 0,
+      leaveInfo: { id: myLeave, start_time: TODAY, end_time: TODAY, msg: '看牙' },
+    })
+  })
+
+  it('is not bounded by the classes of the teacher who has her member number', async () => {
+    const school = c.demo.schools[0]
+    const me = await c.db
+      .selectFrom('parents')
+      .select('id')
+      .where('account_id', '=', c.demo.accounts.parent)
+      .where('school_id', '=', school)
+      .executeTakeFirstOrThrow()
+    // parents and teachers are numbered apart: the same number is another person's
+    const taken = await c.db
+      .deleteFrom('teacher_classes')
+      .where('teacher_id', '=', me.id)
+      .where('class_id', '=', middleClass)
+      .executeTakeFirst()
+    expect(Number(taken.numDeletedRows)).toBe(1)
+    try {
+      expect(names((await day({})).data.student)).toEqual(['张子涵', '张子墨'])
+      expect(names((await leaves({})).data.data)).toEqual(['张子墨'])
+    } finally {
+      await c.db
+        .insertInto('teacher_classes')
+        .values({ school_id: school, teacher_id: me.id, class_id: middleClass })
+        .execute()
+    }
+  })
+
+  it('reads nothing at a school where she is no parent, and a parent there only her own', async () => {
+    const elsewhere = { ...parent, currentShoolId: String(c.demo.schools[1]) }
+    expect((await leaves({}, elsewhere)).code).toBe(403)
+    expect((await day({}, elsewhere)).code).toBe(403)
+    expect(names((await day({}, both)).data.student)).toEqual(['钱多多'])
+    expect(names((await day({ classid: ownClass }, both)).data.student)).toEqual([])
+    expect((await leaves({}, both)).data.data).toEqual([])
+  })
+
+  it.each([
+    [
+      'call the roll',
+      '/api/student_rollcall/setRollcall',
+      () => ({ student_id: mine, classid: middleClass, roll_type: 1 }),
+    ],
+    [
+      'record a leave',
+      '/api/student_rollcall/setLeave',
+      () => ({ classid: middleClass, student_id: mine, start_time: '2026-12-30', end_time: '2026-12-30', msg: '出游' }),
+    ],
+    [
+      'change her leave',
+      '/api/student_rollcall/setLeave',
+      () => ({ id: myLeave, classid: middleClass, student_id: mine, start_time: TODAY, end_time: TODAY, msg: '改了' }),
+    ],
+    ['delete her leave', '/api/student_rollcall/delLeave', () => ({ id: myLeave, student_id: mine })],
+  ])('may not %s, even for her own child', async (_what, url, body) => {
+    expect(await c.post(url, body(), parent)).toMatchObject({ code: 403, msg: '仅限老师操作' })
+    const row = (await day({})).data.student.find((s: { student_id: number }) => s.student_id === mine)
+    expect(row).toMatchObject({ status: 0, leaveInfo: { id: myLeave, msg: '看牙', end_time: TODAY } })
+    expect(names((await leaves({})).data.data)).toEqual(['张子墨'])
   })
 })
 

@@ -321,8 +321,10 @@ const cases: [string, () => Promise<unknown>][] = [
   ["attendance: a class's leave counts", () => leaveCounts(db, large.schoolId, large.children[0])],
   ["attendance: a class's leave on a day", () => leavesOn(db, large.schoolId, large.children[0], TODAY)],
   ['attendance: a leave', () => leaveById(db, large.schoolId, 12345)],
-  ["attendance: a class's leave list", () => leaveList(db, large.schoolId, { classId: large.classes[0] }, 1, 200)],
-  ["attendance: a class's day", () => childrenPage(db, large.schoolId, { classId: large.classes[0] }, 1, 1000)],
+  ["attendance: a class's leave list", () => leaveList(db, teacher, { classId: large.classes[0] }, 1, 200)],
+  ["attendance: a parent's leave list", () => leaveList(db, parent, {}, 1, 200)],
+  ["attendance: a class's day", () => childrenPage(db, teacher, { classId: large.classes[0] }, 1, 1000)],
+  ["attendance: a parent's children's day", () => childrenPage(db, parent, {}, 1, 1000)],
   ["attendance: a teacher's classes", () => teacherClassIds(db, large.schoolId, teacher.memberId)],
   [
     "school entry: a class's records of a kind",

@@ -191,6 +191,25 @@ describe('roll-call list', () => {
 })
 
 describe('leave list', () => {
+  it.each([
+    ['a teacher', 'teacher', ['宝宝照片', '宝宝姓名', '班级', '请假原因', '操作'], 1],
+    ['a parent', 'parent', ['宝宝照片', '宝宝姓名', '班级', '请假原因'], 0],
+  ] as const)('shows %s the leave, with a delete button for teachers only', async (_who, role, titles, buttons) => {
+    signInAs(app, role)
+    const row = {
+      id: 31,
+      student_id: 7,
+      student: { name: '小明', image: '' },
+      classmanage: { name: '小一班' },
+      msg: '发烧',
+    }
+    app.on(LEAVES, { code: 1, data: { current_page: 1, last_page: 1, data: [row] } })
+    await app.open('/pages/detailPage/babyRollCall/leave_list?class_id=')
+    expect(app.all('.leave-list__head .leave-list__col').map((t) => t.textContent)).toEqual(titles)
+    expect(app.text()).toContain('小明小一班发烧')
+    expect(app.all('.leave-row__del')).toHaveLength(buttons)
+  })
+
   it('deletes at once and reloads 300 ms after the server agreed; a refusal keeps the row', async () => {
     signInAs(app, 'teacher')
     const rows = [

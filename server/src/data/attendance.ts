@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import type { SchoolContext } from '../auth/access.ts'
+import { childScope } from '../auth/rights.ts'
 import type { Executor } from '../db/schema.ts'
 import { transaction } from '../db/executor.ts'
 import { dateText } from '../http/time.ts'
@@ -193,10 +195,10 @@ export interface LeaveListRow {
   createtime: number
 }
 
-/** Leave of the children in the filter, the latest first. */
+/** Leave of the children in the filter that the caller sees, the latest first. */
 export async function leaveList(
   db: Executor,
-  schoolId: number,
+  me: SchoolContext,
   filter: ClassFilter,
   page: number,
   perPage: number,
@@ -216,7 +218,8 @@ export async function leaveList(
       'c.image',
       'cl.name as class_name',
     ])
-    .where('l.school_id', '=', schoolId)
+    .where('l.school_id', '=', me.schoolId)
+    .where(childScope(me))
     .orderBy('l.start_day', 'desc')
     .orderBy('l.id', 'desc')
   // the class the child was in when the leave was written
@@ -246,10 +249,10 @@ export interface AttendanceChild {
   class_name: string | null
 }
 
-/** The children of the filter, in class order, one page of them. */
+/** The children of the filter that the caller sees, in class order, one page of them. */
 export async function childrenPage(
   db: Executor,
-  schoolId: number,
+  me: SchoolContext,
   filter: ClassFilter,
   page: number,
   perPage: number,
@@ -258,7 +261,7 @@ export async function childrenPage(
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
     .select(['c.id', 'c.name', 'c.image', 'c.class_id', 'cl.name as class_name'])
-    .where('c.school_id', '=', schoolId)
+    .where(childScope(me))
     .orderBy(sql`cl.id is null`)
     .orderBy('cl.sort')
     .orderBy('cl.id')

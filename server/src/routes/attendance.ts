@@ -1,4 +1,4 @@
-import { requireTeacher, type SchoolContext } from '../auth/access.ts'
+import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
@@ -22,7 +22,8 @@ import { dateText, dateTimeText } from '../http/time.ts'
 import { oneOf, optionalDay, optionalInt, requiredId, requiredText } from '../http/validate.ts'
 import { PERM } from '../menus/catalogue.ts'
 
-// Roll call and leave, for the school's teachers; marking the roll needs the roll-call right.
+// Roll call and leave: the school's teachers write them (marking the roll needs the roll-call
+// right); a parent reads those of their own children and nobody else's.
 
 /** A whole class fits one page: the record page replaces its rows with each page it loads. */
 const CLASS_PAGE = 1000
@@ -36,7 +37,10 @@ async function schoolChild(db: Executor, me: SchoolContext, body: Body) {
   return child
 }
 
-/** The class asked for, else the teacher's own classes (the whole school for a teacher without). */
+/**
+ * The class asked for, else the teacher's own classes (the whole school for a teacher without).
+ * A parent's lists are bounded by their own children instead, in whatever class.
+ */
 export async function classFilter(
   db: Executor,
   me: SchoolContext,
@@ -45,6 +49,7 @@ export async function classFilter(
 ): Promise<ClassFilter> {
   const classId = optionalInt(body, field, { label: '班级', min: 0, fallback: 0 })!
   if (classId > 0) return { classId }
+  if (me.role === 'parent') return {}
   return { classIds: await teacherClassIds(db, me.schoolId, me.memberId) }
 }
 
@@ -106,10 +111,10 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/student_rollcall/getLeaveList', async (req) => {
-    const me = requireTeacher(req)
+    const me = schoolOf(req)
     const body = bodyOf(req)
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-    return ok(await leaveList(db, me.schoolId, await classFilter(db, me, body), page, LEAVE_PAGE))
+    return ok(await leaveList(db, me, await classFilter(db, me, body), page, LEAVE_PAGE))
   })
 
   app.post('/api/student_rollcall/delLeave', async (req) => {
@@ -123,11 +128,11 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/student_rollcall/getRollcallList', async (req) => {
-    const me = requireTeacher(req)
+    const me = schoolOf(req)
     const body = bodyOf(req)
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
     const day = optionalDay(body, 'date', { label: '日期' }) || dateText(nowSeconds(ctx), me.timeZone)
-    const children = await childrenPage(db, me.schoolId, await classFilter(db, me, body), page, CLASS_PAGE)
+    const children = await childrenPage(db, me, await classFilter(db, me, body), page, CLASS_PAGE)
     const ids = children.data.map((c) => c.id)
     const [calls, leaves] = await Promise.all([
       rollCallsOn(db, me.schoolId, ids, day),
