@@ -1,30 +1,21 @@
 // The server serves https itself from the certificate and key the settings name (phones give the
 // camera and the offline shell only to a secure page), and will not start on files it cannot use.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readTls } from '../src/tls.ts'
+import { makeCertificate } from './certificate.ts'
 import { startServerProcess } from './server-process.ts'
 
 let dir = ''
 const file = (name: string) => join(dir, name)
 
-/** A self-signed certificate for 127.0.0.1 and its key. */
-function makeCertificate(name: string) {
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '2',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    '-keyout', file(`${name}-key.pem`), '-out', file(`${name}-cert.pem`),
-  ], { stdio: 'ignore' }) // prettier-ignore
-}
-
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'campus-https-'))
-  makeCertificate('campus')
-  makeCertificate('other')
+  makeCertificate(dir, 'campus')
+  makeCertificate(dir, 'other')
   writeFileSync(file('notes.txt'), 'not a certificate\n')
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
