@@ -1,6 +1,8 @@
 // One place for every setting, read by the school server at start and by the app build, so both agree.
 // Everything comes from the environment; the defaults run the demo campus on this machine.
 
+import { isIP } from 'node:net'
+
 export interface Settings {
   port: number
   host: string
@@ -25,8 +27,13 @@ export interface Settings {
   uploadMaxBytes: number
   /** Web addresses besides the server's own pages that the app's web view may open. */
   webviewAllow: string[]
-  /** Proxies whose X-Forwarded-For names the caller (a load balancer): true for any, or their addresses. */
-  trustProxy: boolean | string
+  /**
+   * The load balancer's addresses (or ranges, or `loopback`): only a request that comes from one of
+   * them has its caller's address read from X-Forwarded-For. Empty: the connection's own address.
+   */
+  trustProxy: string[]
+  /** Certificate and private key files (PEM) the server serves https with; both empty: plain http. */
+  tls: { cert: string; key: string }
   /** How long a child's arrival code may be scanned after the parent opened it, in minutes. */
   entryCodeMinutes: number
   /** Picture uploads one account may start per minute. */
@@ -72,11 +79,11 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || '',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    webviewAllow: (env.WEBVIEW_ALLOW || '')
-      .split(',')
-      .map((a) => a.trim().replace(/\/+$/, ''))
+    webviewAllow: list(env.WEBVIEW_ALLOW)
+      .map((a) => a.replace(/\/+$/, ''))
       .filter(Boolean),
-    trustProxy: proxySetting(env.TRUST_PROXY),
+    trustProxy: env.TRUST_PROXY === 'false' ? [] : list(env.TRUST_PROXY),
+    tls: { cert: env.TLS_CERT || '', key: env.TLS_KEY || '' },
     entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
     uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
     uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
@@ -91,9 +98,49 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
   }
 }
 
-function proxySetting(value: string | undefined): boolean | string {
-  if (!value || value === 'false') return false
-  return value === 'true' ? true : value
+const list = (value: string | undefined) =>
+  (value || '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+
+/** An address, or a range of them as address/prefix length; 'any' for a range of every address. */
+function addressOrRange(entry: string): 'yes' | 'no' | 'any' {
+  if (entry === 'loopback') return 'yes'
+  const [address, prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length > 0) return 'no'
+  if (prefix === undefined) return 'yes'
+  if (!/^\d{1,3}$/.test(prefix) || Number(prefix) > (family === 4 ? 32 : 128)) return 'no'
+  return Number(prefix) === 0 ? 'any' : 'yes'
+}
+
+/**
+ * Settings the server must not start with, each said as what to change. The app build reads the
+ * same settings and needs none of these, so the server asks at its start rather than loadSettings.
+ */
+export function settingsProblems(s: Settings): string[] {
+  const problems: string[] = []
+  for (const entry of s.trustProxy) {
+    const kind = entry === 'true' ? 'any' : addressOrRange(entry)
+    if (kind === 'any') {
+      problems.push(
+        `TRUST_PROXY=${entry} would take whatever address a caller writes into X-Forwarded-For as its own, and ` +
+          "the sign-in slow-down with it: name the load balancer's addresses instead, e.g. " +
+          'TRUST_PROXY=10.0.0.2,10.0.0.3 or 10.0.0.0/24, or loopback for a proxy on this machine',
+      )
+    } else if (kind === 'no') {
+      problems.push(`TRUST_PROXY: "${entry}" is not an address or address range (e.g. 10.0.0.2, 10.0.0.0/24, loopback)`)
+    }
+  }
+  if (Boolean(s.tls.cert) !== Boolean(s.tls.key)) {
+    problems.push(
+      s.tls.cert
+        ? 'TLS_CERT is set without TLS_KEY: https needs both the certificate and its private key'
+        : 'TLS_KEY is set without TLS_CERT: https needs both the certificate and its private key',
+    )
+  }
+  return problems
 }
 
 /**

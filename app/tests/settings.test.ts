@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appBuildSettings, loadSettings } from '../../config/settings'
+import { appBuildSettings, loadSettings, settingsProblems } from '../../config/settings'
 
 describe('build settings', () => {
   it('give the app the addresses and the key id, never the bucket secret', () => {
@@ -15,5 +15,28 @@ describe('build settings', () => {
       ossUrl: 'https://oss.example.com',
       OSSAccessKeyId: 'campus-demo-key',
     })
+  })
+})
+
+describe('settings the server will not start with', () => {
+  it.each([
+    [{}, []],
+    [{ TRUST_PROXY: 'false' }, []],
+    [{ TRUST_PROXY: '10.0.0.2, 10.0.0.3' }, []],
+    [{ TRUST_PROXY: '10.0.0.0/24,fd00::/8,loopback' }, []],
+    [
+      { TRUST_PROXY: 'true' },
+      [/^TRUST_PROXY=true would take whatever address a caller writes .* e\.g\. TRUST_PROXY=10/],
+    ],
+    [{ TRUST_PROXY: '10.0.0.2,0.0.0.0/0' }, [/^TRUST_PROXY=0\.0\.0\.0\/0 would take whatever address/]],
+    [{ TRUST_PROXY: '1' }, [/^TRUST_PROXY: "1" is not an address or address range/]],
+    [{ TRUST_PROXY: '10.0.0.0/33,balancer.local' }, [/"10\.0\.0\.0\/33" is not/, /"balancer\.local" is not/]],
+    [{ TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' }, []],
+    [{ TLS_CERT: 'cert.pem' }, [/^TLS_CERT is set without TLS_KEY/]],
+    [{ TLS_KEY: 'key.pem' }, [/^TLS_KEY is set without TLS_CERT/]],
+  ])('%j: %s', (env, said) => {
+    const problems = settingsProblems(loadSettings(env))
+    expect(problems).toHaveLength(said.length)
+    said.forEach((pattern, i) => expect(problems[i]).toMatch(pattern))
   })
 })

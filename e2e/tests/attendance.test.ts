@@ -1,8 +1,9 @@
 // Roll call, school entry and material supply in a phone browser against the real server and
 // demo campus: a teacher calls the roll and records a leave; a parent reads her children's leave
 // and roll call; a parent shows a child's QR code, a standard decoder reads it, and a teacher's
-// camera scan of it records an arrival; a teacher asks for clothes, the parent sees it, the to-do
-// tab counts it and the teacher marks it done.
+// camera scan of it records an arrival (at a plain http network address the scanner says it needs
+// https); a teacher asks for clothes, the parent sees it, the to-do tab counts it and the teacher
+// marks it done.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -233,6 +234,34 @@ describe('school entry', () => {
       await teacher.close()
     } finally {
       await withCamera.close()
+    }
+  })
+})
+
+describe('school entry at a plain http network address', () => {
+  it('the scanner says the camera needs an https address instead of asking for a permission', async () => {
+    // a name of the school's network, not this machine: Chromium treats the page as not secure
+    const lan = await launchBrowser(['--host-resolver-rules=MAP campus.test 127.0.0.1'])
+    try {
+      const phone = await openPhone(lan, `http://campus.test:${new URL(rig.server.url).port}`)
+      const { page } = phone
+      await signIn(page, 'teacher')
+      const hub = await openModule(page, '入校管理')
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+      await hub.getByRole('button', { name: '到校扫描' }).click()
+      const said = page.locator('.van-dialog:visible')
+      await said.getByText('无法使用摄像头：本页不是通过安全地址（https）打开的', { exact: false }).waitFor()
+      expect(await said.textContent()).not.toContain('请允许本应用使用摄像头')
+      await phone.shot('entry-scan-insecure')
+      await said.getByRole('button', { name: '确定' }).click()
+      await said.waitFor({ state: 'hidden' })
+      await titled(page, '入校管理')
+      // Chromium's own note on the security headers of a plain http page, not the app's
+      const coop = /^The Cross-Origin-Opener-Policy header has been ignored, because the URL's origin was untrustworthy/
+      expect(phone.errors.filter((e) => !coop.test(e))).toEqual([])
+      await phone.close()
+    } finally {
+      await lan.close()
     }
   })
 })

@@ -10,6 +10,7 @@ import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
+import { closeWhenIdle } from './http/idle-connections.ts'
 import { installJsonBodies } from './http/json-body.ts'
 import { API_NOT_FOUND_HEADERS, installApiHeaders, installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
@@ -21,6 +22,7 @@ import { bucketKey } from './storage/bucket-key.ts'
 import { ClaimingStore } from './storage/claims.ts'
 import { openObjectStore, type ObjectStore } from './storage/index.ts'
 import { TableUploadQuota } from './storage/upload-quota.ts'
+import type { TlsFiles } from './tls.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +42,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** The school's camera service; the demo clips by default. */
   cameras?: CameraProvider
+  /** Certificate and key to serve https with (see readTls); plain http without. */
+  https?: TlsFiles | null
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -97,8 +101,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
-    // behind a load balancer the caller's address (sign-in throttling) comes from X-Forwarded-For
-    trustProxy: settings.trustProxy,
+    // behind a load balancer the caller's address (sign-in throttling) comes from X-Forwarded-For,
+    // believed only as far as the balancer's own addresses reach
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // a connection that never finishes its handshake must not hold up a stop for long
+    ...(options.https && { https: { ...options.https, handshakeTimeout: 10_000 } }),
+  })
+  const endIdleConnections = closeWhenIdle(app.server)
+  app.addHook('preClose', (done) => {
+    endIdleConnections()
+    done()
   })
   app.addHook('onResponse', (req, reply, done) => {
     req.log.debug(

@@ -9,9 +9,10 @@ const ALL_ADDRESSES = new Set(['0.0.0.0', '::', ''])
 export function listenAddresses(
   host: string,
   port: number,
+  scheme: 'http' | 'https' = 'http',
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
 ): string[] {
-  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`
+  const url = (h: string) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}/`
   if (!ALL_ADDRESSES.has(host)) return [url(host)]
   const outside = Object.values(interfaces)
     .flatMap((list) => list ?? [])

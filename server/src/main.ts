@@ -2,7 +2,7 @@ import './threadpool.ts'
 import type { AddressInfo } from 'node:net'
 import { listenAddresses } from './listen-addresses.ts'
 import { serverLogger } from './logging.ts'
-import { loadSettings } from '../../config/settings.ts'
+import { loadSettings, settingsProblems } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
 import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
@@ -10,8 +10,22 @@ import { keepStatistics } from './db/upkeep.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { sweepExpiredSessions } from './session-upkeep.ts'
 import { storeDemoPictures } from './storage/demo-pictures.ts'
+import { readTls, type TlsFiles } from './tls.ts'
+
+function refuseToStart(problems: string[]): never {
+  for (const problem of problems) console.error(`Campus server not started: ${problem}`)
+  process.exit(1)
+}
 
 const settings = loadSettings(process.env)
+const problems = settingsProblems(settings)
+if (problems.length > 0) refuseToStart(problems)
+let https: TlsFiles | null = null
+try {
+  https = readTls(settings.tls)
+} catch (err) {
+  refuseToStart([(err as Error).message])
+}
 const now = serverClock(process.env)
 const { db, close } = await openDatabaseFor(settings)
 const seeded = await seedIfEmpty(db, {
@@ -22,7 +36,13 @@ const seeded = await seedIfEmpty(db, {
 })
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
 
-const app = buildApp({ settings, db, now, logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY) })
+const app = buildApp({
+  settings,
+  db,
+  now,
+  logger: serverLogger(process.env.LOG_LEVEL, process.stdout.isTTY),
+  https,
+})
 const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
 const stopSweep = sweepExpiredSessions(db, now, (err) => app.log.error({ err }, 'session sweep failed'))
 app.addHook('onClose', async () => {
@@ -34,6 +54,7 @@ app.addHook('onClose', async () => {
 if (seeded) await storeDemoPictures(app.campus.store)
 
 const stop = async () => {
+  console.log('Campus server stopping: finishing the requests in flight')
   await app.close()
   process.exit(0)
 }
@@ -43,9 +64,13 @@ process.once('SIGTERM', stop)
 await app.listen({ host: settings.host, port: settings.port })
 // PORT=0 takes a free port: tell the one taken
 const { port } = app.server.address() as AddressInfo
-const addresses = listenAddresses(settings.host, port)
+const addresses = listenAddresses(settings.host, port, https ? 'https' : 'http')
 console.log(`Campus server ready: open ${addresses[0]}`)
 for (const other of addresses.slice(1)) console.log(`  on a phone on the same network: ${other}`)
 if (addresses.length === 1 && settings.host.startsWith('127.')) {
   console.log('  (only this machine can open it; HOST=0.0.0.0 npm start lets phones on the same network in)')
+} else if (!https) {
+  console.log(
+    '  (over plain http a phone gets no camera for the code scanner and no offline shell; TLS_CERT and TLS_KEY serve https)',
+  )
 }

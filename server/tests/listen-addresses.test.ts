@@ -19,6 +19,14 @@ describe('addresses printed at start', () => {
     ['::', ['http://127.0.0.1:8080/', 'http://192.168.1.23:8080/', 'http://10.0.0.5:8080/']],
     ['::1', ['http://[::1]:8080/']],
   ])('bound to %s: %j', (host, shown) => {
-    expect(listenAddresses(host, 8080, INTERFACES)).toEqual(shown)
+    expect(listenAddresses(host, 8080, 'http', INTERFACES)).toEqual(shown)
+  })
+
+  it('names https when the server serves it', () => {
+    expect(listenAddresses('0.0.0.0', 8443, 'https', INTERFACES)).toEqual([
+      'https://127.0.0.1:8443/',
+      'https://192.168.1.23:8443/',
+      'https://10.0.0.5:8443/',
+    ])
   })
 })

@@ -11,7 +11,10 @@ export interface ServerProcess {
     body: object,
     headers?: Record<string, string>,
   ) => Promise<{ code: number; msg: string; data: any }>
-  stop: () => Promise<void>
+  /** Sends SIGTERM and waits for the exit; resolves with the exit code. */
+  stop: () => Promise<number | null>
+  /** Resolves once the server has printed a line matching `pattern`. */
+  printed: (pattern: RegExp) => Promise<void>
 }
 
 /** The real server as a process of its own, on a free port it picks and tells. */
@@ -21,19 +24,25 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  const onOutput = new Set<() => void>()
+  const take = (chunk: Buffer) => {
+    output += chunk.toString()
+    for (const listener of onOutput) listener()
+  }
+  child.stdout!.on('data', take)
+  child.stderr!.on('data', take)
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const ready = /Campus server ready: open (http:\/\/\S+?)\/?\s/.exec(output)
+    const onData = () => {
+      const ready = /Campus server ready: open (https?:\/\/\S+?)\/?\s/.exec(output)
       if (ready) {
         clearTimeout(timer)
         resolve(ready[1])
       }
     }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => {
+    onOutput.add(onData)
+    void exited.then((code) => {
       clearTimeout(timer)
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
@@ -48,11 +57,20 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
           body: JSON.stringify(body),
         })
       ).json() as Promise<{ code: number; msg: string; data: any }>,
-    async stop() {
-      if (child.exitCode !== null) return
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
+    stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      return exited
     },
+    printed: (pattern) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          if (!pattern.test(output)) return
+          onOutput.delete(look)
+          resolve()
+        }
+        onOutput.add(look)
+        look()
+        void exited.then(() => reject(new Error(`server exited without printing ${pattern}:\n${output}`)))
+      }),
   }
 }

@@ -1,7 +1,14 @@
 // The scanner in a browser: the rear camera's stream in a full-screen layer, read frame by frame
 // by the browser's own barcode detector where it reads QR codes, else by jsQR.
 import { PlatformRefusal } from './errors'
-import { NO_CAMERA_MESSAGE, SCAN_CANCELLED, SCAN_NO_CAMERA, type ScanPort, type ScanResult } from './scan'
+import {
+  INSECURE_PAGE_MESSAGE,
+  NO_CAMERA_MESSAGE,
+  SCAN_CANCELLED,
+  SCAN_NO_CAMERA,
+  type ScanPort,
+  type ScanResult,
+} from './scan'
 import type { UiPort } from './types'
 
 type Reader = (video: HTMLVideoElement) => Promise<string | null>
@@ -72,6 +79,11 @@ function layer(onCancel: () => void): { root: HTMLElement; video: HTMLVideoEleme
 export function browserScanner(ui: UiPort): ScanPort {
   return {
     async scanCode() {
+      // outside a secure context the browser has no camera to offer: asking the user to allow it would mislead
+      if (!globalThis.isSecureContext) {
+        await ui.showModal({ title: '提示', content: INSECURE_PAGE_MESSAGE, showCancel: false })
+        throw new PlatformRefusal(SCAN_NO_CAMERA)
+      }
       let stream: MediaStream
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no media devices')
