@@ -75,7 +75,9 @@ async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'acco
   const role = roleFromHeader(header(req, 'loginmode'))
   const schoolText = header(req, 'currentshoolid')
   const schoolId = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
-  const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
+  const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId, {
+    idleSeconds: ctx.settings.sessionIdleDays * 86400,
+  })
   if (!session) throw unauthorized('登录已失效,请重新登录')
   const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }
   req.auth = account

@@ -11,6 +11,7 @@ import albums from './013-albums.ts'
 import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
 import exportsMigration from './016-exports.ts'
+import sessionLastUse from './019-session-last-use.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '013-albums': albums,
   '014-growth': growth,
   '016-exports': exportsMigration,
+  '019-session-last-use': sessionLastUse,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
