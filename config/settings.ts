@@ -40,6 +40,10 @@ export interface Settings {
   uploadsPerMinute: number
   /** Bytes one account may upload per day (the school's day). */
   uploadDailyBytes: number
+  /** Days a session may go unused before it ends (besides the 30 days after sign-in at most). */
+  sessionIdleDays: number
+  /** Strict-Transport-Security max-age in seconds for a site served over https only; 0 sends none. */
+  hstsSeconds: number
   /** Where stored objects live: the data folder, or an S3-compatible bucket when `bucket` is set. */
   s3: S3Settings
 }
@@ -87,6 +91,8 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     entryCodeMinutes: num(env.ENTRY_CODE_MINUTES, 30),
     uploadsPerMinute: num(env.UPLOAD_RATE_PER_MINUTE, 30),
     uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, 500 * 1024 * 1024),
+    sessionIdleDays: num(env.SESSION_IDLE_DAYS, 30),
+    hstsSeconds: num(env.HSTS_MAX_AGE, 0),
     s3: {
       bucket: env.S3_BUCKET || '',
       endpoint: env.S3_ENDPOINT || '',

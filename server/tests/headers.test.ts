@@ -49,6 +49,28 @@ describe('security headers', () => {
   })
 })
 
+describe('https only', () => {
+  const PAGES = [
+    ['GET', '/'],
+    ['GET', '/yinsi.html'],
+    ['POST', '/api/index/getMySchools'],
+  ] as const
+  it.each(PAGES)('%s %s names no HSTS by default: phones open the demo over plain http', async (method, url) => {
+    const res = await c.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each(PAGES)('%s %s tells browsers to keep to https when the site says it is served so', async (method, url) => {
+    const https = await makeCampus({ HSTS_MAX_AGE: '15552000' })
+    try {
+      const res = await https.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(res.headers['strict-transport-security']).toBe('max-age=15552000')
+    } finally {
+      await https.close()
+    }
+  })
+})
+
 describe('a body over the limit', () => {
   let port: number
   beforeAll(async () => {

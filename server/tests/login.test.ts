@@ -190,3 +190,37 @@ describe('signing out', () => {
     expect(await left()).toBe(1)
   })
 })
+
+describe('a session left unused', () => {
+  const DAY = 86400 * 1000
+  let idle: Campus
+  beforeEach(async () => {
+    idle = await makeCampus({ SESSION_IDLE_DAYS: '2' })
+  })
+  afterEach(() => idle.close())
+  const schools = (headers: Record<string, string>) => idle.post('/api/index/getMySchools', {}, headers)
+
+  it('lives while it is used, then ends after the idle time however young it is', async () => {
+    const phone = await idle.signIn('teacher', 'teacher')
+    // used every day and a half: never idle for two days, so it outlives two idle periods
+    for (let i = 0; i < 4; i++) {
+      idle.clock.ms += 1.5 * DAY
+      expect((await schools(phone)).code).toBe(1)
+    }
+    idle.clock.ms += 2 * DAY + 1000
+    expect((await schools(phone)).code).toBe(401)
+  })
+
+  it("counts from its start when its last use was never written (a previous release's session)", async () => {
+    const phone = await idle.signIn('parent', 'parent')
+    await idle.db.updateTable('sessions').set({ last_used_at: null }).execute()
+    idle.clock.ms += 1.9 * DAY
+    expect((await schools(phone)).code).toBe(1)
+    // that use was written down: the session now runs from it
+    idle.clock.ms += 1.9 * DAY
+    expect((await schools(phone)).code).toBe(1)
+    await idle.db.updateTable('sessions').set({ last_used_at: null }).execute()
+    idle.clock.ms += 0.2 * DAY
+    expect((await schools(phone)).code).toBe(401)
+  })
+})

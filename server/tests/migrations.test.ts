@@ -24,6 +24,7 @@ const SHIPPED: string[][] = [
   ['013-albums'],
   ['016-exports'],
   ['017-object-claims'],
+  ['019-session-last-use'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

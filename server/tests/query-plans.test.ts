@@ -56,6 +56,7 @@ import { openDatabase } from '../src/db/database.ts'
 import { freshDatabase, onPostgres } from './test-database.ts'
 
 const NOW = Math.floor(Date.UTC(2026, 11, 22, 2) / 1000)
+const IDLE = { idleSeconds: 30 * 86400 }
 const TODAY = '2026-12-22'
 
 /** Tables a school owns and whose rows grow with it; the menu catalogue is shared and small. */
@@ -241,8 +242,8 @@ function faultOf(steps: PlanStep[]): string {
 }
 
 const cases: [string, () => Promise<unknown>][] = [
-  ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId)],
-  ['session lookup without a school', () => findSessionAt(db, token, NOW, 'teacher', undefined)],
+  ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId, IDLE)],
+  ['session lookup without a school', () => findSessionAt(db, token, NOW, 'teacher', undefined, IDLE)],
   ['login mode', () => loginModeOf(db, teacher.accountId)],
   ['login lock', () => lockRemaining(db, throttleKeys('large-teacher', '127.0.0.1'), NOW)],
   ['schools of a teacher', () => schoolsOf(db, teacher.accountId, 'teacher')],

@@ -87,6 +87,8 @@ describe('static content', () => {
       if (method === 'GET') expect(res.body).toBe(OBJECT_BODY)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+      // children's pictures: a shared cache between the phone and us must not keep them
+      expect(res.headers['cache-control']).toBe('private, max-age=0')
       if (how === 'attachment') expect(res.headers['content-disposition']).toBe('attachment')
       else expect(res.headers['content-disposition']).toBeUndefined()
     },

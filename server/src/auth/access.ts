@@ -78,7 +78,9 @@ async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'acco
   // an id past the column's range names no school: asked as school 0, which has no members
   const asked = /^\d{1,15}$/.test(schoolText) ? Number(schoolText) : undefined
   const schoolId = asked !== undefined && asked > INT_MAX ? 0 : asked
-  const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId)
+  const session = await findSessionAt(ctx.db, token, nowSeconds(ctx), role, schoolId, {
+    idleSeconds: ctx.settings.sessionIdleDays * 86400,
+  })
   if (!session) throw unauthorized('登录已失效,请重新登录')
   const account: AccountContext = { sessionId: session.sessionId, accountId: session.accountId, role }
   req.auth = account

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { ZxcvbnFactory } from '@zxcvbn-ts/core'
+import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common'
 import { WorkQueue } from './work-queue.ts'
 
 // Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without breaking old hashes.
@@ -7,6 +9,7 @@ const N = 16384
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
+const MIN_LENGTH = 8
 
 // Hashes take at most half of the thread pool (see threadpool.ts); the rest stays free for files.
 const hashing = new WorkQueue(Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2)), 500)
@@ -45,10 +48,28 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   return false
 }
 
-/** Why a new password is refused, or undefined when it is good enough. */
+let strength: ZxcvbnFactory | undefined
+let common: Set<string> | undefined
+
+/** The strength estimator with the common-password and word lists, built on first use (it is large). */
+function estimator(): { strength: ZxcvbnFactory; common: Set<string> } {
+  strength ??= new ZxcvbnFactory({ dictionary: { ...dictionary }, graphs: adjacencyGraphs })
+  common ??= new Set(dictionary['passwords-common'])
+  return { strength, common }
+}
+
+/**
+ * Why a new password is refused, or undefined when it is good enough: long enough, not too long
+ * for the hash, and not among the passwords guessers try first (any mix of characters is fine).
+ */
 export function weakPasswordReason(password: string): string | undefined {
-  if ([...password].length < 6) return '新密码至少需要6位'
-  if ([...password].length > 64) return '新密码不能超过64位'
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '新密码需同时包含字母和数字'
+  const length = [...password].length
+  if (length < MIN_LENGTH) return `新密码至少需要${MIN_LENGTH}位`
+  if (length > 64) return '新密码不能超过64位'
+  const { strength, common } = estimator()
+  // score 0: a well-known password, a keyboard run, a sequence or a repeat, guessed in a few thousand tries
+  if (common.has(password.toLowerCase()) || strength.check(password).score === 0) {
+    return '新密码太常见，很容易被猜到，请换一个'
+  }
   return undefined
 }

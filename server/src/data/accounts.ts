@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { transaction } from '../db/executor.ts'
 import { prepared } from '../db/prepared.ts'
 import type { Executor } from '../db/schema.ts'
@@ -79,16 +80,20 @@ export interface SessionAt {
   member?: { id: number; realName: string; timeZone: string }
 }
 
-const sessionOnly = prepared((db, v: { tokenHash: string; now: number }) =>
+/** When a session was last used: its start until a request has touched it. */
+const lastUse = sql<number>`coalesce(se.last_used_at, se.created_at)`
+
+const sessionOnly = prepared((db, v: { tokenHash: string; now: number; idleSince: number }) =>
   db
-    .selectFrom('sessions')
-    .select(['id', 'account_id'])
-    .where('token_hash', '=', v.tokenHash)
-    .where('expires_at', '>', v.now),
+    .selectFrom('sessions as se')
+    .select(['se.id', 'se.account_id', lastUse.as('last_use')])
+    .where('se.token_hash', '=', v.tokenHash)
+    .where('se.expires_at', '>', v.now)
+    .where(lastUse, '>', v.idleSince),
 )
 
 const sessionWithMember = (members: 'teachers' | 'parents') =>
-  prepared((db, v: { tokenHash: string; now: number; schoolId: number }) =>
+  prepared((db, v: { tokenHash: string; now: number; idleSince: number; schoolId: number }) =>
     db
       .selectFrom('sessions as se')
       // both membership tables have the columns read here
@@ -96,15 +101,25 @@ const sessionWithMember = (members: 'teachers' | 'parents') =>
         j.onRef('m.account_id', '=', 'se.account_id').on('m.school_id', '=', v.schoolId),
       )
       .leftJoin('schools as sc', 'sc.id', 'm.school_id')
-      .select(['se.id', 'se.account_id', 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
+      .select(['se.id', 'se.account_id', lastUse.as('last_use'), 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
       .where('se.token_hash', '=', v.tokenHash)
-      .where('se.expires_at', '>', v.now),
+      .where('se.expires_at', '>', v.now)
+      .where(lastUse, '>', v.idleSince),
   )
 const sessionAs = { teacher: sessionWithMember('teachers'), parent: sessionWithMember('parents') }
 
+/** How long a session may go unused before it ends, and how often its last use is written down. */
+export interface SessionIdle {
+  idleSeconds: number
+}
+
+// one write an hour per session at most (sooner when the idle time is short): the lookup stays a read
+const touchEvery = (idleSeconds: number) => Math.max(1, Math.min(3600, Math.floor(idleSeconds / 4)))
+
 /**
  * The session and the caller's membership at a school in one indexed lookup: every request needs
- * both, and this is the hottest query of the server.
+ * both, and this is the hottest query of the server. A session unused for the idle time has ended
+ * like one past its absolute end.
  */
 export async function findSessionAt(
   db: Executor,
@@ -112,19 +127,30 @@ export async function findSessionAt(
   nowSeconds: number,
   role: 'teacher' | 'parent',
   schoolId: number | undefined,
+  idle: SessionIdle,
 ): Promise<SessionAt | undefined> {
   // tokens are 43 characters; anything far off is not worth a hash or a lookup
   if (token.length < 20 || token.length > 128) return undefined
   const tokenHash = digest(token)
+  const keys = { tokenHash, now: nowSeconds, idleSince: nowSeconds - idle.idleSeconds }
+  let session: SessionAt | undefined
+  let lastUsed: number
   if (schoolId === undefined) {
-    const row = await sessionOnly.first(db, { tokenHash, now: nowSeconds })
-    return row && { sessionId: row.id, accountId: row.account_id }
+    const row = await sessionOnly.first(db, keys)
+    if (!row) return undefined
+    session = { sessionId: row.id, accountId: row.account_id }
+    lastUsed = Number(row.last_use)
+  } else {
+    const row = await sessionAs[role].first(db, { ...keys, schoolId })
+    if (!row) return undefined
+    session = { sessionId: row.id, accountId: row.account_id }
+    lastUsed = Number(row.last_use)
+    if (row.member_id !== null)
+      session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
   }
-  const row = await sessionAs[role].first(db, { tokenHash, now: nowSeconds, schoolId })
-  if (!row) return undefined
-  const session: SessionAt = { sessionId: row.id, accountId: row.account_id }
-  if (row.member_id !== null)
-    session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }
+  if (lastUsed <= nowSeconds - touchEvery(idle.idleSeconds)) {
+    await db.updateTable('sessions').set({ last_used_at: nowSeconds }).where('id', '=', session.sessionId).execute()
+  }
   return session
 }
 

@@ -52,8 +52,9 @@ function cspText(directives: Record<string, string[]>): string {
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // phones on the school's network open the demo over plain http: no upgrade, no HSTS
-    strictTransportSecurity: false,
+    // phones on the school's network open the demo over plain http: HSTS only where the site says it is https
+    strictTransportSecurity:
+      settings.hstsSeconds > 0 ? { maxAge: settings.hstsSeconds, includeSubDomains: false } : false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'same-origin' },
     // pictures and objects may be shown by an app built for another origin
@@ -73,6 +74,7 @@ export function installApiHeaders(api: FastifyInstance, settings: Settings): voi
     'x-frame-options': 'SAMEORIGIN',
     'referrer-policy': 'same-origin',
     'cache-control': 'no-store',
+    ...(settings.hstsSeconds > 0 && { 'strict-transport-security': `max-age=${settings.hstsSeconds}` }),
   })
   api.addHook('onRoute', (route) => {
     route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } })

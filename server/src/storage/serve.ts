@@ -45,7 +45,8 @@ export function serveObjects(app: FastifyInstance, store: ObjectStore): void {
       reply.header('accept-ranges', 'bytes')
       reply.header('last-modified', info.modified.toUTCString())
       reply.header('etag', etag)
-      reply.header('cache-control', 'public, max-age=0')
+      // children's pictures: the browser may keep them, a shared cache between it and us may not
+      reply.header('cache-control', 'private, max-age=0')
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()
       // anything but a picture or video is only offered as a download
       if (!inline) reply.header('content-disposition', 'attachment')

@@ -19,6 +19,8 @@ export interface SessionsTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** Null until first used after the sign-in (and for sessions from before this was kept). */
+  last_used_at: number | null
 }
 
 /** Keyed by the account text as typed (lower case), so unknown accounts are throttled alike. */
