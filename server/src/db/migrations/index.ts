@@ -12,6 +12,7 @@ import growth from './014-growth.ts'
 import attendance from './011-attendance.ts'
 import exportsMigration from './016-exports.ts'
 import objectClaims from './017-object-claims.ts'
+import knownDevices from './022-known-devices.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '014-growth': growth,
   '016-exports': exportsMigration,
   '017-object-claims': objectClaims,
+  '022-known-devices': knownDevices,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
