@@ -152,6 +152,8 @@ it('gives every table a school owns a school_id', async () => {
     'upload_counts',
     // the keys of the one object store every school's uploads share
     'object_claims',
+    // the browsers that have signed in to an account
+    'known_devices',
     'schools',
     'menu_entries',
     'develop_check_items',

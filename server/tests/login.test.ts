@@ -162,6 +162,69 @@ describe('login', () => {
     expect((await from('203.0.113.9', 'parent', PASSWORD)).msg).toBe('登录成功')
   })
 
+  const SCHOOL = '203.0.113.50'
+  /** Signs in from an address with the device's cookie (if any); returns the reply and the cookie it was given. */
+  const onDevice = async (address: string, account: string, password: string, device?: string) => {
+    const res = await c.app.inject({
+      method: 'POST',
+      url: '/api/login/account',
+      payload: { account, password },
+      remoteAddress: address,
+      headers: device ? { cookie: `other=1; campus_device=${device}` } : {},
+    })
+    const set = String(res.headers['set-cookie'] ?? '')
+    return { ...(res.json() as { code: number; msg: string }), device: /campus_device=([^;]+)/.exec(set)?.[1], set }
+  }
+
+  it('gives a device that signs in a cookie only the sign-in sees, and none for a failure', async () => {
+    expect((await onDevice(SCHOOL, 'teacher', 'wrong1')).set).toBe('')
+    const first = await onDevice(SCHOOL, 'teacher', PASSWORD)
+    expect(first.set.split('; ').slice(1)).toEqual([
+      'Path=/api/login',
+      `Max-Age=${365 * 86400}`,
+      'HttpOnly',
+      'SameSite=Strict',
+    ])
+    // a device that has its cookie keeps it
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD, first.device)).set).toBe('')
+  })
+
+  it("a teacher's phone that signed in before is not slowed by a stranger at the school's address", async () => {
+    const phone = (await onDevice(SCHOOL, 'teacher', PASSWORD)).device!
+    const tablet = (await onDevice(SCHOOL, 'parent', PASSWORD)).device!
+    // the stranger on the same address: the teacher's account, then others, until everything is locked
+    for (let i = 0; i < 12; i++) await onDevice(SCHOOL, 'teacher', `guess${i}`)
+    for (let i = 0; i < 25; i++) await onDevice(SCHOOL, `someone${i}`, 'guess')
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD, 'made-up-device-token-0123456789')).msg).toMatch(/次数过多/)
+    // the devices that signed in before sign in at once
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD, phone)).msg).toBe('登录成功')
+    expect((await onDevice(SCHOOL, 'parent', PASSWORD, tablet)).msg).toBe('登录成功')
+    // a device is known for the accounts it signed in to, not for others
+    expect((await onDevice(SCHOOL, 'parent', PASSWORD, phone)).msg).toMatch(/次数过多/)
+  })
+
+  it("a known device's own wrong guesses slow that device down, and no other", async () => {
+    const phone = (await onDevice(SCHOOL, 'teacher', PASSWORD)).device!
+    const laptop = (await onDevice('198.51.100.7', 'teacher', PASSWORD)).device!
+    for (let i = 0; i < 5; i++)
+      expect((await onDevice(SCHOOL, 'teacher', `typo${i}`, phone)).msg).toBe('账号或密码错误')
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD, phone)).msg).toMatch(/^登录失败次数过多/)
+    expect((await onDevice(SCHOOL, 'teacher', PASSWORD, laptop)).msg).toBe('登录成功')
+  })
+
+  it('guesses at one account spread over many addresses are limited across them', async () => {
+    const phone = (await onDevice(SCHOOL, 'parent', PASSWORD)).device!
+    let checked = 0
+    for (let a = 0; a < 20; a++)
+      for (let i = 0; i < 5; i++)
+        if ((await onDevice(`192.0.2.${a + 1}`, 'parent', `guess${a}-${i}`)).msg === '账号或密码错误') checked++
+    expect(checked).toBe(10)
+    // a new device anywhere waits; the parent's own phone does not
+    expect((await onDevice('198.51.100.99', 'parent', PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    expect((await onDevice('198.51.100.99', 'parent', PASSWORD, phone)).msg).toBe('登录成功')
+  })
+
   it('mini-program binding is refused with a message', async () => {
     const res = await c.post('/api/login/mnpAuthBind', { code: 'abc' })
     expect(res.code).toBe(0)

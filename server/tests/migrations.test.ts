@@ -25,6 +25,7 @@ const SHIPPED: string[][] = [
   ['016-exports'],
   ['017-object-claims'],
   ['019-session-last-use'],
+  ['022-known-devices'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

@@ -2,8 +2,10 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
 
 // Password guessing is slowed down per account and caller address together, so a stranger's
-// guesses lock the stranger out and not the teacher signing in from her own phone; and per caller
-// address across accounts, so guesses spread over many accounts are limited too. After a key's
+// guesses lock the stranger out and not the teacher signing in from her own phone; per caller
+// address across accounts, so guesses spread over many accounts are limited too; and per account
+// across addresses. A device that has signed in to the account before counts only its own guesses,
+// so the teachers behind a school's one address are not locked out by a stranger there. After a key's
 // free failures within WINDOW, each further attempt is refused until a lock has passed; the lock
 // doubles with every further failure. Failures and running checks live in the database, so every
 // server process counts the same guesses.
@@ -22,13 +24,23 @@ interface Limit {
   free: number
 }
 
-/** The keys a check from this caller counts against: account with address, and the address alone. */
+/**
+ * The keys a check from an unknown device counts against: the caller's address across accounts,
+ * the account across addresses (guesses spread over many addresses), and the account from this
+ * address. A success forgets the last one's failures only.
+ */
 export function throttleKeys(account: string, address: string): Limit[] {
   const who = account.trim().toLowerCase()
   return [
     { key: `address:${address}`, free: 20 },
+    { key: `account:${who}`, free: 10 },
     { key: `account:${who}|${address}`, free: 5 },
   ]
+}
+
+/** The one key a device that has signed in to the account before counts against: its own guesses only. */
+export function knownDeviceKeys(account: string, deviceHash: string): Limit[] {
+  return [{ key: `device:${deviceHash}|${account.trim().toLowerCase()}`, free: 5 }]
 }
 
 interface KeyState {

@@ -30,6 +30,16 @@ export interface LoginFailuresTable {
   failed_at: number
 }
 
+/** A device (a browser's long-lived cookie) that has signed in to an account with its password. */
+export interface KnownDevicesTable {
+  id: Generated<number>
+  /** sha256 hex of the device token; the token itself stays on the device */
+  token_hash: string
+  account_id: number
+  created_at: number
+  last_seen_at: number
+}
+
 /** Password checks still running, so parallel guesses count before their outcome is known. */
 export interface LoginChecksTable {
   id: Generated<number>
@@ -142,6 +152,7 @@ export interface CoreTables {
   sessions: SessionsTable
   login_failures: LoginFailuresTable
   login_checks: LoginChecksTable
+  known_devices: KnownDevicesTable
   schools: SchoolsTable
   teachers: TeachersTable
   parents: ParentsTable
