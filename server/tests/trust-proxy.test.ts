@@ -16,33 +16,40 @@ describe('behind a load balancer', () => {
   })
   afterEach(() => c.close())
 
-  const signIn = async (password: string, remoteAddress: string, forwardedFor: string) =>
+  const signIn = async (password: string, remoteAddress: string, forwardedFor: string, account = 'teacher') =>
     (
       await c.app.inject({
         method: 'POST',
         url: '/api/login/account',
-        payload: { account: 'teacher', password, scene: 1 },
+        payload: { account, password, scene: 1 },
         headers: { 'x-forwarded-for': forwardedFor },
         remoteAddress,
       })
     ).json()
 
-  /** How many of 12 wrong passwords were checked rather than refused by the slow-down. */
-  async function checkedOfTwelve(remoteAddress: string, forwardedFor: (i: number) => string): Promise<number> {
+  /**
+   * How many of 12 wrong passwords were checked rather than refused by the slow-down. Each caller
+   * guesses at an account of its own, as the account is also counted across addresses.
+   */
+  async function checkedOfTwelve(
+    account: string,
+    remoteAddress: string,
+    forwardedFor: (i: number) => string,
+  ): Promise<number> {
     let checked = 0
     for (let i = 0; i < 12; i++) {
-      if ((await signIn('wrong-password', remoteAddress, forwardedFor(i))).msg === '账号或密码错误') checked++
+      if ((await signIn('wrong-password', remoteAddress, forwardedFor(i), account)).msg === '账号或密码错误') checked++
     }
     return checked
   }
 
   it("counts guesses by the caller's address the balancer gives, whatever the caller forwards itself", async () => {
-    const honest = await checkedOfTwelve(BALANCER, () => '198.51.100.7')
+    const honest = await checkedOfTwelve('parent', BALANCER, () => '198.51.100.7')
     expect(honest).toBeLessThan(12)
     // through the balancer, which appends the address it saw after the one the caller wrote
-    expect(await checkedOfTwelve(BALANCER, (i) => `203.0.113.${i}, 198.51.100.8`)).toBe(honest)
+    expect(await checkedOfTwelve('both', BALANCER, (i) => `203.0.113.${i}, 198.51.100.8`)).toBe(honest)
     // straight to the server, not through a balancer: the header is not believed at all
-    expect(await checkedOfTwelve('198.51.100.9', (i) => `203.0.113.${i}`)).toBe(honest)
+    expect(await checkedOfTwelve('nobody', '198.51.100.9', (i) => `203.0.113.${i}`)).toBe(honest)
     // the teacher behind the same balancer is not locked out by any of them
     expect((await signIn(PASSWORD, BALANCER, '198.51.100.20')).code).toBe(1)
   })
