@@ -151,10 +151,11 @@ export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
 
 /**
- * The signed policy for one bucket upload. Signed by the school server, which alone holds the
- * bucket's secret; no loading indicator of its own, the uploader shows one.
+ * The signed policy for one bucket upload: the object key and the file's size in bytes. Signed by
+ * the school server, which alone holds the bucket's secret; no loading indicator of its own, the
+ * uploader shows one.
  */
-export const oss_policy = (data?: Fields) => myRequest<OssPolicy>('/api/oss/policy', data, false)
+export const oss_policy = (data: { key: string; size: number }) => myRequest<OssPolicy>('/api/oss/policy', data, false)
 
 /**
  * Uploads one local file to the server in the form part "file". Completes with the parsed reply

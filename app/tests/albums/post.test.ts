@@ -183,12 +183,17 @@ describe('album post', () => {
     expect(app.text()).toContain('最多选择2个视频')
     app.mediaDouble.chooseVideo(picked(1, 'mp4'))
     await tap(all('.upload-grid__add')[0])
-    app.mediaDouble.chooseVideo(picked(2, 'MOV'))
+    app.mediaDouble.chooseVideo({ ...picked(2, 'MOV'), size: 7777 })
     await tap(all('.upload-grid__add')[0])
     expect(app.uploads.map((u) => u.filePath)).toEqual(['blob:pick/1', 'blob:pick/2'])
     const keys = app.uploads.map((u) => String(u.formData!.key))
     expect(keys[0]).toMatch(/^uploads\/.+\.mp4$/)
     expect(keys[1]).toMatch(/^uploads\/.+\.mov$/)
+    // each policy is asked for its own file's key and size
+    expect(app.sent('/api/oss/policy').map((r) => [r.data.key, r.data.size])).toEqual([
+      [keys[0], 1000],
+      [keys[1], 7777],
+    ])
     pending[1]()
     await flush()
     pending[0]()

@@ -290,6 +290,7 @@ describe('composing', () => {
     expect(progress).toEqual([40])
     const key = (app.uploads[0].formData as Record<string, string>).key
     expect(key).toMatch(/^uploads\/\d{13}\/\d{14,16}\.mov$/)
+    expect(app.lastSent('/api/oss/policy')).toEqual({ key, size: 2048 })
     const url = ossUploadSettings.uploadImageUrl + key
     expect(app.toasts.map((t) => t.title)).toContain('上传成功')
     expect(app.lastSent(EDIT)).toEqual({

@@ -21,10 +21,10 @@ function start() {
   return app
 }
 
-function upload(path = 'blob:http://x/video-1') {
+function upload(path = 'blob:http://x/video-1', size = 5_000_000) {
   const success = vi.fn()
   const fail = vi.fn()
-  uploadFile(path, 'uploads/', 'mp4', success, fail)
+  uploadFile(path, 'uploads/', 'mp4', success, fail, size)
   return { success, fail }
 }
 
@@ -47,12 +47,11 @@ describe('object key', () => {
 })
 
 describe('uploadFile', () => {
-  it('asks the school server to sign, then posts exactly the form the bucket checks, without session headers', async () => {
+  it('asks the school server to sign for its key and size, then posts exactly the form the bucket checks, without session headers', async () => {
     start()
     app.onUpload(() => uploadReply(200, ''))
-    const { success, fail } = upload()
+    const { success, fail } = upload('blob:http://x/video-1', 104857600)
     await flush()
-    expect(app.sent('/api/oss/policy')).toHaveLength(1)
     const [req] = app.uploads
     expect(req.url).toBe(ossUploadSettings.uploadImageUrl)
     expect(req.name).toBe('file')
@@ -63,6 +62,9 @@ describe('uploadFile', () => {
     expect(Object.keys(form).sort()).toEqual(['OSSAccessKeyId', 'key', 'policy', 'signature', 'success_action_status'])
     expect(form).toMatchObject({ ...POLICY, success_action_status: '200' })
     expect(form.key).toMatch(/^uploads\/\d{13}\/\d{14,16}\.mp4$/)
+    // the policy is asked for the very key posted and the file's size
+    expect(app.sent('/api/oss/policy')).toHaveLength(1)
+    expect(app.lastSent('/api/oss/policy')).toEqual({ key: form.key, size: 104857600 })
     expect(success).toHaveBeenCalledWith(ossUploadSettings.uploadImageUrl + form.key)
     expect(fail).not.toHaveBeenCalled()
   })

@@ -46,6 +46,9 @@ export const BUCKET_PREFIX = 'uploads/'
 
 const invalidKey = () => new OssError(400, 'InvalidObjectName', 'The specified object is not valid.')
 
+/** Whether a form upload may write `key` at all (checkPrefix says why not). */
+export const isPostableKey = (key: string) => isValidKey(key) && key.startsWith(BUCKET_PREFIX) && !isThumbnailPath(key)
+
 /** Refuses a key, even in a signed form, outside what the form upload may write. */
 function checkPrefix(key: string): void {
   if (!key.startsWith(BUCKET_PREFIX)) {

@@ -9,6 +9,7 @@ import { dayStamp } from '../http/time.ts'
 import { pictureExtension, randomName, sizeText } from '../files.ts'
 import { TooLarge } from '../storage/store.ts'
 import { makeThumbnail } from '../storage/thumbnails.ts'
+import { refusalText } from '../storage/upload-quota.ts'
 
 /** Where stored objects are read: the configured address, or this server's own /oss. */
 export function objectBaseUrl(ctx: AppContext, req: FastifyRequest): string {
@@ -89,8 +90,8 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
     const seconds = nowSeconds(ctx)
     const day = dayStamp(seconds, timeZone)
     const quota = await ctx.uploadQuota.begin(me.accountId, seconds, day)
-    const dailyLimit = `今日上传已达${sizeText(uploadDailyBytes)}上限,请明天再试`
-    if (quota.refused) throw badInput(quota.refused === 'rate' ? '上传太频繁,请稍后再试' : dailyLimit)
+    const dailyLimit = refusalText('volume', uploadDailyBytes)
+    if (quota.refused) throw badInput(refusalText(quota.refused, uploadDailyBytes))
     const cap = Math.min(max, quota.remainingBytes)
 
     // the parser stops passing bytes on one past the cap; the store refuses at that byte

@@ -54,9 +54,9 @@ export function serviceMessage(body: string): string {
 }
 
 /**
- * Uploads one local file under `dir` with extension `ext`. Returns at once; later calls `success`
- * with the stored file's full address or `fail` with the reason. A path that cannot be a file
- * shows "图片错误" and calls neither. `progress` hears the percentage sent.
+ * Uploads one local file of `size` bytes under `dir` with extension `ext`. Returns at once; later
+ * calls `success` with the stored file's full address or `fail` with the reason. A path that
+ * cannot be a file shows "图片错误" and calls neither. `progress` hears the percentage sent.
  */
 export function uploadFile(
   filePath: string,
@@ -64,6 +64,7 @@ export function uploadFile(
   ext: string,
   success: UploadSuccess,
   fail: UploadFail,
+  size: number,
   progress?: (percent: number) => void,
 ): void {
   const p = usePlatform()
@@ -74,7 +75,8 @@ export function uploadFile(
   const { uploadImageUrl } = ossUploadSettings
   const key = objectKey(dir, ext)
   void (async () => {
-    const signed = await oss_policy({})
+    // the server signs for this one key and at most this size, within the account's upload allowance
+    const signed = await oss_policy({ key, size })
     if (!signed) {
       fail({ errMsg: 'request:fail', wxaddinfo: uploadImageUrl })
       return
