@@ -1,4 +1,5 @@
 import './theme.css'
+import './shared.css'
 // Vant's controls answer touches only; a desktop browser's mouse becomes touches for them
 import '@vant/touch-emulator'
 import { App, appConfig, pageTable, privacyDialogConfig } from './App'

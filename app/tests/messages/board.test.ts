@@ -251,6 +251,35 @@ describe('composing', () => {
     expect(app.vm().popShow).toBe(false)
   })
 
+  it('keeps the typed text across a picture message until the text itself is sent', async () => {
+    app = await openBoard([[message({ id: 1 })]])
+    app.on(EDIT, { code: 1, msg: '发送成功' })
+    app.mediaDouble.choosePictures([{ path: 'blob:http://x/p1', size: 100, name: '1.jpg' }])
+    app.onUpload(() => ({
+      code: 1,
+      msg: '',
+      data: { url: '/uploads/p1.jpg', fullurl: `${baseImgUrl}/uploads/p1.jpg` },
+    }))
+    const textArea = () => document.querySelector<HTMLTextAreaElement>('.composer textarea')!
+    await compose()
+    textArea().value = '明天穿厚一点'
+    textArea().dispatchEvent(new Event('input'))
+    await flush()
+    await tap(document.querySelector('[aria-label="选择图片"]'))
+    await flush()
+    expect(app.lastSent(EDIT)).toMatchObject({ content: '', file_type: 0, files: ['/uploads/p1.jpg'] })
+    expect(app.vm().popShow).toBe(false)
+
+    await compose()
+    expect(textArea().value).toBe('明天穿厚一点')
+    await tap(document.querySelector('.composer__send'))
+    expect(app.sent(EDIT)).toHaveLength(2)
+    expect(app.lastSent(EDIT)).toMatchObject({ content: '明天穿厚一点', file_type: 1, files: [] })
+
+    await compose()
+    expect(textArea().value).toBe('')
+  })
+
   it('stops a pick at a refused picture: the composer closes with the reason, nothing is sent', async () => {
     app = await openBoard([[]])
     app.mediaDouble.choosePictures([
