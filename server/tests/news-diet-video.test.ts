@@ -261,6 +261,9 @@ describe('campus video', () => {
       },
     }
     const app = buildApp({ settings: c.settings, db: c.db, now: () => c.clock.ms, cameras: provider })
+    // the demo's second room is never open: open it for now, so that the service is asked
+    const second = c.db.updateTable('classroom_cameras').where('device_serial', '=', 'DEMO-2')
+    await second.set({ open_time: '00:00', close_time: '23:59:59' }).execute()
     try {
       const ask = async (deviceSerial: string) =>
         (
@@ -278,6 +281,7 @@ describe('campus video', () => {
         { schoolId: c.demo.schools[0], deviceSerial: 'DEMO-2', channelNo: '1' },
       ])
     } finally {
+      await second.set({ open_time: '', close_time: '' }).execute()
       await app.close()
     }
   })

@@ -8,7 +8,7 @@ import { childVisible } from '../src/auth/rights.ts'
 import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
 import { listPersonal, listWall, publicEntryPoster } from '../src/data/albums.ts'
 import { findArticle, listArticlesFor, signupOf } from '../src/data/articles.ts'
-import { cameraOfSchool, roomsWithCameras } from '../src/data/campus-video.ts'
+import { cameraHours, roomsWithCameras } from '../src/data/campus-video.ts'
 import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
 import { listPlans } from '../src/data/teaching-plans.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
@@ -305,7 +305,7 @@ const cases: [string, () => Promise<unknown>][] = [
   ['weekly menus', () => listWeeklyMenus(db, large.schoolId)],
   ['classrooms', () => classroomsOf(db, large.schoolId)],
   ['rooms with cameras', () => roomsWithCameras(db, large.schoolId)],
-  ['a camera', () => cameraOfSchool(db, large.schoolId, 'DEMO-1', '1')],
+  ['a camera', () => cameraHours(db, large.schoolId, 'DEMO-1', '1')],
   ['checklist', () => checklistOf(db, '小班')],
   ['growth: scoring perm', () => hasPerm(db, teacher, 'detailPage/growUp/index', 'toCharacterScore')],
   ['growth: term of a day', () => termOn(db, large.schoolId, TODAY)],

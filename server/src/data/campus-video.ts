@@ -29,19 +29,18 @@ export async function roomsWithCameras(db: Executor, schoolId: number): Promise<
   }))
 }
 
-/** Whether a classroom of the school has this camera and channel set up. */
-export async function cameraOfSchool(
+/** The viewing hours of each classroom of the school that has this camera and channel; none when unknown. */
+export async function cameraHours(
   db: Executor,
   schoolId: number,
   deviceSerial: string,
   channelNo: string,
-): Promise<boolean> {
-  const row = await db
+): Promise<{ open_time: string; close_time: string }[]> {
+  return db
     .selectFrom('classroom_cameras')
-    .select('classroom_id')
+    .select(['open_time', 'close_time'])
     .where('school_id', '=', schoolId)
     .where('device_serial', '=', deviceSerial)
     .where('channel_no', '=', channelNo)
-    .executeTakeFirst()
-  return row !== undefined
+    .execute()
 }

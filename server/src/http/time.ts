@@ -67,6 +67,12 @@ export function dateText(seconds: number, timeZone: string): string {
   return `${p.year}-${p.month}-${p.day}`
 }
 
+/** Seconds since midnight on the school's clock. */
+export function secondsOfDay(seconds: number, timeZone: string): number {
+  const local = Math.floor(seconds) + offsetAt(seconds, timeZone)
+  return ((local % 86400) + 86400) % 86400
+}
+
 /** "yyyymmdd", for folder names. */
 export function dayStamp(seconds: number, timeZone: string): string {
   const p = parts(seconds, timeZone)

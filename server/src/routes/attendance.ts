@@ -1,4 +1,5 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
+import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
@@ -22,8 +23,10 @@ import { dateText, dateTimeText } from '../http/time.ts'
 import { oneOf, optionalDay, optionalInt, requiredId, requiredText } from '../http/validate.ts'
 import { PERM } from '../menus/catalogue.ts'
 
-// Roll call and leave: the school's teachers write them (marking the roll needs the roll-call
-// right); a parent reads those of their own children and nobody else's.
+// Roll call and leave: the school's teachers with the "宝宝点名" entry read and write them (marking
+// the roll needs the roll-call right too); a parent reads those of their own children and nobody else's.
+
+export const ROLL_CALL_MENU = 'detailPage/babyRollCall/index'
 
 /** A whole class fits one page: the record page replaces its rows with each page it loads. */
 const CLASS_PAGE = 1000
@@ -53,6 +56,11 @@ export async function classFilter(
   return { classIds: await teacherClassIds(db, me.schoolId, me.memberId) }
 }
 
+/** A teacher needs the entry for every route here; a parent reads their own children's without one. */
+async function requireRollCallEntry(db: Executor, me: SchoolContext): Promise<void> {
+  if (me.role === 'teacher') await requireMenu(db, me, ROLL_CALL_MENU)
+}
+
 function leaveRange(body: Body): { start: string; end: string } {
   const start = optionalDay(body, 'start_time', { label: '请假开始日期' })
   const end = optionalDay(body, 'end_time', { label: '请假结束日期' })
@@ -67,6 +75,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/student_rollcall/setRollcall', async (req) => {
     const me = requireTeacher(req)
+    await requireRollCallEntry(db, me)
     const body = bodyOf(req)
     if (!(await hasPerm(db, me.memberId, PERM.rollCall))) throw forbidden()
     const call = oneOf(body, 'roll_type', [0, 1] as const, { label: '点名类型' }) === 0
@@ -85,6 +94,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/student_rollcall/setLeave', async (req) => {
     const me = requireTeacher(req)
+    await requireRollCallEntry(db, me)
     const body = bodyOf(req)
     const child = await schoolChild(db, me, body)
     const { start, end } = leaveRange(body)
@@ -112,6 +122,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/student_rollcall/getLeaveList', async (req) => {
     const me = schoolOf(req)
+    await requireRollCallEntry(db, me)
     const body = bodyOf(req)
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
     return ok(await leaveList(db, me, await classFilter(db, me, body), page, LEAVE_PAGE))
@@ -119,6 +130,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/student_rollcall/delLeave', async (req) => {
     const me = requireTeacher(req)
+    await requireRollCallEntry(db, me)
     const body = bodyOf(req)
     const id = requiredId(body, 'id', { missing: '请假记录不存在', wrong: '请假记录不存在' })
     const leave = await leaveById(db, me.schoolId, id)
@@ -129,6 +141,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/student_rollcall/getRollcallList', async (req) => {
     const me = schoolOf(req)
+    await requireRollCallEntry(db, me)
     const body = bodyOf(req)
     const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
     const day = optionalDay(body, 'date', { label: '日期' }) || dateText(nowSeconds(ctx), me.timeZone)

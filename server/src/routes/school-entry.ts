@@ -1,5 +1,5 @@
 import { requireParent, requireTeacher, schoolOf } from '../auth/access.ts'
-import { childVisible } from '../auth/rights.ts'
+import { childVisible, requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { childAtSchool, teacherClassIds } from '../data/attendance.ts'
@@ -15,6 +15,8 @@ import { arrivalCodeFault } from './attendance/entry-code.ts'
 // School entry: a teacher's scan of a child's code records an arrival or a departure; a parent
 // sends a pick-up notice that the class's teachers count among their messages.
 
+export const ENTRY_MENU = 'detailPage/admissionManage/index'
+
 /** A parent may notify once within this time for a child. */
 export const NOTICE_GAP_SECONDS = 5 * 60
 const RECORD_PAGE = 100
@@ -25,6 +27,7 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/select/addSchoolRecord', async (req) => {
     const me = requireTeacher(req)
+    await requireMenu(db, me, ENTRY_MENU)
     const body = bodyOf(req)
     const type = oneOf(body, 'type', [1, 2] as const, { label: '出入校类型' })
     const child = await childAtSchool(
@@ -51,9 +54,10 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
     return ok(null, type === 1 ? '入校成功' : '离校成功')
   })
 
-  // teachers read the records of their classes (or the school), parents those of their own children
+  // teachers with the entry read the records of their classes (or the school), parents their own children's
   app.post('/api/select/getSchoolRecord', async (req) => {
     const me = schoolOf(req)
+    if (me.role === 'teacher') await requireMenu(db, me, ENTRY_MENU)
     const body = bodyOf(req)
     const type = oneOf(body, 'type', [0, 1, 2] as const, { label: '状态', fallback: 0 })
     const name = optionalText(body, 'name', { label: '搜索内容', max: 50 }).trim()
