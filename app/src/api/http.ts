@@ -43,18 +43,21 @@ export function myRequest<T = unknown>(
 
   const headers = { 'Content-Type': 'application/json', ...sessionHeaders() }
   const asker = topPage()
+  const answered = p.router.requestOf(asker)
   return p.request.request({ url: BASE_URL + url, method, data: fields, headers, timeout: REQUEST_TIMEOUT }).then(
     (reply) => {
       if (showLoading) p.ui.hideLoading()
       const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope<T>
       // The caller sees the envelope only after these reactions have run.
       react(body, asker)
+      answered(isOk(body))
       return body
     },
     (err) => {
       p.ui.hideLoading()
       p.ui.showToast({ title: '访问异常,请稍后访问', icon: 'none' })
       p.log.log(SOURCE, 'request failed', url, err)
+      answered(false)
       return undefined
     },
   )

@@ -72,6 +72,8 @@ export const childChartMixin = defineComponent({
 export function scoreListMixin(formPage: string, extraFields: () => Record<string, unknown> = () => ({})) {
   return defineComponent({
     mixins: [commonMixin],
+    // a short class would otherwise be replaced by its next page before anyone saw it
+    reachBottomByScrollOnly: true,
     data() {
       return {
         data_list: [] as ChildRow[],

@@ -26,6 +26,9 @@ export interface StackEntry {
   refreshing: boolean
   /** Opened alone at an address of its own (a reload, the browser's history), not by the app. */
   reopened: boolean
+  /** Requests of the page still on their way, and whether the last one to answer failed. */
+  requests: number
+  lastRequestFailed: boolean
   attached: (vm: PageInstance) => void
 }
 
@@ -140,6 +143,32 @@ export class Router implements RouterPort {
     this.call(entry, hook)
   }
 
+  /**
+   * Called by the host when the page's content or box changed and its bottom is in reach without
+   * any scrolling: content too short to fill the page can never be scrolled to its bottom, so it
+   * counts as reached. Not while the page waits for an answer (it would ask for the same page
+   * twice), nor after a failed one (it would ask again and again until one came), nor on a page
+   * whose next page replaces the rows shown (it would skip them).
+   */
+  contentAtBottom(entry: StackEntry): void {
+    if (entry.requests > 0 || entry.lastRequestFailed) return
+    if (entry.record.$vm?.$options?.reachBottomByScrollOnly) return
+    this.call(entry, 'onReachBottom')
+  }
+
+  requestOf(page: PageRecord | undefined): (ok: boolean) => void {
+    const entry = page && this.stack.find((e) => e.record.id === page.id)
+    if (!entry) return () => undefined
+    entry.requests++
+    let answered = false
+    return (ok) => {
+      if (answered) return
+      answered = true
+      entry.requests--
+      entry.lastRequestFailed = !ok
+    }
+  }
+
   private top(): StackEntry | undefined {
     return this.stack[this.stack.length - 1]
   }
@@ -232,6 +261,8 @@ export class Router implements RouterPort {
       url: url.startsWith('/') ? url : '/' + url,
       refreshing: false,
       reopened: false,
+      requests: 0,
+      lastRequestFailed: false,
       attached,
     }) as StackEntry
     ;(entry as StackEntry & { ready: Promise<PageInstance> }).ready = ready

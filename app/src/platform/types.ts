@@ -41,6 +41,16 @@ export interface PageHooks {
 
 export type PageInstance = PageHooks & Record<string, any>
 
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /**
+     * The page's bottom is reached only by the user's scrolling, never by content too short to
+     * fill the page: for a list whose next page replaces the rows shown, which would be skipped.
+     */
+    reachBottomByScrollOnly?: boolean
+  }
+}
+
 export interface PageLoader {
   /** The page component for a path without leading "/", or null when the page is not part of the app. */
   load(path: string): Promise<Component | null>
@@ -61,6 +71,11 @@ export interface RouterPort {
   readonly loadSerial: number
   /** Whether `url` is a page of the table that could not be opened because it is not built yet. */
   isUnbuilt(url: string): boolean
+  /**
+   * The request layer's report of a request that `page` makes; it calls the result once the answer
+   * came (or none will), with whether it succeeded.
+   */
+  requestOf(page: PageRecord | undefined): (ok: boolean) => void
 }
 
 export interface HistoryPort {

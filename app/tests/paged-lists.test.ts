@@ -1,0 +1,346 @@
+// Paged lists on a tall phone: rows too few to fill the page cannot be scrolled, so the list asks
+// for its next page by itself until the page is full or the last page came; never twice for one
+// page, never again after a failure until the user asks, and never on a list whose pages replace
+// each other.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, NO_REPLY, startApp, tap, TEACHER_SESSION, type TestApp } from './support/app'
+
+/** The page's box on a 390×844 phone, below the status and title bars. */
+const VIEW = 760
+
+/**
+ * Lays the pages out as a phone would: the shown page's box is VIEW high, its content as high as
+ * its rows; a page hidden below the top one measures nothing.
+ */
+function layOut(rowSelector: string, rowHeight: number) {
+  const isBody = (el: Element) => el.classList.contains('page-body')
+  const shown = (el: Element) => (el.closest('.page-frame') as HTMLElement | null)?.style.display !== 'none'
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isBody(this) && shown(this) ? VIEW : 0
+  })
+  vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+    if (!isBody(this) || !shown(this)) return 0
+    return Math.max(VIEW, 120 + this.querySelectorAll(rowSelector).length * rowHeight)
+  })
+}
+
+type Shape = (current: number, last: number, rows: unknown[]) => unknown
+
+const plain: Shape = (current_page, last_page, data) => ({ current_page, last_page, data })
+
+const day = (id: number) => Math.floor(new Date('2025-11-01T08:00:00+08:00').getTime() / 1000) + id * 86400
+
+interface ListCase {
+  name: string
+  url: string
+  path: string
+  shape: Shape
+  row: (id: number) => Record<string, unknown>
+  rowSelector: string
+  /** What brings the list on screen after the page opened. */
+  show?: (app: TestApp) => Promise<void>
+}
+
+const child = (id: number) => ({ id, name: `孩子${id}`, image: '', classinfo: { id: 2, name: '小一班' } })
+
+const LISTS: ListCase[] = [
+  {
+    name: 'check records',
+    url: '/pages/detailPage/healthManage/daily_check_record_list?studentid=7&classid=2',
+    path: '/api/health/daily',
+    shape: plain,
+    row: (id) => ({ id, createtime: day(id), mentaldata_text: '正常' }),
+    rowSelector: '.check-row',
+  },
+  {
+    name: 'temperatures',
+    url: '/pages/detailPage/healthManage/temperature_record_list?studentid=7&classid=2',
+    path: '/api/health/temperature',
+    shape: plain,
+    row: (id) => ({ id, createtime: '2025-12-01 08:00', temperature: '36.5' }),
+    rowSelector: '.temp-row',
+  },
+  {
+    name: "the message board's history",
+    url: '/pages/main/jxcommunication/message_board?student_id=5&parent_id=9&student_name=小明',
+    path: '/api/parent_messagev2/index',
+    shape: (current, last, rows) => ({ list: plain(current, last, rows) }),
+    row: (id) => ({ id, create_date: '2025-12-20', message_group_id: id }),
+    rowSelector: '.board__history-row',
+    show: (app) => tap(app.all('[role="tab"]')[1]),
+  },
+  {
+    name: 'the baby list',
+    url: '/pages/main/babylist/index',
+    path: '/api/student/list',
+    shape: plain,
+    row: child,
+    rowSelector: '.child-table__row',
+  },
+  {
+    name: 'the communication tab',
+    url: '/pages/main/jxcommunication/index',
+    path: '/api/student/list',
+    shape: plain,
+    row: child,
+    rowSelector: '.child-table__row',
+  },
+  {
+    name: "today's situation",
+    url: '/pages/main/todaysituation/index',
+    path: '/api/student/list',
+    shape: plain,
+    row: child,
+    rowSelector: '.today-row',
+  },
+  {
+    name: 'the to-do list',
+    url: '/pages/main/todolist/index',
+    path: '/api/material/mat_list',
+    shape: plain,
+    row: (id) => ({ id, status: '0', student: { name: `孩子${id}` }, need_goods: '毛巾', needtime_text: '2025-12-22' }),
+    rowSelector: '.todo-row',
+  },
+  {
+    name: 'supply records',
+    url: '/pages/detailPage/materialSupply/clothing_record_list?studentid=7&class_id=2&cat_id=1',
+    path: '/api/material/mat_list',
+    shape: plain,
+    row: (id) => ({ id, need_goods: '毛巾', needtime: day(id), createtime: '2025-12-01' }),
+    rowSelector: '.supply-row',
+  },
+  {
+    name: 'notices',
+    url: '/pages/detailPage/administration/index',
+    path: '/api/article/lists',
+    shape: plain,
+    row: (id) => ({ id, title: `公告${id}`, create_time: '2025-12-20 09:00', is_read: 1 }),
+    rowSelector: '.news-row',
+  },
+  {
+    name: 'daily menus',
+    url: '/pages/detailPage/nutritionalDiet/index',
+    path: '/api/select/dietList',
+    shape: (current, last, rows) => ({ today: plain(current, last, rows), week: { data: [] } }),
+    row: (id) => ({ id, createtime_text: '2025-12-22 08:00', class_name: '小一班', title: `午餐${id}`, image: [] }),
+    rowSelector: '.diet-row',
+  },
+  {
+    name: 'the album wall',
+    url: '/pages/detailPage/photo/photo_list',
+    path: '/api/album/photoPublic',
+    shape: (current_page, last_page, lists) => ({ current_page, last_page, lists }),
+    row: (id) => ({ id, createtime: '2025-12-01 10:00', title: `标题${id}`, content: '', files: [], teacher_id: 3 }),
+    rowSelector: '.album-entry-card',
+  },
+]
+
+const PER_PAGE = 10
+/** Rows so short that two pages of them leave the phone's page half empty. */
+const SHORT = 24
+
+let app: TestApp
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
+  app = startApp({ platform: 'ios' })
+  app.store(TEACHER_SESSION)
+  app.on('/api/Article/getRecord', { code: 1, data: { material: 0, message: 0 } })
+  app.on('/api/select/Classmanage', { code: 1, data: [{ class_id: 5, class_name: '小一班', id: 5, name: '小一班' }] })
+})
+
+afterEach(() => {
+  app.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+/** Serves `total` rows of the case, ten a page, answering the chat of the message board with none. */
+function serve(c: ListCase, total: number) {
+  const last = Math.max(1, Math.ceil(total / PER_PAGE))
+  app.on(c.path, (d: Record<string, any>) => {
+    if (c.show && Number(d.current) !== 1) return { code: 1, data: c.shape(1, 1, []) }
+    const page = Number(d.page)
+    const ids = Array.from({ length: PER_PAGE }, (_, i) => (page - 1) * PER_PAGE + i + 1).filter((id) => id <= total)
+    return { code: 1, data: c.shape(page, last, page > last ? [] : ids.map(c.row)) }
+  })
+}
+
+const pagesAsked = (c: ListCase) =>
+  app
+    .sent(c.path)
+    .filter((r) => !c.show || Number(r.data.current) === 1)
+    .map((r) => Number(r.data.page))
+
+/**
+ * Lets a run of pages come one after the other. The platform looks at the page a moment after it
+ * changed, which a fake clock reaches only when it moves.
+ */
+async function pagesCome() {
+  for (let i = 0; i < 10; i++) {
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+  }
+}
+
+async function open(c: ListCase) {
+  await app.open(c.url)
+  if (c.show) await c.show(app)
+  await pagesCome()
+}
+
+describe.each(LISTS)('$name', (c) => {
+  it('asks page after page while its short rows do not fill the phone, and nothing after the last', async () => {
+    layOut(c.rowSelector, SHORT)
+    serve(c, 23)
+    await open(c)
+    expect(pagesAsked(c)).toEqual([1, 2, 3])
+    expect(app.all(c.rowSelector)).toHaveLength(23)
+  })
+
+  it('stops asking once its rows fill the phone', async () => {
+    layOut(c.rowSelector, 50)
+    serve(c, 23)
+    await open(c)
+    expect(pagesAsked(c)).toEqual([1, 2])
+    expect(app.all(c.rowSelector)).toHaveLength(2 * PER_PAGE)
+  })
+})
+
+describe('a list that does not fill the phone', () => {
+  const checks = LISTS[0]
+  const babies = LISTS.find((c) => c.name === 'the baby list')!
+
+  /** A finger moving up over the page, as to scroll it. */
+  async function swipeUp() {
+    const body = app.page().querySelector('.page-body')!
+    for (const [type, clientY] of [
+      ['touchstart', 600],
+      ['touchmove', 560],
+      ['touchmove', 500],
+    ] as const) {
+      const ev = new Event(type)
+      Object.defineProperty(ev, 'touches', { value: [{ clientY }] })
+      body.dispatchEvent(ev)
+    }
+    await pagesCome()
+  }
+  const retryButton = () => tap(app.all('button').find((b) => b.textContent!.trim() === '重试'))
+
+  it.each([
+    { what: 'a refusal', c: checks, failure: { code: 0, msg: '系统繁忙' }, retry: retryButton },
+    { what: 'no reply', c: checks, failure: NO_REPLY, retry: retryButton },
+    // with rows shown this list offers no retry of its own: a swipe is as a scroll to the bottom
+    { what: 'a refusal', c: babies, failure: { code: 0, msg: '系统繁忙' }, retry: swipeUp },
+    { what: 'no reply', c: babies, failure: NO_REPLY, retry: swipeUp },
+  ])(
+    '$c.name: a page that failed with $what is asked once, and again when the user asks',
+    async ({ c, failure, retry }) => {
+      layOut(c.rowSelector, SHORT)
+      const firstPage = { code: 1, data: c.shape(1, 3, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(c.row)) }
+      app.on(c.path, (d: Record<string, any>) => (Number(d.page) === 1 ? firstPage : failure))
+      await open(c)
+      await vi.advanceTimersByTimeAsync(60_000)
+      await pagesCome()
+      expect(pagesAsked(c)).toEqual([1, 2])
+
+      serve(c, 23)
+      await retry()
+      expect(pagesAsked(c)).toEqual([1, 2, 2, 3])
+      expect(app.all(c.rowSelector)).toHaveLength(23)
+    },
+  )
+
+  it('fills again after a reset: a day picked starts at page 1 and goes on to the pages after it', async () => {
+    layOut(checks.rowSelector, SHORT)
+    serve(checks, 23)
+    await open(checks)
+    app.vm().filterByDay('2025-12-20')
+    await pagesCome()
+    expect(app.sent(checks.path).map((r) => [r.data.start_time, r.data.page])).toEqual([
+      ['', 1],
+      ['', 2],
+      ['', 3],
+      ['2025-12-20', 1],
+      ['2025-12-20', 2],
+      ['2025-12-20', 3],
+    ])
+    expect(app.all(checks.rowSelector)).toHaveLength(23)
+  })
+
+  it('asks nothing while a request of the page is on its way, so no page is asked twice', async () => {
+    // the to-do list asks for whatever page comes next each time it is told the bottom was reached
+    const todo = LISTS.find((c) => c.name === 'the to-do list')!
+    layOut(todo.rowSelector, SHORT)
+    const counts: Array<(body: unknown) => void> = []
+    app.on('/api/Article/getRecord', () => new Promise((resolve) => counts.push(resolve)))
+    const pages: Array<(body: unknown) => void> = []
+    app.on(todo.path, (d: Record<string, any>) => {
+      const page = Number(d.page)
+      const rows = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => todo.row((page - 1) * PER_PAGE + i))
+      return new Promise((resolve) => pages.push(() => resolve({ code: 1, data: plain(page, 3, rows) })))
+    })
+    await open(todo)
+    pages[0](null)
+    await pagesCome()
+    // the tab bar's counts are still on their way
+    expect(pagesAsked(todo)).toEqual([1])
+    counts[0]({ code: 1, data: { material: 3, message: 0 } })
+    await pagesCome()
+    expect(pagesAsked(todo)).toEqual([1, 2])
+    // the counts change on the page while page 2 is on its way
+    app.platform.events.$emit('refreshRecordCount')
+    counts[1]({ code: 1, data: { material: 4, message: 1 } })
+    await pagesCome()
+    expect(pagesAsked(todo)).toEqual([1, 2])
+    pages[1](null)
+    await pagesCome()
+    expect(pagesAsked(todo)).toEqual([1, 2, 3])
+    pages[2](null)
+    await pagesCome()
+    expect(pagesAsked(todo)).toEqual([1, 2, 3])
+    expect(app.all(todo.rowSelector)).toHaveLength(30)
+  })
+
+  it('is not asked for more while it is hidden below another page, and goes on once back on top', async () => {
+    layOut(checks.rowSelector, SHORT)
+    let answer!: (body: unknown) => void
+    app.on(checks.path, () => new Promise((resolve) => (answer = resolve)))
+    await open(checks)
+    await app.router.navigateTo('/pages/detailPage/healthManage/daily_check_record_d?recordid=1')
+    await pagesCome()
+    answer({ code: 1, data: plain(1, 3, [1, 2, 3].map(checks.row)) })
+    await pagesCome()
+    expect(pagesAsked(checks)).toEqual([1])
+    serve(checks, 23)
+    await app.router.navigateBack(1)
+    await pagesCome()
+    expect(pagesAsked(checks)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    {
+      name: 'the roll call record',
+      url: '/pages/detailPage/babyRollCall/roll_call_record?classid=2',
+      path: '/api/student_rollcall/getRollcallList',
+      rowSelector: '.record-row',
+      reply: (page: number) => ({ last_page: 3, student: [{ student_id: page, name: `孩子${page}`, status: 0 }] }),
+    },
+    ...['character_score_list', 'intelligent_score_list'].map((page) => ({
+      name: page,
+      url: `/pages/detailPage/growUp/${page}`,
+      path: '/api/student/babylist',
+      rowSelector: '.score-row',
+      reply: (current: number) => ({ current_page: current, last_page: 3, student: [child(current)] }),
+    })),
+  ])('$name, whose pages replace each other, keeps its first page on screen', async (c) => {
+    layOut(c.rowSelector, SHORT)
+    app.on('/api/select/classmanage', { code: 1, data: [] })
+    app.on(c.path, (d: Record<string, any>) => ({ code: 1, data: c.reply(Number(d.page)) }))
+    await app.open(c.url)
+    await pagesCome()
+    expect(app.sent(c.path).map((r) => r.data.page)).toEqual([1])
+    expect(app.text()).toContain('孩子1')
+  })
+})
