@@ -135,7 +135,8 @@ describe('messages', () => {
         parent_id: parentRow.id,
         created_at: at,
         created_day: '2026-12-22',
-        ended_at: null,
+        // the board's open conversation is the seed's: this one is in its history
+        ended_at: at + 60,
       })
       .returning('id')
       .execute()

@@ -10,6 +10,22 @@ import { seedDemo, type DemoCampus } from '../src/seed/index.ts'
 import { openTestDatabase } from './test-database.ts'
 
 export const PASSWORD = 'demo1234'
+/** A filled-in new pupil form (a new parent's mobile, no class). */
+export const PUPIL_FORM = {
+  sno: 'N001',
+  image: 'upload/20261222/face.png',
+  name: '新同学',
+  gender: '0',
+  birthday: '2022-05-06',
+  classid: '',
+  parentname: '孙妈妈',
+  relationship: '妈妈',
+  mobile: '13911112222',
+  cardnum: '8801',
+  address: '阳光路1号',
+  enterytime: '2026-09-01',
+}
+
 /** Where the test clock of every campus starts. */
 export const START_MS = Date.UTC(2026, 11, 22, 2, 0, 0)
 

@@ -186,6 +186,11 @@ async function newerMigration(db: Database) {
 }
 
 const lacking = (name: string) => names.filter((n) => n !== name)
+/**
+ * The one a database lacks in the middle: merged out of order, and with tables no later migration
+ * changes (a later one that does, as 020 does the messages', cannot have run without it).
+ */
+const MIDDLE = '013-albums'
 
 const starts: Start[] = [
   { name: 'a new database', make: async () => false },
@@ -203,7 +208,7 @@ const starts: Start[] = [
     name: `main with ${SHIPPED[i].join(', ')} last`,
     make: holding(SHIPPED.slice(0, i + 1).flat()),
   })),
-  { name: 'one of its own missing in the middle', make: holding(lacking('010-messages')) },
+  { name: 'one of its own missing in the middle', make: holding(lacking(MIDDLE)) },
 ]
 
 describe.each(starts.filter((s) => onPostgres === false || !s.sqliteOnly))('starting from $name', ({ make }) => {
@@ -269,11 +274,11 @@ describe('a database a newer release migrated', () => {
   it("is refused, and left alone, when it lacks one of this code's own", async () => {
     const place = await newPlace()
     try {
-      await holding(lacking('010-messages'), newerMigration)(place)
-      await expect(openDatabase(place.target)).rejects.toThrow(/900-newer-release.*lacks its own 010-messages/)
+      await holding(lacking(MIDDLE), newerMigration)(place)
+      await expect(openDatabase(place.target)).rejects.toThrow(new RegExp(`900-newer-release.*lacks its own ${MIDDLE}`))
       const { db, close } = await openDatabase({ ...place.target, migrate: false })
       try {
-        expect(await recorded(db)).toEqual([...lacking('010-messages'), '900-newer-release'])
+        expect(await recorded(db)).toEqual([...lacking(MIDDLE), '900-newer-release'])
       } finally {
         await close()
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeCampus, type Campus } from './helpers.ts'
+import { makeCampus, PUPIL_FORM as FORM, type Campus } from './helpers.ts'
 
 let c: Campus
 let teacher: Record<string, string>
@@ -8,21 +8,6 @@ beforeEach(async () => {
   teacher = await c.signIn('teacher', 'teacher')
 })
 afterEach(() => c.close())
-
-const FORM = {
-  sno: 'N001',
-  image: 'upload/20261222/face.png',
-  name: '新同学',
-  gender: '0',
-  birthday: '2022-05-06',
-  classid: '',
-  parentname: '孙妈妈',
-  relationship: '妈妈',
-  mobile: '13911112222',
-  cardnum: '8801',
-  address: '阳光路1号',
-  enterytime: '2026-09-01',
-}
 
 const countOf = async (table: 'children' | 'accounts') =>
   Number(

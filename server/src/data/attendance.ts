@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { SchoolContext } from '../auth/access.ts'
 import { childScope } from '../auth/rights.ts'
 import type { Executor } from '../db/schema.ts'
-import { transaction } from '../db/executor.ts'
+import { lockUntilCommit, transaction } from '../db/executor.ts'
 import { dateText } from '../http/time.ts'
 import { paginate, type Page } from './paging.ts'
 
@@ -145,6 +145,8 @@ export interface LeaveInput {
 /** Writes a new leave, or changes `id`; refuses a range that meets another leave of the child. */
 export async function saveLeave(db: Executor, p: LeaveInput & { id?: number }): Promise<'saved' | 'overlap'> {
   return transaction(db, async (tx) => {
+    // leave written together for a child takes turns, so each sees the ranges before it
+    await lockUntilCommit(tx, `leaves:${p.child.id}`)
     let clash = tx
       .selectFrom('leaves')
       .select('id')

@@ -1,3 +1,4 @@
+import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Executor, NewRow, Row } from '../db/schema.ts'
 
 // Export jobs: the archive requests of a child, their progress and the runner's claims on them.
@@ -9,6 +10,32 @@ export const UNFINISHED = ['queued', 'running'] as const
 export async function addExportJob(db: Executor, row: NewRow<'export_jobs'>): Promise<number> {
   const { id } = await db.insertInto('export_jobs').values(row).returning('id').executeTakeFirstOrThrow()
   return id
+}
+
+/**
+ * The requester's recent job for the child and kinds (see recentExportJob), else a new one of
+ * `row`. Taps arriving together take turns, so all but the first get the first one's job.
+ */
+export async function startExportJob(
+  db: Executor,
+  row: NewRow<'export_jobs'>,
+  since: number,
+): Promise<{ job: ExportJob; started: boolean }> {
+  return transaction(db, async (tx) => {
+    const q = {
+      schoolId: row.school_id,
+      childId: row.child_id,
+      role: row.requester_role,
+      requesterId: row.requester_id,
+      kinds: row.kinds,
+      since,
+    }
+    await lockUntilCommit(tx, `export:${q.childId}:${q.role}:${q.requesterId}:${q.kinds}`)
+    const running = await recentExportJob(tx, q)
+    if (running) return { job: running, started: false }
+    const id = await addExportJob(tx, row)
+    return { job: (await exportJobById(tx, id))!, started: true }
+  })
 }
 
 export async function findExportJob(db: Executor, schoolId: number, id: number): Promise<ExportJob | undefined> {

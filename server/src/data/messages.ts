@@ -112,6 +112,8 @@ export interface NewMessage extends Board {
 export async function addMessage(db: Executor, m: NewMessage): Promise<{ id: number; groupId: number }> {
   return transaction(db, async (tx) => {
     let groupId = (await openGroup(tx, m))?.id
+    // a board has one open conversation (a unique index): of first messages sent together, one
+    // opens it and the others, waiting on the index, are handed that one
     groupId ??= (
       await tx
         .insertInto('message_groups')
@@ -122,6 +124,12 @@ export async function addMessage(db: Executor, m: NewMessage): Promise<{ id: num
           created_at: m.now,
           created_day: m.day,
         })
+        .onConflict((oc) =>
+          oc
+            .columns(['school_id', 'child_id', 'parent_id'])
+            .where('ended_at', 'is', null)
+            .doUpdateSet({ created_at: (eb) => eb.ref('message_groups.created_at') }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id

@@ -84,13 +84,8 @@ export class DuplicatePupilNumber extends Error {}
  */
 export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
   return transaction(db, async (tx) => {
-    const taken = await tx
-      .selectFrom('children')
-      .select('id')
-      .where('school_id', '=', p.schoolId)
-      .where('sno', '=', p.sno)
-      .executeTakeFirst()
-    if (taken) throw new DuplicatePupilNumber()
+    // a number is held once at a school by a unique index: of pupils registered together under
+    // one number, the others wait on it and find it taken
     const child = (
       await tx
         .insertInto('children')
@@ -104,9 +99,11 @@ export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
           sno: p.sno,
           created_at: p.now,
         })
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+        .executeTakeFirst()
+    )?.id
+    if (child === undefined) throw new DuplicatePupilNumber()
     await tx
       .insertInto('child_profiles')
       .values({ child_id: child, school_id: p.schoolId, enterytime: p.enterytime, cardnum: p.cardnum, address: p.address })
@@ -123,31 +120,29 @@ export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
         .executeTakeFirst()
     )?.id
     if (parentId === undefined) {
-      let accountId = (await tx.selectFrom('accounts').select('id').where('account', '=', p.mobile).executeTakeFirst())
-        ?.id
-      accountId ??= (
+      // pupils registered together with one new mobile make its account and parent once (both
+      // unique): the others wait on the index, write nothing and read the one made
+      await tx
+        .insertInto('accounts')
+        .values({ account: p.mobile, password: p.unusablePassword, nickname: p.parentName, created_at: p.now })
+        .onConflict((oc) => oc.column('account').doNothing())
+        .execute()
+      const accountId = (
+        await tx.selectFrom('accounts').select('id').where('account', '=', p.mobile).executeTakeFirstOrThrow()
+      ).id
+      await tx
+        .insertInto('parents')
+        .values({ school_id: p.schoolId, account_id: accountId, real_name: p.parentName, mobile: p.mobile })
+        .onConflict((oc) => oc.columns(['school_id', 'account_id']).doNothing())
+        .execute()
+      parentId = (
         await tx
-          .insertInto('accounts')
-          .values({ account: p.mobile, password: p.unusablePassword, nickname: p.parentName, created_at: p.now })
-          .returning('id')
+          .selectFrom('parents')
+          .select('id')
+          .where('school_id', '=', p.schoolId)
+          .where('account_id', '=', accountId)
           .executeTakeFirstOrThrow()
       ).id
-      parentId =
-        (
-          await tx
-            .selectFrom('parents')
-            .select('id')
-            .where('school_id', '=', p.schoolId)
-            .where('account_id', '=', accountId)
-            .executeTakeFirst()
-        )?.id ??
-        (
-          await tx
-            .insertInto('parents')
-            .values({ school_id: p.schoolId, account_id: accountId, real_name: p.parentName, mobile: p.mobile })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id
     }
     await tx
       .insertInto('child_parents')

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Executor } from '../db/schema.ts'
-import { transaction } from '../db/executor.ts'
+import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { ClassFilter, SchoolChild } from './attendance.ts'
 import { paginate, type Page } from './paging.ts'
 
@@ -8,37 +8,26 @@ import { paginate, type Page } from './paging.ts'
 
 const ENTRY_TEXT: Record<number, string> = { 1: '入校', 2: '离校' }
 
-async function codeTaken(db: Executor, childId: number, codeTime: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('entry_records')
-    .select('id')
-    .where('child_id', '=', childId)
-    .where('code_time', '=', codeTime)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Records an arrival (with the code's own time, taken once) or a departure, at the server's time. */
 export async function recordEntry(
   db: Executor,
   p: { schoolId: number; child: SchoolChild; type: 1 | 2; codeTime: number | null; teacherId: number; now: number },
 ): Promise<'saved' | 'replayed'> {
-  return transaction(db, async (tx) => {
-    if (p.codeTime !== null && (await codeTaken(tx, p.child.id, p.codeTime))) return 'replayed'
-    await tx
-      .insertInto('entry_records')
-      .values({
-        school_id: p.schoolId,
-        child_id: p.child.id,
-        class_id: p.child.class_id,
-        type: p.type,
-        created_at: p.now,
-        code_time: p.codeTime,
-        teacher_id: p.teacherId,
-      })
-      .execute()
-    return 'saved'
-  })
+  // a code is taken once by the unique index on (child, code time); departures have no code time
+  const res = await db
+    .insertInto('entry_records')
+    .values({
+      school_id: p.schoolId,
+      child_id: p.child.id,
+      class_id: p.child.class_id,
+      type: p.type,
+      created_at: p.now,
+      code_time: p.codeTime,
+      teacher_id: p.teacherId,
+    })
+    .onConflict((oc) => oc.columns(['child_id', 'code_time']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0 ? 'saved' : 'replayed'
 }
 
 export interface EntryRow {
@@ -103,6 +92,8 @@ export async function addPickupNotice(
   p: { schoolId: number; child: SchoolChild; parentId: number; now: number; day: string; gapSeconds: number },
 ): Promise<'saved' | 'too soon'> {
   return transaction(db, async (tx) => {
+    // notices sent together for a child take turns, so each sees the one before
+    await lockUntilCommit(tx, `pickup-notice:${p.child.id}`)
     const recent = await tx
       .selectFrom('pickup_notices')
       .select('id')

@@ -5,7 +5,7 @@ import { childVisible, hasMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild } from '../data/children.ts'
-import { addExportJob, exportJobById, exportsOfChild, findExportJob, recentExportJob } from '../data/exports.ts'
+import { exportJobById, exportsOfChild, findExportJob, startExportJob } from '../data/exports.ts'
 import type { Executor } from '../db/schema.ts'
 import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
@@ -91,25 +91,27 @@ export const exportRoutes: RoutePlugin = async (app) => {
     await requireExporter(db, me, childId)
     const kinds = readKinds(body)
     const now = nowSeconds(ctx)
-    const q = { schoolId: me.schoolId, childId, role: me.role, requesterId: me.memberId, kinds }
-    const running = await recentExportJob(db, { ...q, since: now - REPEAT_SECONDS })
-    if (running) return ok(shown(running, me), '导出已在进行中')
     const child = (await findChild(db, me.schoolId, childId))!
-    const id = await addExportJob(db, {
-      school_id: me.schoolId,
-      child_id: childId,
-      requester_role: me.role,
-      requester_id: me.memberId,
-      requester_name: me.realName,
-      kinds,
-      status: 'queued',
-      file_name: `${safeName(child.name, '宝宝')}成长档案 ${dateText(now, me.timeZone)}.zip`,
-      created_at: now,
-      finished_at: null,
-      lease_until: null,
-    })
+    const { job, started } = await startExportJob(
+      db,
+      {
+        school_id: me.schoolId,
+        child_id: childId,
+        requester_role: me.role,
+        requester_id: me.memberId,
+        requester_name: me.realName,
+        kinds,
+        status: 'queued',
+        file_name: `${safeName(child.name, '宝宝')}成长档案 ${dateText(now, me.timeZone)}.zip`,
+        created_at: now,
+        finished_at: null,
+        lease_until: null,
+      },
+      now - REPEAT_SECONDS,
+    )
+    if (!started) return ok(shown(job, me), '导出已在进行中')
     runner.kick()
-    return ok(shown((await findExportJob(db, me.schoolId, id))!, me), '已开始导出')
+    return ok(shown(job, me), '已开始导出')
   })
 
   app.post('/api/export/status', async (req) => {

@@ -120,6 +120,11 @@ export interface ChildrenTable {
   /** yyyy-mm-dd */
   birthday: Generated<string>
   sno: Generated<string>
+  /**
+   * 0; for a child registered before pupil numbers were unique under a number an earlier child of
+   * the school already had, that child's id (such children are outside the one-per-number rule)
+   */
+  sno_repeat_of: Generated<number>
   created_at: number
 }
 
