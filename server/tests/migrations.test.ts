@@ -26,9 +26,17 @@ const SHIPPED: string[][] = [
   ['017-object-claims'],
   ['019-session-last-use'],
   ['022-known-devices'],
+  ['020-single-rules'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
-const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']
+const MERGED_OUT_OF_ORDER = [
+  '005-school-keys',
+  '010-messages',
+  '011-attendance',
+  '012-health',
+  '013-albums',
+  '020-single-rules',
+]
 
 const names = Object.keys(migrations)
 const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
