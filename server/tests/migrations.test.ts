@@ -26,17 +26,10 @@ const SHIPPED: string[][] = [
   ['017-object-claims'],
   ['019-session-last-use'],
   ['022-known-devices'],
-  ['020-single-rules'],
+  ['023-single-rules'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
-const MERGED_OUT_OF_ORDER = [
-  '005-school-keys',
-  '010-messages',
-  '011-attendance',
-  '012-health',
-  '013-albums',
-  '020-single-rules',
-]
+const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']
 
 const names = Object.keys(migrations)
 const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
@@ -196,7 +189,7 @@ async function newerMigration(db: Database) {
 const lacking = (name: string) => names.filter((n) => n !== name)
 /**
  * The one a database lacks in the middle: merged out of order, and with tables no later migration
- * changes (a later one that does, as 020 does the messages', cannot have run without it).
+ * changes (a later one that does, as 023 does the messages', cannot have run without it).
  */
 const MIDDLE = '013-albums'
 

@@ -211,7 +211,7 @@ describe('the rules coming to a database that broke them before', () => {
       const before = await openDatabase({ ...target, migrate: false })
       try {
         const dialect = dialectOf(before.db)
-        const earlier = Object.entries(migrations).filter(([name]) => name !== '020-single-rules')
+        const earlier = Object.entries(migrations).filter(([name]) => name !== '023-single-rules')
         const list = Object.fromEntries(earlier.map(([name, m]) => [name, { up: (tx: any) => m.up(tx, dialect) }]))
         const { error } = await new Migrator({
           db: before.db,

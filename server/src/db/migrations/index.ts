@@ -13,8 +13,8 @@ import attendance from './011-attendance.ts'
 import exportsMigration from './016-exports.ts'
 import objectClaims from './017-object-claims.ts'
 import sessionLastUse from './019-session-last-use.ts'
-import singleRules from './020-single-rules.ts'
 import knownDevices from './022-known-devices.ts'
+import singleRules from './023-single-rules.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -38,8 +38,8 @@ export const migrations: Record<string, Migration> = {
   '016-exports': exportsMigration,
   '017-object-claims': objectClaims,
   '019-session-last-use': sessionLastUse,
-  '020-single-rules': singleRules,
   '022-known-devices': knownDevices,
+  '023-single-rules': singleRules,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
