@@ -129,12 +129,15 @@ describe('school entry', () => {
     await parent.page.locator('.van-action-sheet:visible').getByText('张子墨', { exact: true }).click()
     await expect.poll(() => code.locator('img').getAttribute('data-text')).toContain('张子墨')
     await parent.page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    // the new code's picture on the screen, not the one it replaces
+    await code.locator('img').evaluate((img: HTMLImageElement) => img.decode())
     const meant = (await code.locator('img').getAttribute('data-text'))!
     mkdirSync(outDir, { recursive: true })
     const picture = join(outDir, 'entry-qrcode-only.png')
     writeFileSync(picture, await code.screenshot())
     await parent.shot('entry-qrcode')
-    const decoded = execFileSync('zbarimg', ['--quiet', '--raw', '-Sbinary', picture])
+    // QR codes only: some codes also read as a short Codabar bar code, printed after the QR text
+    const decoded = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', picture])
       .toString('utf8')
       .replace(/\n$/, '')
     expect(decoded).toBe(meant)
@@ -216,7 +219,8 @@ describe('material supply', () => {
     await pHub.getByRole('button', { name: '衣物' }).click()
     const pList = await titled(parent.page, '衣物补给')
     const pRow = pList.locator('.student-row').filter({ has: parent.page.getByText('张子墨', { exact: true }) })
-    await expect(pRow.getByRole('button', { name: '编辑' }).count()).resolves.toBe(0)
+    await pRow.getByRole('button', { name: '查看' }).waitFor()
+    expect(await pRow.getByRole('button', { name: '编辑' }).count()).toBe(0)
     await pRow.getByRole('button', { name: '查看' }).click()
     const records = await titled(parent.page, '补给记录')
     await records.locator('.supply-row').first().click()
