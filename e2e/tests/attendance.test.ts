@@ -160,9 +160,15 @@ describe('school entry', () => {
       const teacher = await signedIn('teacher', withCamera)
       const { page } = teacher
       const tHub = await openModule(page, '入校管理')
+      // The scan is read on the hub, which opens itself afresh a moment after its toast: the address
+      // is the hub's all along, so wait for that navigation itself before going on.
+      const reopened = page.waitForEvent(
+        'framenavigated',
+        (f) => f === page.mainFrame() && /admissionManage\/index$/.test(f.url()),
+      )
       await tHub.getByRole('button', { name: '到校扫描' }).click()
       await toast(page, '扫码成功')
-      await page.waitForURL(/admissionManage\/index$/)
+      await reopened
       await (await titled(page, '入校管理')).getByRole('button', { name: '到离记录' }).click()
       const records = await titled(page, '出入校记录')
       const first = records.locator('.entry-row').first()
