@@ -84,7 +84,7 @@ async function openSummary(phone: Phone, name: string): Promise<Locator> {
  * and shows its fallbacks until then: each is waited for by what it must say.
  */
 async function shows(summary: Locator, title: string, lines: Record<string, unknown>): Promise<void> {
-  await expect.poll(() => section(summary, title), { timeout: 5000 }).toMatchObject(lines)
+  await expect.poll(() => section(summary, title)).toMatchObject(lines)
 }
 
 const LEARN_STATUS = ['积极', '须鼓励', '分心']
