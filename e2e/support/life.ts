@@ -236,7 +236,8 @@ export async function recordAndReadBack(
 
   await newest.click()
   const detail = await titled(page, kind.detailTitle)
-  await detail.locator('.detail-row').first().waitFor()
+  // Some kinds show their labels before the record has come: wait for the record's own teacher.
+  await expect.poll(async () => (await detailRows(detail))['记录老师：']).toBe('王丽')
   return { summary: summary.trim(), detail }
 }
 

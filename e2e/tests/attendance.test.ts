@@ -188,12 +188,15 @@ describe('school entry', () => {
     await parent.page.locator('.van-action-sheet:visible').getByText('张子墨', { exact: true }).click()
     await expect.poll(() => code.locator('img').getAttribute('data-text')).toContain('张子墨')
     await parent.page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    // the new code's picture on the screen, not the one it replaces
+    await code.locator('img').evaluate((img: HTMLImageElement) => img.decode())
     const meant = (await code.locator('img').getAttribute('data-text'))!
     mkdirSync(outDir, { recursive: true })
     const picture = join(outDir, 'entry-qrcode-only.png')
     writeFileSync(picture, await code.screenshot())
     await parent.shot('entry-qrcode')
-    const decoded = execFileSync('zbarimg', ['--quiet', '--raw', '-Sbinary', picture])
+    // QR codes only: some codes also read as a short Codabar bar code, printed after the QR text
+    const decoded = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', picture])
       .toString('utf8')
       .replace(/\n$/, '')
     expect(decoded).toBe(meant)
@@ -216,9 +219,15 @@ describe('school entry', () => {
       const teacher = await signedIn('teacher', withCamera)
       const { page } = teacher
       const tHub = await openModule(page, '入校管理')
+      // The scan is read on the hub, which opens itself afresh a moment after its toast: the address
+      // is the hub's all along, so wait for that navigation itself before going on.
+      const reopened = page.waitForEvent(
+        'framenavigated',
+        (f) => f === page.mainFrame() && /admissionManage\/index$/.test(f.url()),
+      )
       await tHub.getByRole('button', { name: '到校扫描' }).click()
       await toast(page, '扫码成功')
-      await page.waitForURL(/admissionManage\/index$/)
+      await reopened
       await (await titled(page, '入校管理')).getByRole('button', { name: '到离记录' }).click()
       const records = await titled(page, '出入校记录')
       const first = records.locator('.entry-row').first()
@@ -303,7 +312,8 @@ describe('material supply', () => {
     await pHub.getByRole('button', { name: '衣物' }).click()
     const pList = await titled(parent.page, '衣物补给')
     const pRow = pList.locator('.student-row').filter({ has: parent.page.getByText('张子墨', { exact: true }) })
-    await expect(pRow.getByRole('button', { name: '编辑' }).count()).resolves.toBe(0)
+    await pRow.getByRole('button', { name: '查看' }).waitFor()
+    expect(await pRow.getByRole('button', { name: '编辑' }).count()).toBe(0)
     await pRow.getByRole('button', { name: '查看' }).click()
     const records = await titled(parent.page, '补给记录')
     await records.locator('.supply-row').first().click()

@@ -10,6 +10,8 @@ const rig = useRig()
 
 /** The parent's child in 小一班. */
 const CHILD = '张子涵'
+/** The first behaviour the demo campus scores in the room "蒙氏巧手". */
+const MONTESSORI_FIRST = '能说出教具的名称'
 
 async function titled(page: Page, title: string): Promise<Locator> {
   await screen(page).getByRole('heading', { level: 1, name: title, exact: true }).waitFor()
@@ -107,7 +109,9 @@ describe('growth spectrum', () => {
     await form.locator('.score-group').first().waitFor()
     const steam = await form.locator('.score-item__text').allTextContents()
     await form.getByRole('radio', { name: '蒙氏巧手' }).click()
-    await expect.poll(() => form.locator('.score-item__text').allTextContents()).not.toEqual(steam)
+    // The form empties its groups at once on a room change: wait for the new room's own items.
+    await form.locator('.score-item__text', { hasText: MONTESSORI_FIRST }).waitFor()
+    expect(await form.locator('.score-item__text').allTextContents()).not.toContain(steam[0])
     expect((await infoRows(form))['评分周次']).toMatch(/^[1-9]\d*$/)
     const items = form.locator('.score-item')
     for (let i = 0; i < (await items.count()); i++) await items.nth(i).getByRole('radio', { name: '4' }).click()

@@ -76,11 +76,22 @@ async function openSummary(phone: Phone, name: string): Promise<Locator> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete))
   await phone.shot('health-today-list')
   await row.getByRole('button', { name: '查看' }).click()
-  const summary = await titled(page, `${name}的今日情况汇总`)
-  // every section is filled by its own reply: wait for the check's
-  await expect.poll(async () => (await section(summary, '每日检查'))['今日体温：'], { timeout: 5000 }).not.toBe('0℃')
-  return summary
+  return titled(page, `${name}的今日情况汇总`)
 }
+
+/**
+ * Waits until the summary's section shows these lines. Every section is filled by its own reply,
+ * and shows its fallbacks until then: each is waited for by what it must say.
+ */
+async function shows(summary: Locator, title: string, lines: Record<string, unknown>): Promise<void> {
+  await expect.poll(() => section(summary, title)).toMatchObject(lines)
+}
+
+const LEARN_STATUS = ['积极', '须鼓励', '分心']
+const DIET_STATUS = ['非常好', '良好', '少量']
+const oneOf = (labels: readonly string[]) => expect.stringMatching(new RegExp(`^(${labels.join('|')})$`))
+/** Any text but the fallback "-". */
+const SOME_TEXT = expect.stringMatching(/[^-\s]/)
 
 async function finish(phone: Phone) {
   expect(phone.errors).toEqual([])
@@ -171,16 +182,9 @@ describe('a teacher', () => {
 
     // today's situation of the child
     const summary = await openSummary(phone, CHILD)
-    expect(await section(summary, '每日检查')).toMatchObject({
-      '今日体温：': '37.6℃',
-      '口腔状况：': '异常',
-      '精神状态：': '正常',
-    })
-    const study = await section(summary, '学习记录')
-    expect(study['学习内容：']).not.toBe('-')
-    expect(study['学习状态：']).not.toBe('-')
-    const meals = await section(summary, '饮食状况')
-    expect(meals['早点情况：']).not.toBe('-')
+    await shows(summary, '每日检查', { '今日体温：': '37.6℃', '口腔状况：': '异常', '精神状态：': '正常' })
+    await shows(summary, '学习记录', { '学习状态：': oneOf(LEARN_STATUS), '学习内容：': SOME_TEXT })
+    await shows(summary, '饮食状况', { '早点情况：': oneOf(DIET_STATUS) })
     await phone.shot('health-today-summary')
     await finish(phone)
   })
@@ -223,14 +227,14 @@ describe('a parent', () => {
     await campusHome(page)
 
     const summary = await openSummary(phone, CHILD)
-    expect(await section(summary, '每日检查')).toMatchObject({ '今日体温：': '37.6℃', '口腔状况：': '异常' })
+    await shows(summary, '每日检查', { '今日体温：': '37.6℃', '口腔状况：': '异常' })
     await back(page)
 
     // the other child's whole day, as the demo has it
     const day = await openSummary(phone, FEVERISH)
-    expect(await section(day, '每日检查')).toMatchObject({ '今日体温：': '37.8℃', '精神状态：': '异常' })
-    expect((await section(day, '学习记录'))['学习内容：']).toContain('小熊生病了')
-    expect((await section(day, '饮食状况'))['早点情况：']).not.toBe('-')
+    await shows(day, '每日检查', { '今日体温：': '37.8℃', '精神状态：': '异常' })
+    await shows(day, '学习记录', { '学习内容：': expect.stringContaining('小熊生病了') })
+    await shows(day, '饮食状况', { '早点情况：': oneOf(DIET_STATUS) })
     await phone.shot('health-parent-summary')
     await finish(phone)
   })

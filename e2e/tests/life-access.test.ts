@@ -87,8 +87,12 @@ describe('life records at a campus without the sleep records', () => {
     await screen(page).getByRole('button', { name: '菜单' }).click()
     await page.locator('.van-action-sheet__item', { hasText: '切换校区' }).click()
     await page.waitForURL(/select_class$/)
+    // The home asks for the branch's rights after it shows the branch: until they come, a tile
+    // would open with the main campus's.
+    const rights = page.waitForResponse((r) => r.url().endsWith('/api/index/currentSchoolMenus'))
     await screen(page).getByText('阳光幼儿园分园', { exact: true }).click()
     await campusHome(page)
+    await (await rights).finished()
     await expect.poll(() => screen(page).locator('.home__school').textContent()).toContain('阳光幼儿园分园')
     const hub = await openHub(page)
 

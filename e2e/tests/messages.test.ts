@@ -79,7 +79,8 @@ describe('a conversation between teacher and parent', () => {
     const parent = await signedIn('parent')
     const pPage = parent.page
     await toTab(pPage, '家校通讯')
-    await expect(dotOf(rowOf(pPage, CHILD)).count()).resolves.toBe(1)
+    // the tab's list comes after its heading
+    await expect.poll(() => dotOf(rowOf(pPage, CHILD)).count()).toBe(1)
     const badge = pPage.locator('.van-tabbar-item', { hasText: '家校通讯' }).locator('.van-badge')
     await badge.waitFor()
     await parent.shot('messages-parent-list')

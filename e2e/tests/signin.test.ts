@@ -24,10 +24,9 @@ async function menu(page: Page, item: string) {
   await page.locator('.van-action-sheet__item', { hasText: item }).click()
 }
 
-async function toast(page: Page) {
-  const t = page.locator('.van-toast:visible')
-  await t.waitFor()
-  return (await t.textContent())!.trim()
+/** Waits for a toast saying `text`: one shown before it may still be fading. */
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
 }
 
 async function signOut(phone: Phone) {
@@ -94,7 +93,7 @@ describe('sign-in and campus home', () => {
     await page.getByPlaceholder('请输入新密码').fill('Fresh-pass-77')
     await page.getByPlaceholder('请输入密码', { exact: true }).fill('fresh-pass-77')
     await page.getByRole('button', { name: '确认修改' }).click()
-    expect(await toast(page)).toBe('确认密码输入错误')
+    await toast(page, '确认密码输入错误')
     await page.getByPlaceholder('请输入密码', { exact: true }).fill('Fresh-pass-77')
     await phone.shot('signin-password')
     await page.getByRole('button', { name: '确认修改' }).click()
@@ -104,7 +103,7 @@ describe('sign-in and campus home', () => {
 
     await signOut(phone)
     await signIn(page, 'teacher', 'demo1234')
-    expect(await toast(page)).toBe('账号或密码错误')
+    await toast(page, '账号或密码错误')
     await page.getByPlaceholder('请输入密码').fill('Fresh-pass-77')
     await page.getByRole('button', { name: '登录' }).click()
     await campusHome(page)
@@ -148,7 +147,7 @@ describe('sign-in and campus home', () => {
     const phone = await openPhone(rig.browser, rig.server.url)
     const { page } = phone
     await signIn(page, 'nobody')
-    expect(await toast(page)).toBe('未绑定身份信息')
+    await toast(page, '未绑定身份信息')
     await phone.shot('signin-nobody')
     // nothing follows the refusal: once its toast is gone the login page is still there
     await page.locator('.van-toast').waitFor({ state: 'hidden' })

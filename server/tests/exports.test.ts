@@ -218,7 +218,13 @@ describe('the archive', () => {
       .where('id', '=', done.id)
       .executeTakeFirstOrThrow()
     expect((await download(`/oss/${job.zip_key}`)).statusCode).toBe(404)
-    expect((await download(done.url.replace(/signature=./, 'signature=x'))).statusCode).toBe(404)
+    // one character of the signature changed, to one it cannot already be
+    const tampered = done.url.replace(
+      /signature=(.)/,
+      (_: string, first: string) => `signature=${first === 'x' ? 'y' : 'x'}`,
+    )
+    expect(tampered).not.toBe(done.url)
+    expect((await download(tampered)).statusCode).toBe(404)
     expect((await download(done.url.replace(`/file/${done.id}?`, `/file/${done.id + 1}?`))).statusCode).toBe(404)
     c.clock.ms += 11 * 60 * 1000
     expect((await download(done.url)).statusCode).toBe(404)
