@@ -281,7 +281,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
       '已到',
       '已到',
     ])
-    expect(app.toasts.at(-1)).toEqual({ title: '3名宝宝已到校', icon: 'success' })
+    expect(app.toasts.at(-1)).toEqual({ title: '已全部到校', icon: 'success' })
     expect(app.sent(BABYLIST)).toHaveLength(1)
 
     // nobody is left: nothing is asked or sent
