@@ -1,6 +1,7 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
 // what the browser downloads, the server's read rate against a bare route, the data layer's lists
-// (against bare queries, on a large campus, on PostgreSQL with several processes), and page timings.
+// (against bare queries, on a large campus, on PostgreSQL with several processes), page timings, and
+// the taps a teacher needs for a roll call.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +14,7 @@ import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
+import { measureRollCallTaps } from './taps-roll-call.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -214,4 +216,5 @@ try {
 } finally {
   await server.stop()
 }
+await measureRollCallTaps().then((n) => report('taps: roll call of a class of 8 with 4 open', `${n}`, '<= 3', n <= 3))
 process.exitCode = results.every((r) => r.ok) ? 0 : 1

@@ -160,6 +160,34 @@ describe('leave', () => {
     expect(await leavesOf(own)).toEqual([])
   })
 
+  it('tells the roll-call list who is on leave today, not who has leave on other days', async () => {
+    const away = c.demo.children[0][7] // the seed's leave: today and tomorrow
+    const ahead = await c.post('/api/student_rollcall/setLeave', leave({ student_id: uncalled }), teacher)
+    expect(ahead.code).toBe(1)
+    try {
+      // days after 2026-12-22, child, whether on leave that day; each has one leave in all
+      const cases: Array<[number, number, 0 | 1]> = [
+        [0, away, 1],
+        [0, uncalled, 0],
+        [1, away, 1],
+        [2, away, 0],
+        [6, uncalled, 1],
+        [8, uncalled, 0],
+      ]
+      for (const [days, child, today] of cases) {
+        c.clock.ms = START_MS + days * 86_400_000
+        teacher = await c.signIn('teacher', 'teacher')
+        const row = await rollCallRow(child)
+        expect([days, row.leaveToday, row.leaveCount]).toEqual([days, today, 1])
+      }
+    } finally {
+      c.clock.ms = START_MS
+      teacher = await c.signIn('teacher', 'teacher')
+      const [mine] = await leavesOf(uncalled)
+      await c.post('/api/student_rollcall/delLeave', { id: mine.id, student_id: uncalled }, teacher)
+    }
+  })
+
   it("gives a teacher of the branch only the branch's leave", async () => {
     const branch = await c.post('/api/student_rollcall/getLeaveList', {}, branchTeacher)
     expect(branch.data.data.every((l: { classmanage: { name: string } }) => l.classmanage.name === '苗苗班')).toBe(true)

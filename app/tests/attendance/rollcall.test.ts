@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE, PERM } from '../../../server/src/menus/catalogue'
 import type { AttendanceRow, RollCallChild } from '../../src/api/types/attendance'
-import { flush, startApp, tap, type TestApp } from '../support/app'
+import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -187,6 +187,164 @@ describe('roll-call list', () => {
     app.on(BABYLIST, { code: 1, data: { student: [] } })
     await tap(app.all('.list-state button')[0])
     expect(app.text()).toContain('暂无数据')
+  })
+})
+
+describe('roll-call list: her own class, its words and "全部到校"', () => {
+  const classes = [
+    { class_id: 2, class_name: '小一班' },
+    { class_id: 5, class_name: '中一班' },
+  ]
+  const inMiddle = { classinfo: { id: 5, name: '中一班' } }
+  const called = { rollCallInfo: { status: 0, rollcalltime: NOW_S - 600 } }
+  const listPath = (role: 'teacher' | 'parent') => (role === 'teacher' ? BABYLIST : '/api/parents.student/babylist')
+
+  async function openList(rows: RollCallChild[], role: 'teacher' | 'parent' = 'teacher') {
+    signInAs(app, role, role === 'teacher' ? rollCallMenus() : [])
+    app.on(listPath(role), () => ({ code: 1, data: { student: structuredClone(rows), class: classes } }))
+    app.on(SET_CALL, { code: 1, msg: '点名成功' })
+    await app.open('/pages/detailPage/babyRollCall/roll_call_list')
+  }
+  const names = () => app.all('.roll-row__name').map((n) => n.textContent)
+  const word = (name: string) => rowOf(name).querySelector('.roll-row__state')!.textContent
+  const allButton = () => app.all('button').find((b) => b.textContent!.trim() === '全部到校')
+  const calledIds = () => app.sent(SET_CALL).map((r) => [r.data.student_id, r.data.classid, r.data.roll_type])
+
+  it.each([
+    ['a teacher starts on the first class offered', 'teacher', ['小明', '小红'], 2],
+    ['a parent sees every row', 'parent', ['小明', '小刚', '小红'], undefined],
+  ] as const)('%s', async (_what, role, shown, classid) => {
+    await openList([child(7, '小明'), child(9, '小刚', inMiddle), child(8, '小红')], role)
+    expect(app.lastSent(listPath(role))).toEqual({ getRollCall: 1 })
+    expect(names()).toEqual(shown)
+    expect(app.vm().classid).toBe(classid)
+    // the drop-down still offers both classes, and a choice asks the server for that one
+    await tap(app.all('.list-head .van-dropdown-menu__item')[0])
+    const options = [...document.querySelectorAll('.van-dropdown-item__option')]
+    expect(options.map((o) => o.textContent!.trim())).toEqual(['小一班', '中一班'])
+    expect(options.map((o) => o.classList.contains('van-dropdown-item__option--active'))).toEqual([
+      classid === 2,
+      false,
+    ])
+    app.vm().selectChange(5)
+    await flush()
+    expect(app.lastSent(listPath(role))).toEqual({ getRollCall: 1, classid: 5 })
+  })
+
+  it("says each row's state in words beside the marks", async () => {
+    await openList([
+      child(1, '小明'),
+      child(2, '小红', called),
+      child(3, '小刚', { leaveToday: 1, leaveCount: 1 }),
+      child(4, '小丽', { ...called, leaveToday: 1, leaveCount: 1 }),
+      child(5, '小强', { leaveCount: 2 }),
+    ])
+    expect(['小明', '小红', '小刚', '小丽', '小强'].map((n) => [word(n), mark(n).getAttribute('aria-label')])).toEqual([
+      ['未到', '点名'],
+      ['已到', '取消点名'],
+      ['已请假', '点名'],
+      ['已到', '取消点名'],
+      // leave on other days leaves the button's "已请假" but not today's word
+      ['未到', '点名'],
+    ])
+    expect(rowOf('小强').querySelector('.roll-row__leave')!.textContent!.trim()).toBe('已请假')
+    expect(app.text()).toContain('已到 2 · 未到 2 · 已请假 1')
+  })
+
+  it('calls, after one question naming how many, only the children neither called nor on leave', async () => {
+    await openList([
+      child(1, '小明', called),
+      child(2, '小红', called),
+      child(3, '小刚', { leaveToday: 1, leaveCount: 1 }),
+      child(4, '小丽'),
+      child(5, '小强', { leaveCount: 1 }),
+      child(6, '小芳', { rollCallInfo: { status: 2, rollcalltime: 0 } }),
+    ])
+    app.answerModals(false)
+    await tap(allButton())
+    expect(app.modals.at(-1)).toMatchObject({ title: '提示', content: '确认3名未到宝宝全部到校?' })
+    expect(app.sent(SET_CALL)).toHaveLength(0)
+
+    await tap(allButton())
+    await flush()
+    expect(app.modals).toHaveLength(2)
+    expect(calledIds()).toEqual([
+      [4, 2, 0],
+      [5, 2, 0],
+      [6, 2, 0],
+    ])
+    expect(['小明', '小红', '小刚', '小丽', '小强', '小芳'].map(word)).toEqual([
+      '已到',
+      '已到',
+      '已请假',
+      '已到',
+      '已到',
+      '已到',
+    ])
+    expect(app.toasts.at(-1)).toEqual({ title: '已全部到校', icon: 'success' })
+    expect(app.sent(BABYLIST)).toHaveLength(1)
+
+    // nobody is left: nothing is asked or sent
+    await tap(allButton())
+    expect(app.modals).toHaveLength(2)
+    expect(app.toasts.at(-1)!.title).toBe('没有未到的宝宝')
+    expect(app.sent(SET_CALL)).toHaveLength(3)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '该宝宝不在本校' }, '1名宝宝点名失败：该宝宝不在本校'],
+    ['no reply', NO_REPLY, '1名宝宝点名失败'],
+  ])("reports how many failed, with the server's text, after %s", async (_what, failure, toast) => {
+    await openList([child(1, '小明'), child(2, '小红'), child(3, '小刚')])
+    app.on(SET_CALL, (body: Record<string, unknown>) =>
+      body.student_id === 2 ? failure : { code: 1, msg: '点名成功' },
+    )
+    await tap(allButton())
+    await settle(7000)
+    expect(calledIds().map(([id]) => id)).toEqual([1, 2, 3])
+    expect(['小明', '小红', '小刚'].map(word)).toEqual(['已到', '未到', '已到'])
+    expect(app.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
+  })
+
+  it('stops at a refused right: the request layer goes back, and the rest is not sent', async () => {
+    await openList([child(1, '小明'), child(2, '小红')])
+    app.on(SET_CALL, { code: 403, msg: '没有权限' })
+    await tap(allButton())
+    expect(app.sent(SET_CALL)).toHaveLength(1)
+    expect(app.toasts.at(-1)!.title).toBe('没有权限')
+  })
+
+  it('asks first before calling a child on leave today, not before cancelling her call', async () => {
+    await openList([child(3, '小刚', { leaveToday: 1, leaveCount: 1 })])
+    app.answerModals(false)
+    await tap(mark('小刚'))
+    expect(app.modals.map((m) => m.content)).toEqual(['小刚今天已请假，仍要点名吗?'])
+    expect(app.sent(SET_CALL)).toHaveLength(0)
+
+    await tap(mark('小刚'))
+    expect(app.modals.slice(1).map((m) => m.content)).toEqual(['小刚今天已请假，仍要点名吗?', '小刚确认点名?'])
+    expect(calledIds()).toEqual([[3, 2, 0]])
+    expect(word('小刚')).toBe('已到')
+
+    await tap(mark('小刚'))
+    expect(app.modals.slice(3).map((m) => m.content)).toEqual(['小刚确认取消点名?'])
+    expect(app.lastSent(SET_CALL).roll_type).toBe(1)
+    expect(word('小刚')).toBe('已请假')
+  })
+
+  it.each([
+    ['today', '2025-12-22', '2025-12-23', '已请假', 0],
+    ['from tomorrow', '2025-12-23', '2025-12-24', '未到', 1],
+  ])('a new leave %s changes the word and "全部到校" accordingly', async (_when, start, end, shown, calls) => {
+    await openList([child(1, '小明')])
+    app.on(SET_LEAVE, { code: 1, msg: '请假成功' })
+    await tap(rowOf('小明').querySelector('[aria-label="请假"]'))
+    app.vm().changeDateTime(start, end)
+    app.vm().editForm.msg = '发烧'
+    await tap(app.all('.leave-sheet button').find((b) => b.textContent!.includes('确认提交')))
+    expect(word('小明')).toBe(shown)
+    await tap(allButton())
+    expect(app.sent(SET_CALL)).toHaveLength(calls)
   })
 })
 

@@ -134,15 +134,20 @@ describe('baby list', () => {
     expect(app.text().includes('新增学员')).toBe(shown)
   })
 
-  it('opens a child card with its id and class', async () => {
+  it.each([
+    ['its magnifier', '[aria-label="查看"]'],
+    ['a tap on its name', '.child-table__name'],
+    ['a tap on its photo', '.child-table__photo'],
+  ])('opens a child card with its id and class by %s, once', async (_how, target) => {
     start('teacher')
     app.on('/api/student/list', pageOf([child(7)], 1, 1))
     app.on('/api/student/info', { code: 1, data: { student: { name: '孩子7' } } })
     await app.open('/pages/main/babylist/index')
-    await tap(app.all('[aria-label="查看"]')[0])
+    await tap(app.all(target)[0])
     await vi.advanceTimersByTimeAsync(150)
     await flush()
     expect(app.route()).toBe('pages/main/babylist/baby_edit')
+    expect(app.router.getCurrentPages()).toHaveLength(2)
     expect(app.lastSent('/api/student/info')).toEqual({ student_id: '7', class_id: '2' })
   })
 })

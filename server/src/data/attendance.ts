@@ -314,14 +314,23 @@ export async function hasPerm(db: Executor, teacherId: number, perm: string): Pr
   return rows.some((r) => r.perms.split(',').includes(perm))
 }
 
-/** Today's roll call (when there is one) and the leave count of each child, for the roll-call list. */
+/**
+ * Today's roll call (when there is one), the leave count of each child and whether a leave covers
+ * today (the count also holds past and coming leave), for the roll-call list.
+ */
 export async function rollCallFields(db: Executor, schoolId: number, childIds: number[], now: number, timeZone: string) {
-  const [calls, counts] = await Promise.all([
-    rollCallsOn(db, schoolId, childIds, dateText(now, timeZone)),
+  const today = dateText(now, timeZone)
+  const [calls, counts, away] = await Promise.all([
+    rollCallsOn(db, schoolId, childIds, today),
     leaveCounts(db, schoolId, childIds),
+    leavesOn(db, schoolId, childIds, today),
   ])
   return (childId: number) => {
     const call = calls.get(childId)
-    return { ...(call && { rollCallInfo: call }), leaveCount: counts.get(childId) ?? 0 }
+    return {
+      ...(call && { rollCallInfo: call }),
+      leaveCount: counts.get(childId) ?? 0,
+      leaveToday: away.has(childId) ? 1 : 0,
+    }
   }
 }

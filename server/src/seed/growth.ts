@@ -43,9 +43,19 @@ function terms(today: string): Array<{ name: string; half: string; start_day: st
   return [named(shift(start, -26 * 7), shift(start, -5 * 7 - 3)), named(start, shift(start, 21 * 7 - 3))]
 }
 
-/** A score from 1 to 5 that grows with the stage, varied by child and item without randomness. */
-const score = (child: number, item: number, stage: number, min: number) =>
-  Math.max(min, 1, Math.min(5, [2, 3, 3, 4][stage - 1] + (((child * 3 + item * 5) % 5) - 2)))
+/** How far a child stands above or below the class in each strength or intelligence, picked by child and position. */
+const LEANS = [1, -1, 0, 2, -2, 1, 0, -1, 2, 0, -1, 1, -2]
+
+/**
+ * A score from 1 to 5, without randomness: one point more each stage, around a level of the child's
+ * own in each position (so a record has strong and weak sides), and a point up or down for some
+ * behaviours or rooms (`k`), as one morning differs from another.
+ */
+const score = (child: number, position: number, k: number, stage: number) => {
+  const lean = LEANS[(child * 7 + position * 3) % LEANS.length]
+  const wobble = [0, 1, 0, -1][(child + position + k) % 4]
+  return Math.max(1, Math.min(5, stage + 1 + lean + wobble))
+}
 
 export async function seedGrowth(db: Executor, input: GrowthSeedInput): Promise<void> {
   const today = dayOf(input.now, input.timeZone)
@@ -115,13 +125,13 @@ export async function seedGrowth(db: Executor, input: GrowthSeedInput): Promise<
       for (const stage of stages) {
         const week = (stage - 1) * 6 + 3
         const at = input.now - (3 - stage) * 6 * 7 * DAY - DAY
-        const sent = (groups: Array<{ id: number; items: number[] }>, min: number): SentGroup[] =>
+        const sent = (groups: Array<{ id: number; position: number; items: number[] }>, room = 0): SentGroup[] =>
           groups.map((g) => ({
             id: g.id,
-            items: g.items.map((item) => ({ id: item, score: score(childId, item, stage, min) })),
+            items: g.items.map((item, i) => ({ id: item, score: score(childId, g.position, room + i, stage) })),
           }))
         const strengthGroups = groupsOf.get(`${cls.school_id}:strength:${cls.grade_text}:0`) ?? []
-        const strengthSent = sent(strengthGroups, 0)
+        const strengthSent = sent(strengthGroups)
         const pos = (groups: Array<{ id: number; position: number }>) => (id: number) =>
           groups.find((g) => g.id === id)!.position
         const s = meanScores(strengthSent, pos(strengthGroups), 6)
@@ -153,7 +163,7 @@ export async function seedGrowth(db: Executor, input: GrowthSeedInput): Promise<
           .execute()
         for (const room of [1, 3, 4]) {
           const groups = groupsOf.get(`${cls.school_id}:intelligence:${cls.grade_text}:${room}`) ?? []
-          const given = sent(groups, 1)
+          const given = sent(groups, room)
           const m = meanScores(given, pos(groups), 8)
           await db
             .insertInto('intelligence_records')

@@ -16,6 +16,8 @@ export interface RollCallInfo {
 export interface RollCallChild extends ChildRow {
   rollCallInfo?: RollCallInfo
   leaveCount?: number
+  /** 1 when a leave covers today; `leaveCount` also counts leave of other days. */
+  leaveToday?: number
 }
 
 /** A child's leave on the day the attendance is for; `id` 0 or missing when there is none. */
