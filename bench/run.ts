@@ -14,6 +14,7 @@ import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
+import { measureBatchNapTaps } from './taps-batch-nap.ts'
 import { measureRollCallTaps } from './taps-roll-call.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -164,6 +165,13 @@ async function pageTimings(serverUrl: string) {
       `${board.moved.toFixed(1)} px`,
       '<= 1 px',
       board.moved <= 1,
+    )
+    const naps = await measureBatchNapTaps(browser, serverUrl)
+    report(
+      `taps: the same nap for ${naps.children} children`,
+      `${naps.batch} taps with 批量记录 vs ${naps.oneByOne} one child at a time`,
+      '<= 12',
+      naps.batch <= 12,
     )
     const wall = await measureWall(browser, serverUrl)
     report(

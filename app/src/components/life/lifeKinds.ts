@@ -34,6 +34,11 @@ export interface LifeKind {
   detailPage: string
   /** Whether the child list marks children still without a record. */
   doneShow: boolean
+  /**
+   * Whether one form may be filled for several ticked children. Not a measurement or a check,
+   * which differ from child to child.
+   */
+  batch: boolean
 }
 
 const LIFE = 'detailPage/life/'
@@ -51,6 +56,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'study_record_add',
     detailPage: LIFE + 'study_record_d',
     doneShow: true,
+    batch: true,
   },
   {
     type: 2,
@@ -64,6 +70,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'eat_record_add',
     detailPage: LIFE + 'eat_record_d',
     doneShow: true,
+    batch: true,
   },
   {
     type: 3,
@@ -77,6 +84,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'toilet_record_add',
     detailPage: LIFE + 'toilet_record_d',
     doneShow: true,
+    batch: true,
   },
   {
     type: 4,
@@ -90,6 +98,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'sleep_record_add',
     detailPage: LIFE + 'sleep_record_d',
     doneShow: true,
+    batch: true,
   },
   {
     type: 5,
@@ -103,6 +112,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'growup_record_add',
     detailPage: LIFE + 'growup_record_d',
     doneShow: false,
+    batch: false,
   },
   {
     type: 6,
@@ -116,6 +126,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'develop_record_add',
     detailPage: LIFE + 'develop_record_d',
     doneShow: false,
+    batch: false,
   },
   {
     type: 7,
@@ -129,6 +140,7 @@ export const lifeKinds: LifeKind[] = [
     addPage: LIFE + 'clean_record_add',
     detailPage: LIFE + 'clean_record_d',
     doneShow: true,
+    batch: true,
   },
 ]
 
