@@ -74,14 +74,16 @@ export async function sha256Of(file: string): Promise<string> {
   const handle = await open(file, 'r')
   try {
     const hash = createHash('sha256')
-    const buffers = [Buffer.allocUnsafe(HASH_CHUNK), Buffer.allocUnsafe(HASH_CHUNK)]
+    // a picture is read whole, with room to see its end
+    const chunk = Math.min(HASH_CHUNK, (await handle.stat()).size + 1)
+    const buffers = [Buffer.allocUnsafe(chunk), Buffer.allocUnsafe(chunk)]
     let position = 0
-    let reading = handle.read(buffers[0], 0, HASH_CHUNK, position)
+    let reading = handle.read(buffers[0], 0, chunk, position)
     for (let i = 0; ; i ^= 1) {
       const { bytesRead } = await reading
       if (bytesRead === 0) return hash.digest('hex')
       position += bytesRead
-      reading = handle.read(buffers[i ^ 1], 0, HASH_CHUNK, position)
+      reading = handle.read(buffers[i ^ 1], 0, chunk, position)
       hash.update(buffers[i].subarray(0, bytesRead))
     }
   } finally {
