@@ -103,7 +103,7 @@ export interface BackupResult {
 
 /**
  * A consistent copy of a campus on SQLite and the data folder, served or not: the database through
- * SQLite's online backup (one step, so one snapshot however much is written meanwhile), then every
+ * SQLite's online backup (within one read transaction, so one snapshot whatever is written meanwhile), then every
  * object present after that snapshot, so every object the copied database names is in the backup
  * (objects newer than it are harmless), and the bucket secret. Written under a hidden name and
  * renamed once the manifest is in place: a folder with the dated name is a whole backup.
@@ -135,7 +135,7 @@ export async function takeBackup(settings: Settings, into: string, at = new Date
     const source = new BetterSqlite3(databaseFile, { fileMustExist: true })
     try {
       source.pragma('busy_timeout = 5000')
-      // pages read from the file's memory map, not one read call each (only this connection maps it)
+      // pages are read from a memory map of the file rather than with a read call each
       source.pragma(`mmap_size = ${MAP_BYTES}`)
       // A read transaction held over the whole backup: its snapshot is what every step copies, so
       // writes meanwhile neither restart the backup nor reach the copy. Every object the snapshot
