@@ -19,7 +19,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSettings } from '../../config/settings.ts'
+import { loadSettings, type Settings } from '../../config/settings.ts'
 import { thumbnailPathOf } from '../../config/pictures.ts'
 import { takeBackup } from '../src/backup/backup.ts'
 import { Refusal, type Manifest } from '../src/backup/manifest.ts'
@@ -82,9 +82,7 @@ function countsIn(file: string, tables: string[]) {
 }
 
 describe('a backup taken while the server writes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
-  const dataDir = join(dir, 'data')
-  const restoredDir = join(dir, 'restored')
+  let dir: string, dataDir: string, restoredDir: string
   const env = { DEMO_PASSWORD: PASSWORD, UPLOAD_RATE_PER_MINUTE: '100000', UPLOAD_DAILY_BYTES: String(2 ** 40) }
   let live: ServerProcess
   let restored: ServerProcess | undefined
@@ -93,6 +91,9 @@ describe('a backup taken while the server writes', () => {
   let picture: Buffer
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'campus-backup-'))
+    dataDir = join(dir, 'data')
+    restoredDir = join(dir, 'restored')
     // a campus of some size, so that the database is copied in many steps while the writes go on
     const { db, close } = await openDatabase({ file: join(dataDir, 'campus.db') })
     const seed = { password: PASSWORD, timeZone: 'Asia/Shanghai', nowSeconds: Math.floor(Date.now() / 1000) }
@@ -110,7 +111,7 @@ describe('a backup taken while the server writes', () => {
   }, 90_000)
   afterAll(async () => {
     await Promise.all([live?.stop(), restored?.stop()])
-    rmSync(dir, { recursive: true, force: true })
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
   async function upload(via: ServerProcess): Promise<string> {
@@ -237,12 +238,12 @@ describe('a backup taken while the server writes', () => {
 })
 
 describe('what backup and restore refuse', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'campus-refusals-'))
-  const dataDir = join(dir, 'data')
-  const settings = loadSettings({ DATA_DIR: dataDir })
-  let backup: string
+  let dir: string, dataDir: string, settings: Settings, backup: string
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'campus-refusals-'))
+    dataDir = join(dir, 'data')
+    settings = loadSettings({ DATA_DIR: dataDir })
     const { close } = await openDatabase({ file: join(dataDir, 'campus.db') })
     await close()
     mkdirSync(join(dataDir, 'objects', 'upload'), { recursive: true })
@@ -250,7 +251,7 @@ describe('what backup and restore refuse', () => {
     bucketKey(settings)
     backup = (await takeBackup(settings, join(dir, 'backups'))).folder
   })
-  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  afterAll(() => dir && rmSync(dir, { recursive: true, force: true }))
 
   const editManifest = (folder: string, edit: (m: any) => void) => {
     const file = join(folder, 'manifest.json')
