@@ -9,6 +9,7 @@ import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
 import { measureArchive } from './archive.ts'
+import { measureBackup } from './backup.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
@@ -212,7 +213,27 @@ async function archiveSpeed() {
   )
 }
 
+/** `npm run backup` of the large campus against `cp -r` of its data folder. */
+async function backupSpeed() {
+  const b = await measureBackup()
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
+  for (const [name, f] of [
+    ['as seeded', b.seeded],
+    ['with 500 uploaded pictures', b.pictures],
+  ] as const) {
+    const speed = f.copy / f.backup
+    report(
+      `backup of the large campus (600 children, a year of records) ${name}, ${mb(f.bytes)} MB, vs cp -r of its data folder`,
+      `${f.backup.toFixed(0)} ms vs ${f.copy.toFixed(0)} ms = ${speed.toFixed(2)} of the copy's speed ` +
+        `(SQLite's online backup of the database alone: ${f.onlineBackup.toFixed(0)} ms)`,
+      '>= 0.50',
+      speed >= 0.5,
+    )
+  }
+}
+
 await archiveSpeed()
+await backupSpeed()
 const server = await startServer()
 try {
   await browserBytes(server.url)
