@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Settings } from '../../config/settings.ts'
 import { installAccess } from './auth/access.ts'
 import type { AppContext, Paths } from './context.ts'
+import { isConnectionLoss } from './db/postgres-pool.ts'
 import type { Database } from './db/schema.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
@@ -137,7 +138,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       if (status === 413) await drainRequest(req.raw, reply)
       return reply.code(status).send(envelope(CODE.fail, clientErrorText(err)))
     }
-    req.log.error({ err }, 'request failed')
+    // a connection lost mid-request (the database restarting, failing over) fails this request alone
+    if (isConnectionLoss(err)) req.log.warn({ err: err.message, url: req.url }, 'connection lost')
+    else req.log.error({ err }, 'request failed')
     return reply.code(500).send(envelope(CODE.fail, '服务器繁忙,请稍后再试'))
   })
 

@@ -15,6 +15,10 @@ export interface ServerProcess {
   stop: () => Promise<number | null>
   /** Resolves once the server has printed a line matching `pattern`. */
   printed: (pattern: RegExp) => Promise<void>
+  /** The exit code once the process has ended; null while it runs. */
+  exitCode: () => number | null
+  /** What the process printed. */
+  output: () => string
 }
 
 /** The real server as a process of its own, on a free port it picks and tells. */
@@ -57,6 +61,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
           body: JSON.stringify(body),
         })
       ).json() as Promise<{ code: number; msg: string; data: any }>,
+    exitCode: () => child.exitCode ?? (child.signalCode ? -1 : null),
+    output: () => output,
     stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       return exited

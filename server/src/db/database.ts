@@ -16,6 +16,7 @@ import {
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
+import { resilientPool } from './postgres-pool.ts'
 import { syncMenuCatalogue } from '../data/schools.ts'
 import { migrateToLatest } from './migrate.ts'
 import type { Database, DB } from './schema.ts'
@@ -165,14 +166,11 @@ const pgTypes = {
 }
 
 function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
-  const pool = new pg.Pool({
+  const pool = resilientPool({
     connectionString: url,
     max: target.poolSize ?? 10,
     types: pgTypes as pg.CustomTypesConfig,
   })
-  // an idle connection the database closed (a restart, a failover, an administrator) is dropped by
-  // the pool and made anew on the next query; unheard, its error would end the whole process
-  pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
