@@ -125,11 +125,10 @@ export async function postgresScaling(report: Report): Promise<void> {
   }
   const url = new URL(POSTGRES_URL)
   url.pathname = `/${name}`
-  const dirs: string[] = []
+  // one data folder for all, as a shared network folder would be
+  const dir = mkdtempSync(join(tmpdir(), 'campus-bench-pg-'))
   const servers: ServerProcess[] = []
   const start = async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'campus-bench-pg-'))
-    dirs.push(dir)
     const s = await startServerProcess({
       DATABASE_URL: url.toString(),
       DATA_DIR: dir,
@@ -195,7 +194,7 @@ export async function postgresScaling(report: Report): Promise<void> {
     )
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+    rmSync(dir, { recursive: true, force: true })
     await adminQuery(`drop database if exists ${name} with (force)`).catch(() => undefined)
   }
 }

@@ -24,14 +24,38 @@ export interface Load {
 }
 
 export async function load(target: Target, connections = 32, workers = 2, duration = 3): Promise<Load> {
-  const res = await autocannon({
+  return run({
     url: target.url,
-    method: 'POST',
     headers: { 'content-type': 'application/json', ...target.headers },
     body: JSON.stringify(target.body),
     connections,
     duration,
     workers,
+  })
+}
+
+/** Several endpoints of one server, each connection sending them in turn. */
+export interface Mix {
+  base: string
+  headers: Record<string, string>
+  requests: Array<{ path: string; body: object }>
+}
+
+export async function loadMix(mix: Mix, connections = 32, workers = 2, duration = 3): Promise<Load> {
+  return run({
+    url: mix.base,
+    headers: { 'content-type': 'application/json', ...mix.headers },
+    requests: mix.requests.map((r) => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body) })),
+    connections,
+    duration,
+    workers,
+  })
+}
+
+async function run(options: autocannon.Options): Promise<Load> {
+  const res = await autocannon({
+    method: 'POST',
+    ...options,
     // in worker threads the check is named by its file
     verifyBody: envelopeOk as unknown as autocannon.Options['verifyBody'],
   })

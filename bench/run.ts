@@ -13,6 +13,7 @@ import { measureBackup } from './backup.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
+import { probeCost } from './operating.ts'
 import { postgresScaling, sqliteLists } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 import { measureBatchNapTaps } from './taps-batch-nap.ts'
@@ -239,6 +240,7 @@ try {
   await browserBytes(server.url)
   await chartOutOfLogin(server.url)
   await serverReadRate()
+  await probeCost(report)
   await sqliteLists(report)
   await postgresScaling(report)
   await pageTimings(server.url)

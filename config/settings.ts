@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string
   /** postgres://… runs on PostgreSQL; empty means the SQLite file campus.db under dataDir. */
   databaseUrl: string
+  /** PostgreSQL connections one process keeps at most (SQLite has its one connection). */
+  dbPoolSize: number
   demoPassword: string
   /** Time zone of the schools, for "today" and the display texts. */
   timeZone: string
@@ -46,6 +48,10 @@ export interface Settings {
   hstsSeconds: number
   /** Where stored objects live: the data folder, or an S3-compatible bucket when `bucket` is set. */
   s3: S3Settings
+  /** Callers' addresses or ranges (or `loopback`) that may read /metrics. */
+  metricsAllow: string[]
+  /** Seconds between SIGTERM, when /readyz turns 503, and the close, for a load balancer to stop sending. */
+  drainDelaySeconds: number
 }
 
 export interface S3Settings {
@@ -68,12 +74,17 @@ function num(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
 }
 
+/** Like num, but text that is no number stays NaN, for settingsProblems to name rather than pass over. */
+const strictNum = (value: string | undefined, fallback: number) =>
+  value === undefined || value.trim() === '' ? fallback : Number(value)
+
 export function loadSettings(env: Env = (globalThis as { process?: { env: Env } }).process?.env ?? {}): Settings {
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
     databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: strictNum(env.DB_POOL_SIZE, 10),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     timeZone: env.SCHOOL_TIME_ZONE || 'Asia/Shanghai',
     baseUrl: (env.BASE_URL || '').replace(/\/+$/, ''),
@@ -101,6 +112,8 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
       secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
       forcePathStyle: /^(1|true|yes)$/i.test(env.S3_FORCE_PATH_STYLE || ''),
     },
+    metricsAllow: env.METRICS_ALLOW?.trim() ? list(env.METRICS_ALLOW) : ['loopback'],
+    drainDelaySeconds: strictNum(env.DRAIN_DELAY_SECONDS, 5),
   }
 }
 
@@ -138,6 +151,19 @@ export function settingsProblems(s: Settings): string[] {
     } else if (kind === 'no') {
       problems.push(`TRUST_PROXY: "${entry}" is not an address or address range (e.g. 10.0.0.2, 10.0.0.0/24, loopback)`)
     }
+  }
+  for (const entry of s.metricsAllow) {
+    if (addressOrRange(entry) === 'no') {
+      problems.push(
+        `METRICS_ALLOW: "${entry}" is not an address or address range (e.g. 10.0.0.5, 10.0.0.0/24, loopback)`,
+      )
+    }
+  }
+  if (!Number.isInteger(s.dbPoolSize) || s.dbPoolSize < 1) {
+    problems.push('DB_POOL_SIZE must be a whole number of database connections, 1 or more')
+  }
+  if (!Number.isFinite(s.drainDelaySeconds) || s.drainDelaySeconds < 0) {
+    problems.push('DRAIN_DELAY_SECONDS must be a number of seconds, 0 or more')
   }
   if (Boolean(s.tls.cert) !== Boolean(s.tls.key)) {
     problems.push(

@@ -18,8 +18,23 @@ describe('build settings', () => {
   })
 })
 
+describe('operating settings', () => {
+  it('default to a pool of 10, metrics for this machine alone and a drain of 5 s', () => {
+    expect(loadSettings({})).toMatchObject({ dbPoolSize: 10, metricsAllow: ['loopback'], drainDelaySeconds: 5 })
+    expect(
+      loadSettings({ DB_POOL_SIZE: '4', METRICS_ALLOW: '10.0.0.5, 10.0.1.0/24', DRAIN_DELAY_SECONDS: '0' }),
+    ).toMatchObject({
+      dbPoolSize: 4,
+      metricsAllow: ['10.0.0.5', '10.0.1.0/24'],
+      drainDelaySeconds: 0,
+    })
+  })
+})
+
+type Case = [Record<string, string>, RegExp[]]
+
 describe('settings the server will not start with', () => {
-  it.each([
+  it.each<Case>([
     [{}, []],
     [{ TRUST_PROXY: 'false' }, []],
     [{ TRUST_PROXY: '10.0.0.2, 10.0.0.3' }, []],
@@ -34,6 +49,15 @@ describe('settings the server will not start with', () => {
     [{ TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem' }, []],
     [{ TLS_CERT: 'cert.pem' }, [/^TLS_CERT is set without TLS_KEY/]],
     [{ TLS_KEY: 'key.pem' }, [/^TLS_KEY is set without TLS_CERT/]],
+    [{ METRICS_ALLOW: '10.0.0.5, 10.1.0.0/16, loopback, 0.0.0.0/0' }, []],
+    [
+      { METRICS_ALLOW: 'prometheus.local,10.0.0.0/40' },
+      [/^METRICS_ALLOW: "prometheus\.local" is not/, /"10\.0\.0\.0\/40" is not/],
+    ],
+    [{ DB_POOL_SIZE: '25', DRAIN_DELAY_SECONDS: '0' }, []],
+    [{ DRAIN_DELAY_SECONDS: '2.5' }, []],
+    ...['0', '2.5', 'ten', '-3'].map((n): Case => [{ DB_POOL_SIZE: n }, [/^DB_POOL_SIZE must be a whole number/]]),
+    ...['-1', 'soon'].map((n): Case => [{ DRAIN_DELAY_SECONDS: n }, [/^DRAIN_DELAY_SECONDS must be a number of/]]),
   ])('%j: %s', (env, said) => {
     const problems = settingsProblems(loadSettings(env))
     expect(problems).toHaveLength(said.length)

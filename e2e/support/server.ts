@@ -42,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         LOG_LEVEL: 'warn',
         NODE_ENV: 'test',
         TEST_NOW: testClockStart(),
+        // no load balancer waits to hear of a stop
+        DRAIN_DELAY_SECONDS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

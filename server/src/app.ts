@@ -15,7 +15,10 @@ import { closeWhenIdle } from './http/idle-connections.ts'
 import { installJsonBodies } from './http/json-body.ts'
 import { API_NOT_FOUND_HEADERS, installApiHeaders, installSecurityHeaders } from './http/security-headers.ts'
 import { OpenItems } from './open-items.ts'
+import { AppMetrics } from './operating/metrics.ts'
+import { registerProbes } from './operating/probes.ts'
 import type { CameraProvider } from './media/cameras.ts'
+import { exportRunnerOf } from './routes/exports.ts'
 import { apiRoutes } from './routes/index.ts'
 import { registerBucket } from './routes/bucket.ts'
 import { registerStatic } from './routes/static.ts'
@@ -29,6 +32,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shared context the route modules were registered with. */
     campus: AppContext
+    /** /readyz answers 503 from now on (a stop has begun), while requests are still served. */
+    beginStop(): void
+  }
+  interface FastifyReply {
+    /** The code of the envelope sent, for the metrics; undefined for replies that are no envelope. */
+    envelopeCode: unknown
   }
 }
 
@@ -95,6 +104,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     store,
     uploadQuota,
     cameras: options.cameras,
+    metrics: new AppMetrics(db, {
+      now: () => Math.floor(now() / 1000),
+      exportsRunning: () => exportRunnerOf(ctx)?.running ?? 0,
+    }),
   }
 
   // one line per request, at a level the demo does not show unless asked (LOG_LEVEL=debug)
@@ -113,11 +126,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     endIdleConnections()
     done()
   })
+  // replies are HTTP 200 whatever their envelope says: the code is noted while the reply is still an object
+  app.decorateReply('envelopeCode', null)
+  app.addHook('preSerialization', (_req, reply, payload: { code?: unknown } | null, done) => {
+    if (payload !== null && typeof payload === 'object') reply.envelopeCode = payload.code
+    done(null, payload)
+  })
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.debug(
-      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
+    const ms = reply.elapsedTime
+    ctx.metrics.request(
+      req.routeOptions.url ?? 'unmatched',
+      req.method,
+      reply.statusCode,
+      reply.envelopeCode,
+      ms / 1000,
     )
+    req.log.debug({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(ms) }, 'request')
     done()
   })
   app.decorate('campus', ctx)
@@ -164,6 +188,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     registerBucket(bucket, ctx)
   })
   app.register(async (files) => registerStatic(files, ctx))
+  const readiness = registerProbes(app, ctx, ctx.metrics)
+  app.decorate('beginStop', readiness.beginStop)
 
   return app
 }

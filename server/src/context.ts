@@ -3,6 +3,7 @@ import type { Settings } from '../../config/settings.ts'
 import type { Database } from './db/schema.ts'
 import type { CameraProvider } from './media/cameras.ts'
 import type { OpenItems } from './open-items.ts'
+import type { AppMetrics } from './operating/metrics.ts'
 import type { ObjectStore } from './storage/store.ts'
 import type { UploadQuota } from './storage/upload-quota.ts'
 
@@ -36,6 +37,8 @@ export interface AppContext {
   uploadQuota: UploadQuota
   /** Where classroom streams come from; the demo clips when none is given. */
   cameras?: CameraProvider
+  /** What /metrics tells; routes add what only they see (uploaded bytes). */
+  metrics: AppMetrics
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

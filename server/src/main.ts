@@ -6,7 +6,9 @@ import { loadSettings, settingsProblems } from '../../config/settings.ts'
 import { buildApp, defaultPaths } from './app.ts'
 import { serverClock } from './clock.ts'
 import { openDatabaseFor } from './db/open.ts'
+import { isPostgresUrl } from './db/database.ts'
 import { keepStatistics } from './db/upkeep.ts'
+import { bucketProblem, dataFolderProblem } from './operating/start-checks.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { sweepExpiredSessions } from './session-upkeep.ts'
 import { storeDemoPictures } from './storage/demo-pictures.ts'
@@ -27,11 +29,23 @@ try {
   refuseToStart([(err as Error).message])
 }
 const now = serverClock(process.env)
+const paths = defaultPaths(settings)
+const bucket = await bucketProblem(settings, paths.tmpDir)
+if (bucket.problem) refuseToStart([bucket.problem])
+if (bucket.note) console.log(bucket.note)
 const { db, close } = await openDatabaseFor(settings)
+// on SQLite the database is a file of the data folder itself: nobody can share the one without the other
+if (isPostgresUrl(settings.databaseUrl) && !settings.s3.bucket) {
+  const problem = await dataFolderProblem(db, settings, paths, Math.floor(now() / 1000))
+  if (problem) {
+    await close()
+    refuseToStart([problem])
+  }
+}
 const seeded = await seedIfEmpty(db, {
   password: settings.demoPassword,
   timeZone: settings.timeZone,
-  objectsDir: defaultPaths(settings).objectsDir,
+  objectsDir: paths.objectsDir,
   nowSeconds: Math.floor(now() / 1000),
 })
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
@@ -53,8 +67,28 @@ app.addHook('onClose', async () => {
 // the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here
 if (seeded) await storeDemoPictures(app.campus.store)
 
-const stop = async () => {
-  console.log('Campus server stopping: finishing the requests in flight')
+// A stop turns /readyz to 503 first and, on SIGTERM (a supervisor's stop), serves on for the drain
+// delay while the load balancer notices; a second signal ends the wait. SIGINT (Ctrl-C) closes at once.
+const stop = async (signal: NodeJS.Signals) => {
+  app.beginStop()
+  const delay = signal === 'SIGTERM' ? settings.drainDelaySeconds : 0
+  if (delay > 0) {
+    console.log(`Campus server stopping: /readyz answers 503, closing in ${delay} s (another signal closes now)`)
+    await new Promise<void>((resolve) => {
+      const closeNow = () => {
+        clearTimeout(timer)
+        process.off('SIGINT', closeNow)
+        process.off('SIGTERM', closeNow)
+        resolve()
+      }
+      const timer = setTimeout(closeNow, delay * 1000)
+      process.once('SIGINT', closeNow)
+      process.once('SIGTERM', closeNow)
+    })
+  } else {
+    console.log('Campus server stopping: /readyz answers 503')
+  }
+  console.log('Campus server closing: finishing the requests in flight')
   await app.close()
   process.exit(0)
 }

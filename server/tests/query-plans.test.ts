@@ -46,7 +46,13 @@ import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/da
 import * as messages from '../src/data/messages.ts'
 import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
 import { albumEntriesOfChild, lifeRecordsOfChild } from '../src/data/export-sources.ts'
-import { claimableJobIds, exportsOfChild, recentExportJob, staleArchives } from '../src/data/exports.ts'
+import {
+  claimableJobIds,
+  countWaitingJobs,
+  exportsOfChild,
+  recentExportJob,
+  staleArchives,
+} from '../src/data/exports.ts'
 import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -451,6 +457,7 @@ const cases: [string, () => Promise<unknown>][] = [
       }),
   ],
   ['exports waiting for a runner', () => claimableJobIds(db, NOW)],
+  ['exports waiting, counted for the metrics', () => countWaitingJobs(db, NOW)],
   ['archives to delete', () => staleArchives(db, NOW - 86400)],
   ["a child's records for the archive", () => lifeRecordsOfChild(db, large.schoolId, large.children[5][3])],
   [

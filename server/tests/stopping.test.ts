@@ -5,7 +5,7 @@ import { connect as connectPlain, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as connectTls } from 'node:tls'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { makeCertificate } from './certificate.ts'
 import { startServerProcess } from './server-process.ts'
 
@@ -87,3 +87,33 @@ it.each(['http', 'https'])(
   },
   60_000,
 )
+
+describe('with a drain delay (a load balancer in front)', () => {
+  it('answers /readyz 503 at SIGTERM and serves on until a second signal closes it', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'campus-stop-'))
+    const server = await startServerProcess({ DATA_DIR: dataDir, DRAIN_DELAY_SECONDS: '600' })
+    expect((await fetch(server.url + '/readyz')).status).toBe(200)
+
+    const exited = server.stop()
+    await server.printed(/Campus server stopping: \/readyz answers 503, closing in 600 s/)
+    const ready = await fetch(server.url + '/readyz')
+    expect([ready.status, await ready.json()]).toEqual([503, { status: 'stopping' }])
+    expect((await fetch(server.url + '/healthz')).status).toBe(200)
+    // what the balancer still sends before it has noticed is answered as ever
+    expect((await server.post('/api/index/getMySchools', {})).code).toBe(401)
+
+    void server.stop()
+    await within(5_000, 'the close after the second signal', server.printed(/Campus server closing/))
+    expect(await within(10_000, 'the exit', exited)).toBe(0)
+  }, 60_000)
+
+  it('closes by itself once the delay has passed', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'campus-stop-'))
+    const server = await startServerProcess({ DATA_DIR: dataDir, DRAIN_DELAY_SECONDS: '1' })
+    const exited = server.stop()
+    await server.printed(/closing in 1 s/)
+    const signalled = Date.now()
+    expect(await within(10_000, 'the exit', exited)).toBe(0)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(900)
+  }, 60_000)
+})

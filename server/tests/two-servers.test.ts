@@ -18,13 +18,12 @@ describe.skipIf(!onPostgres)('two servers on one PostgreSQL database', () => {
   beforeAll(async () => {
     const fresh = await freshDatabase()
     drop = fresh.drop
-    // both start on the empty database at once: they take turns at the migrations and the seed
+    // both start on the empty database at once: they take turns at the migrations, the data folder's
+    // check and the seed; their one data folder stands for a shared network folder
+    const dir = mkdtempSync(join(tmpdir(), 'campus-two-'))
+    dirs.push(dir)
     ;[a, b] = await Promise.all(
-      [1, 2].map(() => {
-        const dir = mkdtempSync(join(tmpdir(), 'campus-two-'))
-        dirs.push(dir)
-        return startServerProcess({ DATABASE_URL: fresh.url, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD })
-      }),
+      [1, 2].map(() => startServerProcess({ DATABASE_URL: fresh.url, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD })),
     )
   }, 90_000)
   afterAll(async () => {

@@ -40,4 +40,18 @@ describe('the password hashing queue', () => {
     expect(await second).toBe('second')
     expect(await q.run(async () => 'fourth')).toBe('fourth')
   })
+
+  it('tells how many run, wait and were turned away', async () => {
+    const q = new WorkQueue(2, 2)
+    const gates = Array.from({ length: 4 }, deferred)
+    const jobs = gates.map((g) => q.run(() => g.promise))
+    await expect(q.run(async () => 'fifth')).rejects.toBeInstanceOf(QueueFull)
+    expect(q.counts).toEqual({ running: 2, waiting: 2, refused: 1 })
+    gates[0].resolve()
+    await jobs[0]
+    expect(q.counts).toEqual({ running: 2, waiting: 1, refused: 1 })
+    gates.forEach((g) => g.resolve())
+    await Promise.all(jobs)
+    expect(q.counts).toEqual({ running: 0, waiting: 0, refused: 1 })
+  })
 })

@@ -14,6 +14,9 @@ const MIN_LENGTH = 8
 // Hashes take at most half of the thread pool (see threadpool.ts); the rest stays free for files.
 const hashing = new WorkQueue(Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2)), 500)
 
+/** The password checks and hashes of this process: running, waiting, turned away (the metrics read it). */
+export const passwordWork = () => hashing.counts
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return hashing.run(
     () =>

@@ -12,15 +12,24 @@ export class QueueFull extends Error {
 export class WorkQueue {
   private running = 0
   private waiting: Array<() => void> = []
+  private refused = 0
 
   constructor(
     readonly concurrency: number,
     readonly maxWaiting: number,
   ) {}
 
+  /** Jobs running now, jobs waiting for one of them to end, and jobs turned away since the start. */
+  get counts(): { running: number; waiting: number; refused: number } {
+    return { running: this.running, waiting: this.waiting.length, refused: this.refused }
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new QueueFull()
+      if (this.waiting.length >= this.maxWaiting) {
+        this.refused++
+        throw new QueueFull()
+      }
       await new Promise<void>((resolve) => this.waiting.push(resolve))
     } else {
       this.running++

@@ -176,3 +176,14 @@ export async function staleArchives(db: Executor, before: number) {
 export async function markExpired(db: Executor, id: number): Promise<void> {
   await db.updateTable('export_jobs').set({ status: 'expired', zip_key: '' }).where('id', '=', id).execute()
 }
+
+/** Jobs waiting for a runner, in every process: queued, or left by a process whose claim ran out. */
+export async function countWaitingJobs(db: Executor, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('export_jobs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', [...UNFINISHED])
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

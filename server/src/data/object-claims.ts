@@ -29,3 +29,9 @@ export async function releaseObjectKey(db: Executor, key: string, at: number): P
 export async function dropObjectClaim(db: Executor, key: string): Promise<void> {
   await db.deleteFrom('object_claims').where('object_key', '=', key).execute()
 }
+
+/** Whether anyone holds `key`, however long ago it was claimed. */
+export async function isObjectKeyClaimed(db: Executor, key: string): Promise<boolean> {
+  const row = await db.selectFrom('object_claims').select('object_key').where('object_key', '=', key).executeTakeFirst()
+  return row !== undefined
+}

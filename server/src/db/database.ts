@@ -44,6 +44,21 @@ export interface DatabaseTarget {
   onQuery?: (query: CompiledQuery) => void
 }
 
+/** How a process's database connections are taken, for the metrics. */
+export interface PoolStats {
+  /** Connections the process may hold at most. */
+  size: number
+  /** Connections lent to a query or transaction now. */
+  inUse: number
+  /** Queries waiting for a connection to come free. */
+  waiting: number
+}
+
+const pools = new WeakMap<Database, () => PoolStats>()
+
+/** The connection counts of a database opened by openDatabase. */
+export const poolStatsOf = (db: Database): (() => PoolStats) | undefined => pools.get(db)
+
 export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
 /** Opens the database (PostgreSQL when the url says so, else the SQLite file) and brings it up to date. */
@@ -77,6 +92,27 @@ const logOf = (target: DatabaseTarget) => {
  * later fails at once when another process wrote in between, instead of waiting its turn.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** SQLite has one connection: a transaction holds it across awaits, and every other query waits its turn. */
+  inUse = 0
+  waiting = 0
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.waiting++
+    let connection: DatabaseConnection
+    try {
+      connection = await super.acquireConnection()
+    } finally {
+      this.waiting--
+    }
+    this.inUse++
+    return connection
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.inUse--
+    await super.releaseConnection()
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -91,12 +127,14 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  readonly driver: ImmediateSqliteDriver
   constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
     super(config)
     this.#config = config
+    this.driver = new ImmediateSqliteDriver(this.#config)
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return this.driver
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()
@@ -134,10 +172,10 @@ function openSqlite(file = ':memory:', target: DatabaseTarget = {}): OpenedDatab
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<DB>({
-    dialect: new ImmediateSqliteDialect({ database: cachingConnection(raw) }),
-    log: logOf(target),
-  })
+  const dialect = new ImmediateSqliteDialect({ database: cachingConnection(raw) })
+  const db = new Kysely<DB>({ dialect, log: logOf(target) })
+  const { driver } = dialect
+  pools.set(db, () => ({ size: 1, inUse: driver.inUse, waiting: driver.waiting }))
   return {
     db,
     dialect: 'sqlite',
@@ -172,5 +210,7 @@ function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
     types: pgTypes as pg.CustomTypesConfig,
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
+  const size = target.poolSize ?? 10
+  pools.set(db, () => ({ size, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -7,5 +7,10 @@ export const DATABASE_FILE = 'campus.db'
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/campus.db. */
 export function openDatabaseFor(settings: Settings, options: { migrate?: boolean } = {}): Promise<OpenedDatabase> {
-  return openDatabase({ url: settings.databaseUrl, file: join(settings.dataDir, DATABASE_FILE), ...options })
+  return openDatabase({
+    url: settings.databaseUrl,
+    file: join(settings.dataDir, DATABASE_FILE),
+    poolSize: settings.dbPoolSize,
+    ...options,
+  })
 }

@@ -41,6 +41,8 @@ export class ExportRunner {
   private again = false
   private timer: NodeJS.Timeout | undefined
   private readonly abort = new AbortController()
+  /** Jobs this process is writing now (the metrics read it). */
+  running = 0
 
   constructor(
     private readonly ctx: AppContext,
@@ -95,7 +97,13 @@ export class ExportRunner {
           if (!(await claimJob(db, id, this.owner, now, now + LEASE_SECONDS))) continue
           ran = true
           const job = await exportJobById(db, id)
-          if (job) await this.run(job)
+          if (!job) continue
+          this.running++
+          try {
+            await this.run(job)
+          } finally {
+            this.running--
+          }
         }
         if (!ran) return
       }

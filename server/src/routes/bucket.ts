@@ -221,7 +221,8 @@ export function registerBucket(app: FastifyInstance, ctx: AppContext): void {
         checkPrefix(key)
         // refused before the file is read when it is plain; the store refuses again at the last moment
         if (await ctx.store.exists(key)) throw alreadyExists()
-        const { md5 } = await receive(part, ctx.store, key, range)
+        const { md5, size } = await receive(part, ctx.store, key, range)
+        ctx.metrics.uploaded('form', size)
         stored = { key, md5 }
       } catch (err) {
         failure = err

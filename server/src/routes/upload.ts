@@ -117,6 +117,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
         throw badInput(cap < max ? dailyLimit : `图片不能超过${sizeText(max)}`)
       })
       await ctx.uploadQuota.record(me.accountId, day, stored.size)
+      ctx.metrics.uploaded('picture', stored.size)
       // a picture that only starts like one gets no thumbnail; its lists fall back to the picture
       await makeThumbnail(ctx.store, url).catch((err) => req.log.warn({ err, url }, 'thumbnail failed'))
       return ok({ url, fullurl: `${objectBaseUrl(ctx, req)}/${url}` }, '上传成功')

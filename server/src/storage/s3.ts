@@ -6,6 +6,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
+import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { Readable } from 'node:stream'
@@ -13,6 +14,7 @@ import type { S3Settings } from '../../../config/settings.ts'
 import { receiveToScratch } from './folder.ts'
 import {
   AlreadyExists,
+  SERVER_PREFIX,
   checkKey,
   typeOf,
   type ByteRange,
@@ -25,6 +27,21 @@ import {
 } from './store.ts'
 
 const statusOf = (err: unknown) => (err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined)
+
+/** An S3 failure as an operator reads it: the service's error code and text, or why no answer came. */
+function failureText(err: unknown): string {
+  if (err instanceof S3ServiceException) {
+    const status = statusOf(err)
+    const text = err.message && err.message !== err.name && err.message !== 'UnknownError' ? `: ${err.message}` : ''
+    return `${err.name}${status ? ` (HTTP ${status})` : ''}${text}`
+  }
+  const e = err as Error & { code?: string }
+  if (e.name === 'TimeoutError' || e.name === 'AbortError') return 'no answer in time'
+  return e.code ? `${e.code}: ${e.message}` : e.message
+}
+
+/** How long each request of the start check may take. */
+const CHECK_TIMEOUT_MS = 10_000
 
 /** `length` bytes of a stream after the first `skip`; the stream is closed once they are through. */
 async function* slice(source: Readable, skip: number, length: number): AsyncGenerator<Buffer> {
@@ -42,12 +59,14 @@ async function* slice(source: Readable, skip: number, length: number): AsyncGene
 export class S3Store implements ObjectStore {
   private readonly client: S3Client
   private readonly bucket: string
+  private readonly endpoint: string
 
   constructor(
     settings: S3Settings,
     private readonly tmpDir: string,
   ) {
     this.bucket = settings.bucket
+    this.endpoint = settings.endpoint
     this.client = new S3Client({
       region: settings.region,
       endpoint: settings.endpoint || undefined,
@@ -135,5 +154,62 @@ export class S3Store implements ObjectStore {
 
   async close(): Promise<void> {
     this.client.destroy()
+  }
+
+  /**
+   * Tries once what the server asks of its bucket: a write, the same write again made only if the
+   * key is absent (as every upload is), a read and a delete of a probe object. Throws saying which
+   * failed; resolves with whether the bucket kept the conditional write out.
+   */
+  async checkAtStart(): Promise<{ conditionalWrites: boolean }> {
+    const where = `S3 bucket "${this.bucket}"${this.endpoint ? ` at ${this.endpoint}` : ''}`
+    const key = `${SERVER_PREFIX}start-probe-${randomBytes(8).toString('hex')}`
+    const text = 'Written by a campus server as it starts, to check its bucket; deleted at once.\n'
+    const options = () => ({ abortSignal: AbortSignal.timeout(CHECK_TIMEOUT_MS) })
+    const put = (ifAbsent: boolean) =>
+      this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          Body: text,
+          ContentType: 'text/plain',
+          IfNoneMatch: ifAbsent ? '*' : undefined,
+        }),
+        options(),
+      )
+    const step = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
+      try {
+        return await work()
+      } catch (err) {
+        if (err instanceof Error && err.name === 'NoSuchBucket') {
+          throw new Error(`${where} does not exist: create it, or name the one to use in S3_BUCKET`)
+        }
+        throw new Error(`${where} does not take ${what}: ${failureText(err)}`)
+      }
+    }
+    const remove = () => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }), options())
+    await step('a write', () => put(false))
+    try {
+      const conditionalWrites = await step('a conditional write (If-None-Match)', () =>
+        put(true).then(
+          () => false,
+          (err) => {
+            if (statusOf(err) === 412 || statusOf(err) === 409) return true
+            throw err
+          },
+        ),
+      )
+      const read = await step('a read', async () => {
+        const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }), options())
+        return res.Body ? await res.Body.transformToString() : ''
+      })
+      if (read !== text) throw new Error(`${where} does not give back what was written to it`)
+      await step('a delete', remove)
+      return { conditionalWrites }
+    } catch (err) {
+      // a probe left by a step that failed after the write goes, where the bucket lets it
+      await remove().catch(() => {})
+      throw err
+    }
   }
 }

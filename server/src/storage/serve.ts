@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { inlineTypeOf, isValidKey, type ByteRange, type ObjectStore } from './store.ts'
+import { SERVER_PREFIX, inlineTypeOf, isValidKey, type ByteRange, type ObjectStore } from './store.ts'
 import { isThumbnailPath, makeMissingThumbnail } from './thumbnails.ts'
 
 /** Where the children's archives are kept. */
@@ -35,7 +35,7 @@ export function serveObjects(app: FastifyInstance, store: ObjectStore): void {
     handler: async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
       const key = req.params['*']
       // archives are handed out only through their signed download address
-      if (!isValidKey(key) || key.startsWith(ARCHIVE_PREFIX)) return notFound(reply)
+      if (!isValidKey(key) || key.startsWith(ARCHIVE_PREFIX) || key.startsWith(SERVER_PREFIX)) return notFound(reply)
       let info = await store.stat(key)
       if (!info && isThumbnailPath(key) && (await makeMissingThumbnail(store, key))) info = await store.stat(key)
       if (!info) return notFound(reply)

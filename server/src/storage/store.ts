@@ -52,6 +52,9 @@ export interface ObjectStore {
   close(): Promise<void>
 }
 
+/** The server's own objects (what its start and /readyz check the store with), never served under /oss/. */
+export const SERVER_PREFIX = 'server/'
+
 export class StoreError extends Error {}
 export class TooLarge extends StoreError {}
 export class TooSmall extends StoreError {}
