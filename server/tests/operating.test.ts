@@ -203,6 +203,9 @@ describe('/metrics', () => {
     const whileHeld = (await get(c, '/metrics')).body
     await release()
     await waiting
+    // the count of waiting archives that scrape started (and gave up on) waits no more: a scrape
+    // shares it until it is done
+    await get(c, '/metrics')
     const text = (await get(c, '/metrics')).body
 
     expect(sample(whileHeld, 'campus_db_connections_in_use')).toBe(size)
