@@ -211,6 +211,9 @@ function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
   const size = target.poolSize ?? 10
-  pools.set(db, () => ({ size, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }))
+  pools.set(db, () => {
+    const { total, idle, waiting } = pool.counts()
+    return { size, inUse: total - idle, waiting }
+  })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -67,8 +67,15 @@ class Lease implements PostgresPoolClient {
   }
 }
 
+/** The pool's connections: open, idle among them, and checkouts waiting for one (for the metrics). */
+export interface PoolCounts {
+  total: number
+  idle: number
+  waiting: number
+}
+
 /** A pg pool for Kysely whose connections may be lost without taking the process with them. */
-export function resilientPool(config: pg.PoolConfig): PostgresPool {
+export function resilientPool(config: pg.PoolConfig): PostgresPool & { counts: () => PoolCounts } {
   const pool = new pg.Pool(config)
   pool.on('connect', (client) => {
     client.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
@@ -78,5 +85,6 @@ export function resilientPool(config: pg.PoolConfig): PostgresPool {
   return {
     connect: async () => new Lease(pool, await pool.connect()),
     end: () => pool.end(),
+    counts: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }
