@@ -20,7 +20,7 @@ async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
   return { ...mid, ratio: mid.a / mid.b }
 }
 
-async function signIn(base: string, account: string, schoolId: number) {
+async function signIn(base: string, account: string, schoolId: number, loginMode = 'teacher') {
   const res = await (
     await fetch(base + '/api/login/account', {
       method: 'POST',
@@ -29,7 +29,7 @@ async function signIn(base: string, account: string, schoolId: number) {
     })
   ).json()
   if (res.code !== 1) throw new Error(`sign-in of ${account}: ${res.msg}`)
-  return { token: res.data.token as string, loginMode: 'teacher', currentShoolId: String(schoolId) }
+  return { token: res.data.token as string, loginMode, currentShoolId: String(schoolId) }
 }
 
 const today = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -77,7 +77,9 @@ export async function sqliteLists(report: Report): Promise<void> {
 
     // a class of 25 and one day's records, so both campuses answer the same amount
     const day = { start_time: today() }
+    const badges = (headers: Headers) => () => rate({ url: info.appUrl + '/api/Article/getRecord', headers, body: {} })
     for (const [name, big, small] of [
+      ["the teacher's badge counts, a year of messages vs a few", badges(classHeaders), badges(demoHeaders)],
       ['child list of a class', childList(classHeaders), childList(demoHeaders)],
       [
         "a child's record list of a day",
@@ -95,6 +97,86 @@ export async function sqliteLists(report: Report): Promise<void> {
     }
   } finally {
     stop()
+  }
+}
+
+/** The demo campus on SQLite after a minute of writes at full speed, against the same campus fresh. */
+export async function sqliteSustainedWrites(report: Report): Promise<void> {
+  const servers = await Promise.all(
+    [0, 1].map(() => startBenchProcess<{ appUrl: string; schoolId: number }>('bench/server-under-test.ts')),
+  )
+  try {
+    const [written, fresh] = await Promise.all(
+      servers.map(async ({ info }) => {
+        const url = (path: string) => info.appUrl + path
+        const teacher = await signIn(info.appUrl, 'teacher', info.schoolId)
+        const parent = await signIn(info.appUrl, 'parent', info.schoolId, 'parent')
+        const childrenOf = async (path: string, headers: Headers) =>
+          (
+            await (
+              await fetch(url(path), {
+                method: 'POST',
+                headers: { 'content-type': 'application/json', ...headers },
+                body: JSON.stringify({ pageType: 3 }),
+              })
+            ).json()
+          ).data.student.map((c: { id: number }) => c.id) as number[]
+        const children = await childrenOf('/api/student/babylist', teacher)
+        const reads: [string, Target][] = [
+          ["the teacher's badge counts", { url: url('/api/Article/getRecord'), headers: teacher, body: {} }],
+          [
+            "the parent's badge counts",
+            { url: url('/api/parents.parent_messagev2/getRecord'), headers: parent, body: {} },
+          ],
+          [
+            'a message board',
+            { url: url('/api/parent_messagev2/index'), headers: teacher, body: { student_id: children[0] } },
+          ],
+          [
+            "a child's record list",
+            { url: url('/api/lifetips/tolietlist'), headers: teacher, body: { student_id: children[0] } },
+          ],
+          ['the child list', { url: url('/api/student/babylist'), headers: teacher, body: { pageType: 3 } }],
+          ["the caller's schools", { url: url('/api/index/getMySchools'), headers: teacher, body: { refresh: true } }],
+        ]
+        // the teacher writes to every board and records for every child, the parent to their own boards
+        const writes: Target[] = children.flatMap((child) => [
+          {
+            url: url('/api/parent_messagev2/edit'),
+            headers: teacher,
+            body: { student_id: child, content: '今天很好' },
+          },
+          {
+            url: url('/api/lifetips/tolietadd'),
+            headers: teacher,
+            body: { student_id: child, nums: 1, statedata: 0, schedule: 0 },
+          },
+        ])
+        for (const child of await childrenOf('/api/parents.student/babylist', parent))
+          writes.push({
+            url: url('/api/parents.parent_messagev2/edit'),
+            headers: parent,
+            body: { student_id: child, content: '谢谢老师' },
+          })
+        return { reads, writes }
+      }),
+    )
+    const load60 = await load(written.writes, 32, 2, 60)
+    const writes = `${Math.round(load60.ok / 1000)} k writes at ${Math.round(load60.rate)}/s, ${load60.failed} failed`
+    for (const [i, [name, target]] of written.reads.entries()) {
+      const r = await ratio(
+        () => rate(target),
+        () => rate(fresh.reads[i][1]),
+      )
+      report(
+        `SQLite after a minute of writes at full speed vs a fresh campus: ${name}`,
+        `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)} (${writes})`,
+        '>= 0.50',
+        r.ratio >= 0.5,
+      )
+    }
+  } finally {
+    for (const s of servers) s.stop()
   }
 }
 

@@ -23,11 +23,17 @@ export interface Load {
   failed: number
 }
 
-export async function load(target: Target, connections = 32, workers = 2, duration = 3): Promise<Load> {
+/** Load on one endpoint, or on several in turn (each connection sends them in order, over and over). */
+export async function load(target: Target | Target[], connections = 32, workers = 2, duration = 3): Promise<Load> {
+  const targets = Array.isArray(target) ? target : [target]
   return run({
-    url: target.url,
-    headers: { 'content-type': 'application/json', ...target.headers },
-    body: JSON.stringify(target.body),
+    url: targets[0].url,
+    requests: targets.map((t) => ({
+      method: 'POST',
+      path: new URL(t.url).pathname,
+      headers: { 'content-type': 'application/json', ...t.headers },
+      body: JSON.stringify(t.body),
+    })),
     connections,
     duration,
     workers,

@@ -14,7 +14,7 @@ import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
 import { probeCost } from './operating.ts'
-import { postgresScaling, sqliteLists } from './data.ts'
+import { postgresScaling, sqliteLists, sqliteSustainedWrites } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 import { measureBatchNapTaps } from './taps-batch-nap.ts'
 import { measureRollCallTaps } from './taps-roll-call.ts'
@@ -242,6 +242,7 @@ try {
   await serverReadRate()
   await probeCost(report)
   await sqliteLists(report)
+  await sqliteSustainedWrites(report)
   await postgresScaling(report)
   await pageTimings(server.url)
 } finally {

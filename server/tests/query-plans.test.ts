@@ -1,5 +1,6 @@
 // Every list query of the data modules, run against a school of 250 children with 200 days of
-// every record kind, must find its rows through an index: no query reads all of a school's records.
+// every record kind and a year of messages, must find its rows through an index: no query reads all
+// of a school's records.
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchoolContext } from '../src/auth/access.ts'
@@ -107,6 +108,8 @@ const SCHOOL_TABLES = [
   'message_groups',
   'messages',
   'message_reads',
+  'message_board_counts',
+  'message_board_reads',
   'child_profiles',
 ]
 
@@ -132,7 +135,12 @@ beforeAll(async () => {
     db = opened.db
     close = opened.close
   }
-  large = await seedLargeCampus(db, { password: 'pw1234', timeZone: 'Asia/Shanghai', nowSeconds: NOW })
+  large = await seedLargeCampus(db, {
+    password: 'pw1234',
+    timeZone: 'Asia/Shanghai',
+    nowSeconds: NOW,
+    messageDays: 365,
+  })
   // schools beside it, as in a school group: its children are not the whole table
   for (const tag of ['east', 'west'])
     await seedLargeCampus(db, { password: 'pw1234', timeZone: 'Asia/Shanghai', nowSeconds: NOW, days: 2, tag })
@@ -218,7 +226,8 @@ async function postgresPlan(q: CompiledQuery): Promise<PlanStep[]> {
     )
     const steps: PlanStep[] = []
     const walk = (node: any) => {
-      if (node['Relation Name']) {
+      // the table a statement writes is no read of it: what finds its rows is below
+      if (node['Relation Name'] && node['Node Type'] !== 'ModifyTable') {
         const scan = node['Node Type'] === 'Seq Scan'
         steps.push({
           table: node['Relation Name'],
@@ -246,6 +255,20 @@ function faultOf(steps: PlanStep[]): string {
   }
   return ''
 }
+
+/** A message on the board of the large campus's parent and their first child. */
+const newMessage = (type: number, authorId: number): messages.NewMessage => ({
+  schoolId: large.schoolId,
+  childId: large.children[0][0],
+  parentId: parent.memberId,
+  type,
+  authorId,
+  content: '今天怎么样',
+  fileType: 0,
+  files: [],
+  now: NOW,
+  day: TODAY,
+})
 
 const cases: [string, () => Promise<unknown>][] = [
   ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId, IDLE)],
@@ -443,6 +466,21 @@ const cases: [string, () => Promise<unknown>][] = [
     "a parent's unread count",
     () => messages.unreadCount(db, { schoolId: large.schoolId, side: 'parent', readerId: parent.memberId }),
   ],
+  [
+    'a parent writes, the teacher reads it',
+    async () => {
+      const { groupId } = await messages.addMessage(db, newMessage(messages.WRITTEN_BY.parent, parent.memberId))
+      const reader = { schoolId: large.schoolId, side: 'teacher' as const, readerId: teacher.memberId }
+      await messages.markGroupRead(db, reader, (await messages.groupOf(db, large.schoolId, groupId))!)
+    },
+  ],
+  [
+    'a teacher writes and deletes',
+    async () => {
+      const { id } = await messages.addMessage(db, newMessage(messages.WRITTEN_BY.teacher, teacher.memberId))
+      await messages.deleteMessage(db, large.schoolId, (await messages.messageOf(db, large.schoolId, id))!)
+    },
+  ],
   ["a child's exports", () => exportsOfChild(db, large.schoolId, large.children[0][0])],
   [
     'an export under way',
@@ -474,7 +512,8 @@ const cases: [string, () => Promise<unknown>][] = [
 
 describe('query plans on a large campus', () => {
   const check = async (run: () => Promise<unknown>) => {
-    const ran = await queriesOf(run)
+    // the statements themselves, not a transaction's begin and end
+    const ran = (await queriesOf(run)).filter((q) => /^\s*(select|insert|update|delete|with)\b/i.test(q.sql))
     expect(ran.length).toBeGreaterThan(0)
     for (const q of ran) {
       const steps = dialectOf(db) === 'postgres' ? await postgresPlan(q) : await sqlitePlan(q)
@@ -490,6 +529,14 @@ describe('query plans on a large campus', () => {
   }
 
   it.each(cases)('%s, as freshly made', async (_name, run) => check(run))
+
+  // the badges: a row per board, whatever number of messages was ever written
+  it.each(cases.filter(([name]) => name.includes('unread')))('%s reads no message', async (_name, run) => {
+    for (const q of await queriesOf(run)) {
+      const steps = dialectOf(db) === 'postgres' ? await postgresPlan(q) : await sqlitePlan(q)
+      expect(steps.map((s) => s.table)).not.toContain('messages')
+    }
+  })
   it("refuses a read of all the school's records, as freshly made", schoolWide)
 
   describe('after the statistics upkeep', () => {

@@ -44,13 +44,15 @@ const engines: Engine[] = [
           name: 'PostgreSQL',
           make: async () => {
             const fresh = await freshDatabase()
-            const dirs = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'campus-rules-')))
+            // servers on one database share their data folder (a start on another is refused)
+            const dir = mkdtempSync(join(tmpdir(), 'campus-rules-'))
+            const env = { DATABASE_URL: fresh.url, DATA_DIR: dir }
             return {
-              envs: dirs.map((dir) => ({ DATABASE_URL: fresh.url, DATA_DIR: dir })),
+              envs: [env, env],
               read: () => openDatabase({ url: fresh.url, migrate: false, poolSize: 2 }),
               drop: async () => {
                 await fresh.drop()
-                for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+                rmSync(dir, { recursive: true, force: true })
               },
             }
           },

@@ -30,15 +30,19 @@ function pageOf<O>(current: number, perPage: number, counted: unknown, data: O[]
   }
 }
 
-/** One page of a list query (ordered by the caller) and the count of the whole list. */
-export async function paginate<D, TB extends keyof D, O>(
+/**
+ * One page of a list query (ordered by the caller) and the count of the whole list; `whole`, when
+ * given, is counted instead: the same rows without the joins that only add columns to them.
+ */
+export async function paginate<D, TB extends keyof D, O, WD, WB extends keyof WD>(
   query: SelectQueryBuilder<D, TB, O>,
   page = 1,
   perPage = DEFAULT_PER_PAGE,
+  whole?: SelectQueryBuilder<WD, WB, unknown>,
 ): Promise<Page<O>> {
   const current = Math.max(1, page)
   const [counted, data] = await Promise.all([
-    countOf(query).executeTakeFirstOrThrow(),
+    (whole ? countOf(whole) : countOf(query)).executeTakeFirstOrThrow(),
     query
       .limit(perPage)
       .offset((current - 1) * perPage)

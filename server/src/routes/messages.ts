@@ -77,7 +77,7 @@ async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
   if (!group) return ok({ list: { current_page: page, last_page: 1, total: 0, data: [] } })
 
   const messages = await data.messagePage(db, me.schoolId, group.id, page, MESSAGES_PER_PAGE)
-  if (page === 1) await data.markGroupRead(db, readerOf(me), group.id)
+  if (page === 1) await data.markGroupRead(db, readerOf(me), group)
   const mineType = data.WRITTEN_BY[sideOf(me)]
   return ok({
     list: {
@@ -150,7 +150,7 @@ export const messageRoutes: RoutePlugin = async (app) => {
       throw badInput('只能删除自己发的留言')
     }
     if (!withinDeleteWindow(message.created_at, nowSeconds(ctx))) throw badInput('抱歉,已超过删除时间')
-    await data.deleteMessage(db, me.schoolId, id)
+    await data.deleteMessage(db, me.schoolId, message)
     return ok(null, '删除成功')
   })
 

@@ -4,9 +4,11 @@ import type { Executor, NewRow } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
 import { KINDS } from '../routes/life-records/kinds.ts'
 import { seedLargeAttendance } from './attendance.ts'
+import { seedLargeMessages } from './large-messages.ts'
 
 // A school the size of a real one, for measuring: classes of children with every kind of life
-// record on every one of many days. Added beside whatever the database holds already.
+// record on every one of many days, and a message board for every guardian. Added beside whatever
+// the database holds already.
 
 export interface LargeCampusOptions {
   password: string
@@ -15,6 +17,8 @@ export interface LargeCampusOptions {
   classes?: number
   childrenPerClass?: number
   days?: number
+  /** days of messages on every board (default `days`) */
+  messageDays?: number
   /** account names start with it (default 'large'), so several such schools can sit side by side */
   tag?: string
 }
@@ -133,6 +137,7 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
       .execute()
 
     // the others a school of this size has: a teacher per class, a guardian per child, sessions
+    const classTeachers = [teacherId]
     for (let c = 1; c < classCount; c++) {
       const account = await id(
         tx
@@ -153,6 +158,7 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
           .returning('id')
           .executeTakeFirst(),
       )
+      classTeachers.push(other)
       await tx
         .insertInto('teacher_classes')
         .values({ school_id: schoolId, teacher_id: other, class_id: classes[c] })
@@ -176,7 +182,8 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
         )
         .execute()
     }
-    for (const ids of children) {
+    const boards = children[0].slice(0, 2).map((childId) => ({ childId, parentId, teacherId }))
+    for (const [c, ids] of children.entries()) {
       const guardians = await tx
         .insertInto('parents')
         .values(ids.map((_, k) => ({ school_id: schoolId, account_id: null, real_name: `家长${k + 1}` })))
@@ -193,7 +200,9 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
           })),
         )
         .execute()
+      boards.push(...ids.map((childId, k) => ({ childId, parentId: guardians[k].id, teacherId: classTeachers[c] })))
     }
+    await seedLargeMessages(tx, { schoolId, boards, now, timeZone: opts.timeZone, days: opts.messageDays ?? days })
 
     // one record of every kind a day, for every child, read through the kinds' own readers
     const fields = new Map<string, string>()

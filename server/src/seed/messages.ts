@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { recountBoards } from '../data/messages.ts'
 import type { Executor } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
 
@@ -107,4 +108,5 @@ export async function seedMessages(db: Executor, opts: MessageSeed): Promise<voi
       await read(c.school_id, open, 'parent', c.parent_id, answer)
     }
   }
+  for (const school of new Set(rows.map((r) => r.school_id))) await recountBoards(db, school)
 }

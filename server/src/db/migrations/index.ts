@@ -15,6 +15,7 @@ import objectClaims from './017-object-claims.ts'
 import sessionLastUse from './019-session-last-use.ts'
 import knownDevices from './022-known-devices.ts'
 import singleRules from './023-single-rules.ts'
+import messageCounts from './024-message-counts.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '019-session-last-use': sessionLastUse,
   '022-known-devices': knownDevices,
   '023-single-rules': singleRules,
+  '024-message-counts': messageCounts,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

@@ -38,6 +38,26 @@ export interface MessageReadsTable {
   last_read_id: number
 }
 
+/** What a board (a child and one of its parents, all their conversations) holds from each side. */
+export interface MessageBoardCountsTable {
+  school_id: number
+  child_id: number
+  parent_id: number
+  by_teachers: number
+  by_parent: number
+}
+
+/** How many of the other side's messages on a board one reader has read (those up to their marks). */
+export interface MessageBoardReadsTable {
+  school_id: number
+  child_id: number
+  parent_id: number
+  /** 'teacher' or 'parent' */
+  reader_role: string
+  reader_id: number
+  read_count: number
+}
+
 /** What the new-pupil form records beyond the child itself. */
 export interface ChildProfilesTable {
   child_id: number
@@ -51,5 +71,7 @@ export interface MessageTables {
   message_groups: MessageGroupsTable
   messages: MessagesTable
   message_reads: MessageReadsTable
+  message_board_counts: MessageBoardCountsTable
+  message_board_reads: MessageBoardReadsTable
   child_profiles: ChildProfilesTable
 }
