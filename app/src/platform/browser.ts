@@ -214,7 +214,7 @@ export function createBrowserPlatform(
   const platformName = platformFromUserAgent(navigator.userAgent)
   let barHeight: number | null = null
   return {
-    router: new Router({ pages, loader, history: browserHistory(), log: consoleLog }),
+    router: new Router({ pages, loader, history: browserHistory(), log: consoleLog, ui: browserUi }),
     storage: createStorage(window.localStorage),
     request: browserRequest,
     ui: browserUi,
