@@ -221,21 +221,25 @@ export class Router implements RouterPort {
   }
 
   /** A back while the question is open answers it: stay, as a phone's back closes a dialog. */
-  private askToLeave(): Promise<boolean> {
+  private async askToLeave(): Promise<boolean> {
+    const back = new AbortController()
+    const release = this.backGuards.add(() => back.abort())
     this.asking = true
-    return new Promise<boolean>((resolve) => {
-      const release = this.backGuards.add(() => resolve(false))
-      const answered = (agreed: boolean) => {
-        release()
-        resolve(agreed)
-      }
-      this.opts.ui
-        .showModal({ content: LEAVE_QUESTION, showCancel: true, cancelText: '取消', confirmText: '确定' })
-        .then(
-          (r) => answered(r.confirm),
-          () => answered(false),
-        )
-    }).finally(() => (this.asking = false))
+    try {
+      const answer = await this.opts.ui.showModal({
+        content: LEAVE_QUESTION,
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确定',
+        signal: back.signal,
+      })
+      return answer.confirm
+    } catch {
+      return false
+    } finally {
+      this.asking = false
+      release()
+    }
   }
 
   /** Puts back the history entries of the pages above `at`, which the browser has gone back past. */

@@ -98,9 +98,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     listen: (fn) => void (browserMoved = fn),
   }
   const base = opts.baseUrl ?? ''
-  const modal = async (o: ModalOptions) => {
+  const modal = async ({ signal, ...o }: ModalOptions) => {
     modals.push(o)
-    const confirm = modalAnswers.length ? await modalAnswers.shift()! : true
+    const answer = modalAnswers.length ? modalAnswers.shift()! : true
+    const aborted = new Promise<boolean>((resolve) => signal?.addEventListener('abort', () => resolve(false)))
+    const confirm = await Promise.race([answer, aborted])
     return { confirm, cancel: !confirm }
   }
   const router = new Router({ pages: opts.pages, loader: opts.loader, history, log, ui: { showModal: modal } })

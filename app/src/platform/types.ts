@@ -157,6 +157,11 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /**
+   * The caller takes charge of the back while the dialog is shown: aborting closes it, answered
+   * as cancelled. Without it a browser's back closes the dialog by itself.
+   */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {

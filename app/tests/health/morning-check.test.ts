@@ -10,21 +10,22 @@ const CHECK = '/api/health/addDaily'
 const TEMPERATURE = '/api/health/addTemperature'
 const BABYLIST = '/api/student/babylist'
 
-const child = (id: number, name: string, done: 0 | 1) => ({
+const child = (id: number, name: string, classId = 2) => ({
   id,
   name,
   image: '',
-  classinfo: { id: 2, name: '小一班' },
-  is_done: done,
+  classinfo: { id: classId, name: classId === 2 ? '小一班' : '中一班' },
 })
-/** The class as the server lists it for kind 8, with today's checks of the children named. */
+/**
+ * The teacher's children as the server lists them for kind 8 before a class is chosen, with
+ * today's checks of those named: 小一班, with a child of 中一班 amid them.
+ */
 const classWith = (...checked: number[]) => ({
   code: 1,
   data: {
-    student: [child(7, '小明', 0), child(8, '小红', 0), child(9, '小刚', 0), child(10, '小丽', 0)].map((c) => ({
-      ...c,
-      is_done: checked.includes(c.id) ? 1 : 0,
-    })),
+    student: [child(7, '小明'), child(8, '小红'), child(20, '小军', 3), child(9, '小刚'), child(10, '小丽')].map(
+      (c) => ({ ...c, is_done: checked.includes(c.id) ? 1 : 0 }),
+    ),
   },
 })
 
@@ -100,7 +101,7 @@ describe('the morning check', () => {
 
     await tap(dialogButton('下一位'))
     await settle()
-    // 小红 was checked already: 小刚 is next
+    // 小红 was checked already, 小军 is of another class: 小刚 is next
     expect(app.route()).toBe(FORM)
     expect(formChild()).toEqual({ studentid: '9', classname: '小一班', classid: '2', studentname: '小刚' })
     expect(dialogOpen()).toBe(false)
@@ -112,15 +113,16 @@ describe('the morning check', () => {
     expect(field().value).toBe('')
     await typeTemperature('36.8')
     await tap(dialogButton('新增'))
-    expect(app.lastSent(TEMPERATURE)).toMatchObject({ temperature: '36.8', student_id: 9, index: 2 })
+    expect(app.lastSent(TEMPERATURE)).toMatchObject({ temperature: '36.8', student_id: 9, index: 3 })
     await tap(dialogButton('下一位'))
     await settle()
     expect(formChild()).toMatchObject({ studentid: '10', studentname: '小丽' })
   })
 
   it.each([
-    ['goes round to the top of the list', classWith(8), 3, classWith(8, 10), '7'],
+    ['goes round to the top of the list', classWith(8), 4, classWith(8, 10), '7'],
     ['skips a child checked meanwhile on another phone', classWith(), 0, classWith(7, 8), '9'],
+    ['stays in the class of the child checked', classWith(), 2, classWith(20), 'none'],
   ])('%s', async (_what, first, index, reloaded, next) => {
     await openList(first)
     await openCheck(index)
@@ -130,12 +132,14 @@ describe('the morning check', () => {
     await tap(dialogButton('新增'))
     await tap(dialogButton('下一位'))
     await settle()
-    expect(formChild().studentid).toBe(next)
+    if (next === 'none') expect(app.toasts.at(-1)!.title).toBe('本班宝宝今日都已检查')
+    else expect(formChild().studentid).toBe(next)
   })
 
   it('says so when every child of the class has been checked', async () => {
+    // 小军 of 中一班 waits still, but the class of 小丽 is done
     await openList(classWith(7, 8, 9))
-    await openCheck(3)
+    await openCheck(4)
     app.on(BABYLIST, classWith(7, 8, 9, 10))
     await saveCheck()
     await typeTemperature('36.5')
