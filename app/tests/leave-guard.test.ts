@@ -149,9 +149,9 @@ const FORMS: Array<{ page: string; back: OwnBack; edits: Array<[string, () => Pr
   },
 ]
 
-async function openForm(page: string) {
+async function openForm(page: string, query = FORM_QUERY) {
   await app.open('/' + RECORDER)
-  await app.router.navigateTo(`/pages/${page}${FORM_QUERY}`)
+  await app.router.navigateTo(`/pages/${page}${query}`)
   await flush()
   // the album post asks Android's permissions half a second apart; the lists come meanwhile
   await vi.advanceTimersByTimeAsync(1000)
@@ -311,6 +311,26 @@ describe("a save's own going back", () => {
     expect(app.modals).toEqual([])
     expect(app.route()).toBe(RECORDER)
     expect(returned).toEqual(handed)
+  })
+
+  it.each([
+    ['for every child of a batch leaves without asking', 0, 'pages/test/below'],
+    ['for a batch with a child refused keeps asking on "上一步"', 1, 'pages/detailPage/life/toilet_record_add'],
+  ] as const)('saved %s', async (_what, asked, route) => {
+    const batch = [7, 8].map((id, i) => `batch[${i}].id=${id}&batch[${i}].name=宝${id}&batch[${i}].classname=小一班`)
+    app.on('/api/lifetips/tolietadd', (data: Record<string, unknown>) =>
+      asked && data.student_id === '8' ? { code: 0, msg: '宝宝不在本班' } : { code: 1, msg: '成功' },
+    )
+    await openForm('detailPage/life/toilet_record_add', '?' + batch.join('&'))
+    await type('大便次数', '1')
+    await tap(app.page().querySelector('.add-frame__submit'))
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(app.sent('/api/lifetips/tolietadd')).toHaveLength(2)
+    app.answerModals(false)
+    if (asked) await ownBack('上一步')
+    expect(question()).toHaveLength(asked)
+    expect(app.route()).toBe(route)
   })
 
   it('asks again when the save was refused', async () => {
