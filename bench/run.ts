@@ -1,7 +1,7 @@
 // Prints the figures we hold ourselves to, each as a ratio or size measured in this one run:
 // what the browser downloads, the server's read rate against a bare route, the data layer's lists
 // (against bare queries, on a large campus, on PostgreSQL with several processes), page timings, and
-// the taps a teacher needs for a roll call.
+// the taps a teacher needs for a roll call and a morning check.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +17,7 @@ import { probeCost } from './operating.ts'
 import { postgresScaling, sqliteLists, sqliteSustainedWrites } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 import { measureBatchNapTaps } from './taps-batch-nap.ts'
+import { measureMorningCheckTaps } from './taps-morning-check.ts'
 import { measureRollCallTaps } from './taps-roll-call.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -249,4 +250,12 @@ try {
   await server.stop()
 }
 await measureRollCallTaps().then((n) => report('taps: roll call of a class of 8 with 4 open', `${n}`, '<= 3', n <= 3))
+await measureMorningCheckTaps().then(({ taps, children }) =>
+  report(
+    'taps per child: morning check and temperature',
+    `${(taps / children).toFixed(2)} (${taps} taps for ${children} children)`,
+    '<= 5',
+    taps / children <= 5,
+  ),
+)
 process.exitCode = results.every((r) => r.ok) ? 0 : 1

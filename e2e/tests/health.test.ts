@@ -121,6 +121,11 @@ describe('a teacher', () => {
     await form.getByRole('button', { name: '提交', exact: true }).click()
     await toast(page, '添加成功')
     list = await titled(page, '每日检查')
+    // the list offers the child's temperature at once; here it is taken in its own service below
+    const offered = page.getByRole('dialog', { name: '体温(摄氏度℃)' })
+    await offered.waitFor()
+    await offered.getByRole('button', { name: '关闭' }).click()
+    await offered.waitFor({ state: 'hidden' })
     row = rowOf(list, CHILD)
     await expect.poll(() => dotOf(row).count(), { timeout: 5000 }).toBe(0)
 

@@ -28,7 +28,7 @@ function navigate(target: string | number, params: Params, mode: Mode): void {
   if (typeof target === 'number') mode = 'navigateBack'
   let url = String(target)
   if (mode === 'navigateBack') {
-    goBack(url, params)
+    void goBack(url, params)
     return
   }
   const query = queryText(params)
@@ -66,14 +66,18 @@ function navigate(target: string | number, params: Params, mode: Mode): void {
   }
 }
 
-/** Hands `params` to the page `target` (a negative whole number) levels below, then goes back there. */
-function goBack(target: string, params: Params): void {
+/**
+ * Hands `params` to the page `target` (a negative whole number) levels below, then goes back there.
+ * A page left with unsaved input asks first; when the user stays, the page below is told nothing.
+ */
+async function goBack(target: string, params: Params): Promise<void> {
   const { router } = usePlatform()
   if (!isNegativeWhole(target)) {
     log('页面返回层需要是小于0数字')
     return
   }
   const n = Math.abs(Number(target))
+  if (!(await router.confirmBack(n))) return
   const pages = router.getCurrentPages()
   const below = pages[pages.length - 1 - n]
   const hook = below?.$vm?.navigatebackfun

@@ -8,6 +8,7 @@ import { codeText } from '../components/life/recordCodes'
 import { usePlatform } from '../platform'
 import { localToday } from '../utils/date'
 import { commonMixin } from './commonMixin'
+import { unsavedInputMixin } from './unsavedInput'
 
 /** What the add-page frame shows: `<RecordAddFrame v-bind="frame" …>`. */
 interface Frame {
@@ -27,9 +28,10 @@ const stopsBatch = (res: Envelope | undefined) => !res || [401, 403].includes(Nu
 /**
  * Add pages: the query of the child list's add button, saving once, and the way back. A page that
  * sets `batchable` also takes the children ticked on the list (`batch`) and saves its form for each.
+ * Each page declares its `formInput()`, so that going back from a half-filled form asks first.
  */
 export const recordAddMixin = defineComponent({
-  mixins: [commonMixin],
+  mixins: [commonMixin, unsavedInputMixin],
   data() {
     return {
       studentid: '',
@@ -107,6 +109,7 @@ export const recordAddMixin = defineComponent({
         this.saving = false
         return
       }
+      this.inputSaved()
       await this.sleep(500)
       this.openPage(-1, { key: 'refresh' })
     },
@@ -137,6 +140,7 @@ export const recordAddMixin = defineComponent({
         this.$toast(`${left}位宝贝未保存`)
         return
       }
+      this.inputSaved()
       usePlatform().ui.showToast({ title: `已保存${todo.length}位宝贝的记录`, icon: 'success' })
       await this.sleep(500)
       this.openPage(-1, { key: 'refresh', ticked: [] })

@@ -1,4 +1,4 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { browserDownload } from './download'
@@ -149,15 +149,30 @@ export const browserUi: UiPort = {
       forbidClick: false,
     })
   },
-  async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-    try {
-      if (showCancel) await showConfirmDialog(opts)
-      else await showDialog(opts)
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
+  async showModal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消', signal }) {
+    const opts = {
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      closeOnPopstate: !signal,
     }
+    const shown = (showCancel ? showConfirmDialog(opts) : showDialog(opts)).then(
+      () => true,
+      () => false,
+    )
+    const aborted = new Promise<boolean>((resolve) =>
+      signal?.addEventListener(
+        'abort',
+        () => {
+          closeDialog()
+          resolve(false)
+        },
+        { once: true },
+      ),
+    )
+    const confirm = await Promise.race([shown, aborted])
+    return { confirm, cancel: !confirm }
   },
   showLoading({ title, mask = false, progress }) {
     uiState.loading = { title, mask, progress }
@@ -214,7 +229,7 @@ export function createBrowserPlatform(
   const platformName = platformFromUserAgent(navigator.userAgent)
   let barHeight: number | null = null
   return {
-    router: new Router({ pages, loader, history: browserHistory(), log: consoleLog }),
+    router: new Router({ pages, loader, history: browserHistory(), log: consoleLog, ui: browserUi }),
     storage: createStorage(window.localStorage),
     request: browserRequest,
     ui: browserUi,

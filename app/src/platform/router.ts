@@ -11,9 +11,13 @@ import type {
   PageLoader,
   PageRecord,
   RouterPort,
+  UiPort,
 } from './types'
 
 export const MAX_STACK_DEPTH = 10
+
+/** Asked before going back closes a page whose input is not saved. */
+export const LEAVE_QUESTION = '放弃未保存的内容?'
 
 /** Pages that never have a page below them: going back from them leaves the app. */
 const opensAlone = (config: PageConfig) => !!(config.isQuit || config.alone)
@@ -29,6 +33,8 @@ export interface StackEntry {
   /** Requests of the page still on their way, and whether the last one to answer failed. */
   requests: number
   lastRequestFailed: boolean
+  /** The user agreed to lose the page's unsaved input: going back no longer asks. */
+  released: boolean
   attached: (vm: PageInstance) => void
 }
 
@@ -37,6 +43,7 @@ interface RouterOptions {
   loader: PageLoader
   history: HistoryPort
   log: LogPort
+  ui: Pick<UiPort, 'showModal'>
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
@@ -59,6 +66,8 @@ export class Router implements RouterPort {
   private run = Math.random().toString(36).slice(2)
   private base = 0
   private readonly unbuilt = new Set<string>()
+  /** The leave question is open. */
+  private asking = false
 
   constructor(private readonly opts: RouterOptions) {
     this.byPath = new Map(opts.pages.map((p) => [p.path, p]))
@@ -123,9 +132,15 @@ export class Router implements RouterPort {
 
   navigateBack(delta = 1): Promise<void> {
     return this.queue(async () => {
-      const n = this.popCount(delta)
+      const n = this.backCount(delta)
+      if (!(await this.mayClose(n))) return
+      this.pop(n)
       await this.opts.history.back(n)
     })
+  }
+
+  confirmBack(delta = 1): Promise<boolean> {
+    return this.queue(async () => this.stack.length <= 1 || this.mayClose(this.backCount(delta)))
   }
 
   setNavigationBarTitle(title: string): void {
@@ -173,13 +188,68 @@ export class Router implements RouterPort {
     return this.stack[this.stack.length - 1]
   }
 
-  private popCount(delta: number): number {
+  /** How many pages going back `delta` closes. */
+  private backCount(delta: number): number {
     if (this.stack.length <= 1) throw new PlatformRefusal('navigateBack:fail there is no page to go back to')
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    return Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+  }
+
+  private pop(n: number): void {
     for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload')
     const top = this.top()
     if (top) this.call(top, 'onShow')
-    return n
+  }
+
+  private holdsInput(entry: StackEntry): boolean {
+    const vm = entry.record.$vm
+    if (entry.released || typeof vm?.hasUnsavedInput !== 'function') return false
+    try {
+      return !!vm.hasUnsavedInput()
+    } catch (err) {
+      this.opts.log.log('platform/router', err)
+      return false
+    }
+  }
+
+  /** Whether the top `n` pages may close: asks when one of them holds unsaved input. */
+  private async mayClose(n: number): Promise<boolean> {
+    const unsaved = this.stack.slice(-n).filter((e) => this.holdsInput(e))
+    if (!unsaved.length) return true
+    const agreed = await this.askToLeave()
+    if (agreed) for (const e of unsaved) e.released = true
+    return agreed
+  }
+
+  /** A back while the question is open answers it: stay, as a phone's back closes a dialog. */
+  private async askToLeave(): Promise<boolean> {
+    const back = new AbortController()
+    const release = this.backGuards.add(() => back.abort())
+    this.asking = true
+    try {
+      const answer = await this.opts.ui.showModal({
+        content: LEAVE_QUESTION,
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确定',
+        signal: back.signal,
+      })
+      return answer.confirm
+    } catch {
+      return false
+    } finally {
+      this.asking = false
+      release()
+    }
+  }
+
+  /** Puts back the history entries of the pages above `at`, which the browser has gone back past. */
+  private restoreHistory(at: number): void {
+    for (let i = at + 1; i < this.stack.length; i++) this.opts.history.push(this.stack[i].url, this.placeOf(i))
+  }
+
+  /** Where in the stack the browser's entry `place` is, or -1 for an entry outside this run. */
+  private stackIndexOf(place: HistoryMove['place']): number {
+    return place && place.run === this.run ? place.pos - this.base : -1
   }
 
   private placeOf(index: number) {
@@ -187,22 +257,37 @@ export class Router implements RouterPort {
   }
 
   private followBrowser(move: HistoryMove): void {
+    // the queue waits for the answer to the leave question: a back meanwhile answers it at once
+    const asked = this.stackIndexOf(move.place)
+    if (this.asking && asked >= 0 && asked < this.stack.length - 1 && this.backGuards.closeLatest()) {
+      this.restoreHistory(asked)
+      return
+    }
     void this.queue(async () => {
       const place = move.place
       // an entry the app did not make (a fragment change) comes after ours: undo it
       if (!place) return this.opts.history.back(1)
       const top = this.stack.length - 1
-      const at = place.run === this.run ? place.pos - this.base : -1
+      const at = this.stackIndexOf(place)
       if (at > top) {
         // The browser's forward button cannot bring closed pages back; stay where we are.
         await this.opts.history.back(at - top)
       } else if (at >= 0 && at < top) {
         if (at === top - 1 && this.backGuards.closeLatest()) {
           // the back closed a picker or sheet: the page stays, and so does its history entry
-          this.opts.history.push(this.stack[top].url, this.placeOf(top))
+          this.restoreHistory(at)
           return
         }
-        this.popCount(top - at)
+        const n = top - at
+        if (this.stack.slice(-n).some((e) => this.holdsInput(e))) {
+          // the address bar stays on the page while the user is asked; a refusal keeps both
+          this.restoreHistory(at)
+          if (!(await this.mayClose(n))) return
+          this.pop(n)
+          await this.opts.history.back(n)
+          return
+        }
+        this.pop(n)
       } else if (at < 0) {
         const bottom = this.stack[0]?.record.config
         if (bottom && opensAlone(bottom) && place.run === this.run) {
@@ -263,6 +348,7 @@ export class Router implements RouterPort {
       reopened: false,
       requests: 0,
       lastRequestFailed: false,
+      released: false,
       attached,
     }) as StackEntry
     ;(entry as StackEntry & { ready: Promise<PageInstance> }).ready = ready

@@ -62,7 +62,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const uploads: UploadRequest[] = []
   const toasts: Array<{ title: string; icon: string }> = []
   const modals: ModalOptions[] = []
-  const modalAnswers: boolean[] = []
+  const modalAnswers: Array<boolean | Promise<boolean>> = []
   const logs: Array<{ source: string; args: unknown[] }> = []
   const historyOps: Array<{ op: string; url?: string; n?: number; pos?: number; run?: string }> = []
   const loading = {
@@ -98,7 +98,14 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     listen: (fn) => void (browserMoved = fn),
   }
   const base = opts.baseUrl ?? ''
-  const router = new Router({ pages: opts.pages, loader: opts.loader, history, log })
+  const modal = async ({ signal, ...o }: ModalOptions) => {
+    modals.push(o)
+    const answer = modalAnswers.length ? modalAnswers.shift()! : true
+    const aborted = new Promise<boolean>((resolve) => signal?.addEventListener('abort', () => resolve(false)))
+    const confirm = await Promise.race([answer, aborted])
+    return { confirm, cancel: !confirm }
+  }
+  const router = new Router({ pages: opts.pages, loader: opts.loader, history, log, ui: { showModal: modal } })
   const storageBackend = memoryBackend()
   const scanner = testScanner()
 
@@ -143,11 +150,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     },
     ui: {
       showToast: ({ title, icon = 'none' }) => void toasts.push({ title, icon }),
-      showModal: async (o) => {
-        modals.push(o)
-        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
-        return { confirm, cancel: !confirm }
-      },
+      showModal: modal,
       showLoading: ({ title, mask = false, progress }) => {
         loading.shown++
         Object.assign(loading, { visible: true, title, mask, progress })
@@ -198,8 +201,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     onUpload(handler: (req: UploadRequest) => unknown) {
       uploadHandler = handler
     },
-    /** Queue the answers of the next modal dialogs (true = confirm). */
-    answerModals(...answers: boolean[]) {
+    /** Queue the answers of the next modal dialogs (true = confirm; a promise holds the dialog open). */
+    answerModals(...answers: Array<boolean | Promise<boolean>>) {
       modalAnswers.push(...answers)
     },
     /** Choosers, previews and permission prompts: queue answers, read what was asked. */

@@ -37,6 +37,11 @@ export interface PageHooks {
   onPullDownRefresh?(): unknown
   onReachBottom?(): unknown
   navigatebackfun?(params: Record<string, unknown>): unknown
+  /**
+   * Whether the page holds input that closing it would lose: going back past it (the title bar's
+   * back, the system's or the browser's back, the page's own back button) asks first.
+   */
+  hasUnsavedInput?(): boolean
 }
 
 export type PageInstance = PageHooks & Record<string, any>
@@ -63,7 +68,13 @@ export interface RouterPort {
   redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
+  /** Closes `delta` pages; when one holds unsaved input, only once the user agreed to lose it. */
   navigateBack(delta?: number): Promise<void>
+  /**
+   * Whether going back `delta` pages may close them: true at once when none holds unsaved input,
+   * else the user's answer to the question. Once agreed, going back does not ask again.
+   */
+  confirmBack(delta?: number): Promise<boolean>
   getCurrentPages(): PageRecord[]
   setNavigationBarTitle(title: string): void
   stopPullDownRefresh(): void
@@ -146,6 +157,11 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /**
+   * The caller takes charge of the back while the dialog is shown: aborting closes it, answered
+   * as cancelled. Without it a browser's back closes the dialog by itself.
+   */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {

@@ -2,7 +2,7 @@
 // the class picker and a single registration however often "确认新增" is tapped.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUIRED } from '../../src/components/babylist/babyForm'
-import { flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { FILLED_PUPIL, flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 
 let app: TestApp
 // the parts the form loads on demand, fetched once so that they come within a flush
@@ -73,17 +73,7 @@ describe('baby card', () => {
 })
 
 describe('new pupil', () => {
-  const FILLED = {
-    sno: 'A09',
-    name: '小红',
-    birthday: '2021-05-06',
-    parentname: '李爸爸',
-    relationship: '父亲',
-    mobile: '13900000000',
-    address: '阳光路1号',
-    cardnum: '8801',
-    image: '/uploads/face.jpg',
-  }
+  const FILLED = FILLED_PUPIL
 
   async function openForm() {
     app = startApp({ platform: 'ios' })

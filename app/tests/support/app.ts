@@ -101,6 +101,19 @@ export const TEACHER_SESSION = {
   currentSchool: { school_id: 1, school_name: '阳光幼儿园', teacher_id: 3, teacher_name: '王老师', menus: [] },
 }
 
+/** The new-pupil form with every field it requires filled in. */
+export const FILLED_PUPIL = {
+  sno: 'A09',
+  name: '小红',
+  birthday: '2021-05-06',
+  parentname: '李爸爸',
+  relationship: '父亲',
+  mobile: '13900000000',
+  address: '阳光路1号',
+  cardnum: '8801',
+  image: '/uploads/face.jpg',
+}
+
 /** A page to open below the one under test; it records what the page above hands back. */
 export const RECORDER = 'pages/test/below'
 
