@@ -8,5 +8,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     // scrypt work per login makes a few tests slower than the default allows on a busy machine
     testTimeout: 20000,
+    // a test campus on PostgreSQL is a new database, every migration and the demo seed: on a
+    // machine running other work that passes the default 10 s
+    hookTimeout: 60000,
   },
 })

@@ -90,24 +90,29 @@ describe('hostile values in every field of every route', () => {
     expect(routes.find((r) => r.url === '/api/select/addSchoolRecord')?.fields).toContain('student_name')
   })
 
-  it.each(HOSTILE)('%s: never a server error', async (_what, json) => {
-    const failures: string[] = []
-    for (const { url, fields } of routes) {
-      const headers = {
-        ...(url.startsWith('/api/parents.') ? headersFor.parent : headersFor.teacher),
-        'content-type': 'application/json',
+  it.each(HOSTILE)(
+    '%s: never a server error',
+    async (_what, json) => {
+      const failures: string[] = []
+      for (const { url, fields } of routes) {
+        const headers = {
+          ...(url.startsWith('/api/parents.') ? headersFor.parent : headersFor.teacher),
+          'content-type': 'application/json',
+        }
+        for (const field of fields) {
+          const others = Object.fromEntries(fields.filter((f) => f !== field).map((f) => [f, plausible(f, c)]))
+          const payload = JSON.stringify(others)
+            .replace(/^\{/, `{${JSON.stringify(field)}:${json},`)
+            .replace(/,\}$/, '}')
+          const res = await c.app.inject({ method: 'POST', url, payload, headers })
+          if (res.statusCode >= 500 || !/^\{/.test(res.body)) failures.push(`${url} ${field}: ${res.statusCode}`)
+        }
       }
-      for (const field of fields) {
-        const others = Object.fromEntries(fields.filter((f) => f !== field).map((f) => [f, plausible(f, c)]))
-        const payload = JSON.stringify(others)
-          .replace(/^\{/, `{${JSON.stringify(field)}:${json},`)
-          .replace(/,\}$/, '}')
-        const res = await c.app.inject({ method: 'POST', url, payload, headers })
-        if (res.statusCode >= 500 || !/^\{/.test(res.body)) failures.push(`${url} ${field}: ${res.statusCode}`)
-      }
-    }
-    expect(failures).toEqual([])
-  })
+      expect(failures).toEqual([])
+      // some 1 500 requests a value: seconds on an idle machine, far more on PostgreSQL on a busy one
+    },
+    180_000,
+  )
 })
 
 describe('bodies refused before they are parsed', () => {
