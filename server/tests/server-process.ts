@@ -44,7 +44,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   }
   child.stdout!.on('data', take)
   child.stderr!.on('data', take)
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  // 'close' comes once the process has ended and all it printed has been read ('exit' may come first)
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)))
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60_000)
     const onData = () => {
