@@ -20,7 +20,7 @@ import {
 } from './manifest.ts'
 
 /** Files copied at once: enough to keep the disk busy with small pictures. */
-const PARALLEL_COPIES = 8
+export const PARALLEL_COPIES = 8
 /** Database pages copied per step of the backup (1 MB of 4 KB pages) */
 const STEP_PAGES = 256
 const MAP_BYTES = 4 * 1024 ** 3

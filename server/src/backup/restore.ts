@@ -2,7 +2,7 @@ import { constants, existsSync } from 'node:fs'
 import { chmod, copyFile, lstat, mkdir, readdir, readFile, rm, stat, utimes } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import type { Settings } from '../../../config/settings.ts'
-import { runInParallel } from './backup.ts'
+import { PARALLEL_COPIES, runInParallel } from './backup.ts'
 import {
   entriesOf,
   MANIFEST_FILE,
@@ -15,8 +15,6 @@ import {
   type FileEntry,
   type Manifest,
 } from './manifest.ts'
-
-const PARALLEL = 8
 
 async function readManifest(folder: string): Promise<Manifest> {
   const file = join(folder, MANIFEST_FILE)
@@ -45,7 +43,7 @@ async function readManifest(folder: string): Promise<Manifest> {
 /** What in the folder differs from its manifest: each file's size and checksum, and the database's figures. */
 async function differences(folder: string, manifest: Manifest): Promise<string[]> {
   const problems: string[] = []
-  await runInParallel(entriesOf(manifest), PARALLEL, async (entry) => {
+  await runInParallel(entriesOf(manifest), PARALLEL_COPIES, async (entry) => {
     const file = under(folder, entry.path)
     const info = await lstat(file).catch(() => undefined)
     if (!info?.isFile()) problems.push(`${entry.path} is missing`)
@@ -121,7 +119,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<M
   try {
     const made = new Set<string>()
     const [database, ...rest] = entriesOf(manifest)
-    await runInParallel(rest, PARALLEL, (entry) => place(folder, dataDir, entry, made))
+    await runInParallel(rest, PARALLEL_COPIES, (entry) => place(folder, dataDir, entry, made))
     // the database last: a folder with campus.db in it is a whole campus
     await place(folder, dataDir, database, made)
   } catch (err) {
