@@ -11,5 +11,7 @@ export default defineConfig({
     // a test campus on PostgreSQL is a new database, every migration and the demo seed: on a
     // machine running other work that passes the default 10 s
     hookTimeout: 60000,
+    // every declared route fails a reply its serializer would write differently from the handler's
+    env: { CAMPUS_CHECK_REPLIES: '1' },
   },
 })

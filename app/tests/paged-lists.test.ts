@@ -26,7 +26,13 @@ function layOut(rowSelector: string, rowHeight: number) {
 
 type Shape = (current: number, last: number, rows: unknown[]) => unknown
 
-const plain: Shape = (current_page, last_page, data) => ({ current_page, last_page, data })
+const plain: Shape = (current_page, last_page, data) => ({
+  current_page,
+  last_page,
+  per_page: 10,
+  total: last_page * 10,
+  data,
+})
 
 const day = (id: number) => Math.floor(new Date('2025-11-01T08:00:00+08:00').getTime() / 1000) + id * 86400
 
@@ -122,7 +128,15 @@ const LISTS: ListCase[] = [
     url: '/pages/detailPage/nutritionalDiet/index',
     path: '/api/select/dietList',
     shape: (current, last, rows) => ({ today: plain(current, last, rows), week: { data: [] } }),
-    row: (id) => ({ id, createtime_text: '2025-12-22 08:00', class_name: '小一班', title: `午餐${id}`, image: [] }),
+    row: (id) => ({
+      id,
+      class_id: 3,
+      createtime_text: '2025-12-22 08:00',
+      class_name: '小一班',
+      title: `午餐${id}`,
+      image: [],
+      thumbs: [],
+    }),
     rowSelector: '.diet-row',
   },
   {

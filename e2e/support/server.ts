@@ -41,6 +41,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DATABASE_URL: '',
         LOG_LEVEL: 'warn',
         NODE_ENV: 'test',
+        // a reply written differently from what its handler made fails, and says so in the log
+        CAMPUS_CHECK_REPLIES: '1',
         TEST_NOW: testClockStart(),
         // no load balancer waits to hear of a stop
         DRAIN_DELAY_SECONDS: '0',

@@ -27,6 +27,7 @@ import { ClaimingStore } from './storage/claims.ts'
 import { openObjectStore, type ObjectStore } from './storage/index.ts'
 import { TableUploadQuota } from './storage/upload-quota.ts'
 import type { TlsFiles } from './tls.ts'
+import { installBodyReaders } from './http/route.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +55,8 @@ export interface BuildOptions {
   cameras?: CameraProvider
   /** Certificate and key to serve https with (see readTls); plain http without. */
   https?: TlsFiles | null
+  /** Fail a reply that its serializer would write differently from what the handler made (tests). */
+  checkReplies?: boolean
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
@@ -104,6 +107,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     store,
     uploadQuota,
     cameras: options.cameras,
+    checkReplies: options.checkReplies ?? process.env.CAMPUS_CHECK_REPLIES === '1',
     metrics: new AppMetrics(db, {
       now: () => Math.floor(now() / 1000),
       exportsRunning: () => exportRunnerOf(ctx)?.running ?? 0,
@@ -153,7 +157,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message, err.data))
+    // a refusal is written as it stands, not with the route's serializer of its success data
+    reply.serializer(JSON.stringify)
+    const refuse = (r: ApiError) => reply.code(200).send(envelope(r.code, r.message, r.data))
+    if (err instanceof ApiError) return refuse(err)
+    if (err.cause instanceof ApiError) return refuse(err.cause)
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ err }, 'refused request')
@@ -178,6 +186,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     installApiHeaders(api, settings)
     installJsonBodies(api)
     installAccess(api, ctx)
+    installBodyReaders(api)
     api.addHook('preValidation', (req, _reply, done) => {
       done(req.body !== undefined && !isPlainObject(req.body) ? badInput('请求内容必须是JSON对象') : undefined)
     })

@@ -39,6 +39,8 @@ export interface AppContext {
   cameras?: CameraProvider
   /** What /metrics tells; routes add what only they see (uploaded bytes). */
   metrics: AppMetrics
+  /** Declared routes fail a reply their serializer writes differently from the handler's (tests). */
+  checkReplies: boolean
 }
 
 export const nowSeconds = (ctx: AppContext) => Math.floor(ctx.now() / 1000)

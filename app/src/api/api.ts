@@ -13,11 +13,9 @@ import type {
   LifeRecordRow,
   LoginReply,
   MealDetail,
-  MenuEntry,
   NewsRow,
   Paged,
   RecordCounts,
-  SchoolRow,
   SleepDetail,
   StudyDetail,
   ToiletDetail,
@@ -31,11 +29,15 @@ import type {
   SupplyDetail,
   SupplyRow,
 } from './types/attendance'
-import type { AlbumPage, Article, ArticleRow, ClassChoice, DietReply, VideoRoom } from './types/albums'
+import type { AlbumPage, Article, ArticleRow, ClassChoice, VideoRoom } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
 import type { ExportJob, ExportRecordRow } from './types/export'
+import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
+import type * as articles from '../../../endpoints/articles'
+import type * as diet from '../../../endpoints/diet'
+import type * as schools from '../../../endpoints/schools'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -52,25 +54,34 @@ function endpoint<T = unknown>(path: string): Endpoint<T> {
   return (data) => myRequest<T>(path, data)
 }
 
+/**
+ * A declared endpoint by its path: what it takes and answers come from the declaration, and a path
+ * that is not the declaration's fails the type check. The declarations are imported as types only,
+ * so the schemas never reach the app's code.
+ */
+function declared<E extends Declared>(path: E['path']) {
+  return (data?: SendOf<E> & Fields) => myRequest<ReplyOf<E>>(path, data)
+}
+
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
 function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T> {
   return (data) => myRequest<T>(isTeacher() ? teacherPath : parentPath, data)
 }
 
 export const add_activity_record = endpoint('/api/article/addRecord')
-export const add_diet = endpoint('/api/select/addDiet')
-export const add_plan = endpoint('/api/Article/addPlan')
+export const add_diet = declared<typeof diet.addDiet>('/api/select/addDiet')
+export const add_plan = declared<typeof articles.addPlan>('/api/Article/addPlan')
 export const add_school_record = endpoint('/api/select/addSchoolRecord')
 export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
 export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
 export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
 export const change_password = endpoint('/api/user/changePassword')
-export const currentSchoolMenus = endpoint<MenuEntry[]>('/api/index/currentSchoolMenus')
+export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
 export const delParentMessage = endpoint('/api/parent_messagev2/del')
-export const del_diet = endpoint('/api/select/delDiet')
+export const del_diet = declared<typeof diet.delDiet>('/api/select/delDiet')
 export const del_photoPublic = endpoint('/api/album/delPhotoPublic')
-export const del_plan = endpoint('/api/Article/delPlan')
+export const del_plan = declared<typeof articles.delPlan>('/api/Article/delPlan')
 export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
 export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
 export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
@@ -130,13 +141,13 @@ export const material_mat_edit = endpoint('/api/material/mat_edit')
 export const material_mat_editStatus = endpoint('/api/material/editStatus')
 export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
 export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
-export const mySchools = endpoint<{ hasSchools?: SchoolRow[] }>('/api/index/getMySchools')
+export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMySchools')
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
 export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
 export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
 export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
-export const select_dietList_list = endpoint<DietReply>('/api/select/dietList')
+export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
 export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
 export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
 export const student_babyadd = endpoint('/api/student/babyadd')

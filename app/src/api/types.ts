@@ -1,4 +1,7 @@
-// The wire records the pages read. Field names are the server's, letter for letter.
+// The wire records the pages read. Those the server declares come from its endpoint declarations;
+// the rest are still kept here by hand. Field names are the server's, letter for letter.
+import type { Static } from 'typebox'
+import type * as schools from '../../../endpoints/schools'
 
 export interface Paged<T> {
   current_page: number
@@ -20,6 +23,7 @@ export interface LoginReply {
   info: UserInfo
 }
 
+/** A menu entry as the session store keeps it (the wire's menu node, or what an older app stored). */
 export interface MenuEntry {
   path?: string
   name?: string
@@ -28,14 +32,7 @@ export interface MenuEntry {
 }
 
 /** A school of the account as the school list sends it, completed with the role's fields. */
-export interface SchoolRow {
-  school_id: number | string
-  school_name: string
-  school_logo: string
-  show_classroom: number | string
-  show_growup: number | string
-  id: number | string
-  real_name: string
+export type SchoolRow = Static<typeof schools.SchoolRow> & {
   teacher_id?: number | string
   teacher_name?: string
   parent_id?: number | string

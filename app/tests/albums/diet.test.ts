@@ -12,20 +12,27 @@ const { all, button, buttons } = helpers(() => app)
 
 const daily = (id: number): DailyMenuRow => ({
   id,
+  class_id: 3,
   createtime_text: '2025-12-22 08:00',
   class_name: '小一班',
   title: `午餐${id}`,
   image: [`upload/d${id}.jpg`],
+  thumbs: [`upload/d${id}_thumb.jpg`],
 })
 const weekly = (n: number): WeeklyMenuRow => ({
+  id: n,
   start_date: `2025-12-${n}`,
   end_date: `2025-12-${n + 4}`,
   image: ['upload/w.jpg'],
+  thumbs: ['upload/w_thumb.jpg'],
 })
 /** Page n of the daily menus, with the weekly rows this reply carries. */
 const reply = (page: number, last: number, week: WeeklyMenuRow[]) => ({
   code: 1,
-  data: { today: { data: [daily(page * 10)], current_page: page, last_page: last }, week: { data: week } },
+  data: {
+    today: { data: [daily(page * 10)], current_page: page, last_page: last, per_page: 10, total: last * 10 },
+    week: { data: week },
+  },
 })
 
 beforeEach(() => {
@@ -61,7 +68,10 @@ describe('menus', () => {
   })
 
   it('with no weekly menus the weekly tab is blank, and an empty daily tab says "暂无数据"', async () => {
-    app.on(LIST, { code: 1, data: { today: { data: [], current_page: 1, last_page: 1 }, week: { data: [] } } })
+    app.on(LIST, {
+      code: 1,
+      data: { today: { data: [], current_page: 1, last_page: 1, per_page: 10, total: 0 }, week: { data: [] } },
+    })
     await app.open(INDEX)
     expect(app.text()).toContain('暂无数据')
     await tap(all('.van-tab')[1])
@@ -80,7 +90,7 @@ describe('menus', () => {
 
   it('a delete and a successful upload reload both lists from page 1, on the tab shown', async () => {
     app.on(LIST, (d: Record<string, any>) => reply(d.page, 3, [weekly(d.page)]))
-    app.on('/api/select/delDiet', { code: 1, msg: '删除成功' })
+    app.on('/api/select/delDiet', { code: 1, msg: '删除成功', data: null })
     await app.open(INDEX)
     await app.vm().onReachBottom()
     await flush()

@@ -91,7 +91,7 @@ describe('index', () => {
 
   it('plans: teachers get "上传" and "删除"; a delete reloads the plans from page 1', async () => {
     app.on(LISTS, listOf([{ ...row(7), class_name: '小一班' }], 1, 2))
-    app.on('/api/Article/delPlan', { code: 1, msg: '删除成功' })
+    app.on('/api/Article/delPlan', { code: 1, msg: '删除成功', data: null })
     await app.open(INDEX)
     expect(button('上传')).toBeUndefined()
     await tap(all('.van-tab')[1])

@@ -245,7 +245,7 @@ describe.each([
   { form: 'pages/detailPage/nutritionalDiet/photo_add', path: '/api/select/addDiet' },
 ])('$form', ({ form, path }) => {
   it('without pictures shows "请上传图片"; without title or class sends "" and 0', async () => {
-    app.on(path, { code: 1, msg: 'ok' })
+    app.on(path, { code: 1, msg: 'ok', data: { id: 1 } })
     await openOver(form)
     await tap(button('提交'))
     expect(app.toasts.at(-1)).toEqual({ title: '请上传图片', icon: 'none' })
@@ -256,7 +256,7 @@ describe.each([
   })
 
   it('sends the chosen class and at most three pictures, then goes back with "refresh"', async () => {
-    app.on(path, { code: 1, msg: 'ok' })
+    app.on(path, { code: 1, msg: 'ok', data: { id: 1 } })
     await openOver(form)
     expect(app.lastSent('/api/select/Classmanage')).toEqual({ teacher_id: TEACHER_SESSION.currentSchool.teacher_id })
     await type('标题', '周一菜单', flush)

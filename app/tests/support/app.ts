@@ -8,6 +8,7 @@ import { mountHost } from '../../src/platform/app'
 import { createTestPlatform, type TestPlatformOptions } from '../../src/platform/testing'
 import type { PageConfig, PageLoader } from '../../src/platform/types'
 import { BASE_URL } from '../../src/settings'
+import { checkedHandler } from './declared-replies'
 
 export { NO_REPLY } from '../../src/platform/testing'
 
@@ -41,6 +42,8 @@ export function fakePages(pages: Record<string, Component>, extra: Partial<Recor
 export function startApp(opts: Partial<TestPlatformOptions> = {}) {
   resetCommonMixinState()
   const t = createTestPlatform({ pages: pageTable, loader: pageLoader, baseUrl: BASE_URL, ...opts })
+  const on = t.on.bind(t)
+  t.on = (path, handler) => on(path, checkedHandler(path, handler))
   installPlatform(t.platform)
   const el = document.createElement('div')
   document.body.appendChild(el)

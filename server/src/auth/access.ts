@@ -4,15 +4,11 @@ import { nowSeconds } from '../context.ts'
 import { forbidden, unauthorized } from '../http/envelope.ts'
 import { INT_MAX } from '../http/validate.ts'
 import { findSessionAt } from '../data/accounts.ts'
+import type { Access } from '../../../endpoints/endpoint.ts'
+import { requireMenu } from './rights.ts'
 
-/**
- * Who may call a route, set per route as `config: { access }`:
- * - 'public': anybody;
- * - 'account': a valid session, any school (or none) in the header;
- * - 'school' (default): a valid session and the header's school among the account's schools
- *   in the header's role.
- */
-export type Access = 'public' | 'account' | 'school'
+/** Who may call a route, set per route as `config: { access }` (see the endpoint declarations). */
+export type { Access }
 export type Role = 'teacher' | 'parent'
 
 export interface AccountContext {
@@ -36,6 +32,8 @@ export type ParentContext = SchoolContext & { role: 'parent' }
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
+    /** A teacher's menu right the route needs, checked with the caller before the body is read. */
+    menu?: string
   }
   interface FastifyRequest {
     auth: AccountContext | null
@@ -62,12 +60,20 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRoute', (route) => {
     const access: Access = route.config?.access ?? 'school'
     if (access === 'public') return
+    const menu = route.config?.menu
     const check: onRequestHookHandler = (req, _reply, done) => {
-      resolveCaller(req, ctx, access).then(() => done(), done)
+      checkCaller(req, ctx, access, menu).then(() => done(), done)
     }
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
     route.onRequest = [check, ...own]
   })
+}
+
+async function checkCaller(req: FastifyRequest, ctx: AppContext, access: Access, menu?: string): Promise<void> {
+  await resolveCaller(req, ctx, access === 'account' ? 'account' : 'school')
+  if (access === 'teacher') requireTeacher(req)
+  if (access === 'parent') requireParent(req)
+  if (menu) await requireMenu(ctx.db, schoolOf(req), menu)
 }
 
 async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {

@@ -1,10 +1,11 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireMenu } from '../auth/rights.ts'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { pickableClasses } from '../data/children.ts'
 import { addSignup, findArticle, listArticlesFor, markRead, signupOf } from '../data/articles.ts'
-import { addPlan, deletePlan, listPlans } from '../data/teaching-plans.ts'
+import { addPlan as addTeachingPlan, deletePlan, listPlans } from '../data/teaching-plans.ts'
+import { addPlan, delPlan } from '../../../endpoints/articles.ts'
+import { route } from '../http/route.ts'
 import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
@@ -12,7 +13,7 @@ import { oneOf, optionalInt, requiredId } from '../http/validate.ts'
 import { thumbOf } from '../media/posted-files.ts'
 import { readPicturePost } from '../media/picture-post.ts'
 
-export const NEWS_MENU = 'detailPage/administration/index'
+export const NEWS_MENU = addPlan.menu!
 /** The column the app asks for teaching plans. */
 const PLANS_TID = -99
 const PLAN_PICTURES = 3
@@ -93,11 +94,10 @@ export const articleRoutes: RoutePlugin = async (app) => {
     return ok(null, '报名成功')
   })
 
-  app.post('/api/Article/addPlan', async (req) => {
+  route(app, addPlan, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, NEWS_MENU)
     const post = await readPicturePost(ctx, req, me, PLAN_PICTURES)
-    const id = await addPlan(db, {
+    const id = await addTeachingPlan(db, {
       schoolId: me.schoolId,
       ...post,
       teacherId: me.memberId,
@@ -106,11 +106,9 @@ export const articleRoutes: RoutePlugin = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/Article/delPlan', async (req) => {
+  route(app, delPlan, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, NEWS_MENU)
-    const id = requiredId(bodyOf(req), 'id', { missing: '缺少计划id', wrong: '教学计划不存在' })
-    if (!(await deletePlan(db, me.schoolId, id))) throw badInput('教学计划不存在')
+    if (!(await deletePlan(db, me.schoolId, req.body.id))) throw badInput('教学计划不存在')
     return ok(null, '删除成功')
   })
 }

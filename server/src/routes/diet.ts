@@ -1,30 +1,27 @@
 import { requireTeacher, schoolOf } from '../auth/access.ts'
-import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { pickableClasses } from '../data/children.ts'
 import { addDailyMenu, deleteDailyMenu, listDailyMenus, listWeeklyMenus } from '../data/diet.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateTimeText } from '../http/time.ts'
-import { optionalInt, requiredId } from '../http/validate.ts'
 import { thumbOf } from '../media/posted-files.ts'
 import { readPicturePost } from '../media/picture-post.ts'
+import { addDiet, delDiet, dietList } from '../../../endpoints/diet.ts'
 
-export const DIET_MENU = 'detailPage/nutritionalDiet/index'
+export const DIET_MENU = addDiet.menu!
 const MENU_PICTURES = 3
 
 export const dietRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  // Daily menus page by page; every reply carries the school's weekly menus too.
-  app.post('/api/select/dietList', async (req) => {
+  route(app, dietList, async (req) => {
     const me = schoolOf(req)
-    const page = optionalInt(bodyOf(req), 'page', { label: '页码', min: 1, fallback: 1 })!
     const classIds = me.role === 'parent' ? (await pickableClasses(db, me)).map((c) => c.id) : undefined
     const [today, week] = await Promise.all([
-      listDailyMenus(db, me.schoolId, { page, classIds }),
+      listDailyMenus(db, me.schoolId, { page: req.body.page, classIds }),
       listWeeklyMenus(db, me.schoolId),
     ])
     return ok({
@@ -52,9 +49,8 @@ export const dietRoutes: RoutePlugin = async (app) => {
     })
   })
 
-  app.post('/api/select/addDiet', async (req) => {
+  route(app, addDiet, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, DIET_MENU)
     const post = await readPicturePost(ctx, req, me, MENU_PICTURES)
     const id = await addDailyMenu(db, {
       schoolId: me.schoolId,
@@ -65,11 +61,9 @@ export const dietRoutes: RoutePlugin = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/select/delDiet', async (req) => {
+  route(app, delDiet, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, DIET_MENU)
-    const id = requiredId(bodyOf(req), 'id', { missing: '缺少菜单id', wrong: '菜单不存在' })
-    if (!(await deleteDailyMenu(db, me.schoolId, id))) throw badInput('菜单不存在')
+    if (!(await deleteDailyMenu(db, me.schoolId, req.body.id))) throw badInput('菜单不存在')
     return ok(null, '删除成功')
   })
 }

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type * as diet from '../../../../endpoints/diet'
 // Wire records of the album, news, diet and campus video modules.
 
 /** One post of a wall or a personal album; `files` are pictures (type 0) or videos (type 1). */
@@ -39,26 +41,8 @@ export interface Article {
   is_read: number
 }
 
-export interface DailyMenuRow {
-  id: number | string
-  createtime_text: string
-  class_name: string
-  title: string
-  image: string[]
-  thumbs?: string[]
-}
-
-export interface WeeklyMenuRow {
-  start_date: string
-  end_date: string
-  image: string[]
-  thumbs?: string[]
-}
-
-export interface DietReply {
-  today: { data: DailyMenuRow[]; current_page: number; last_page: number }
-  week: { data: WeeklyMenuRow[] }
-}
+export type DailyMenuRow = Static<typeof diet.DailyMenu>
+export type WeeklyMenuRow = Static<typeof diet.WeeklyMenu>
 
 export interface VideoRoom {
   id: number | string
