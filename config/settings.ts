@@ -52,6 +52,10 @@ export interface Settings {
   metricsAllow: string[]
   /** Seconds between SIGTERM, when /readyz turns 503, and the close, for a load balancer to stop sending. */
   drainDelaySeconds: number
+  /** Whether a database without accounts is seeded with the demo campus (`DEMO_CAMPUS=off`: a real campus). */
+  demoCampus: boolean
+  /** Callers' addresses or ranges that may reach the school office; empty: every caller. */
+  officeAllow: string[]
 }
 
 export interface S3Settings {
@@ -114,6 +118,8 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     },
     metricsAllow: env.METRICS_ALLOW?.trim() ? list(env.METRICS_ALLOW) : ['loopback'],
     drainDelaySeconds: strictNum(env.DRAIN_DELAY_SECONDS, 5),
+    demoCampus: !['off', 'false', '0', 'no'].includes((env.DEMO_CAMPUS ?? '').trim().toLowerCase()),
+    officeAllow: list(env.OFFICE_ALLOW),
   }
 }
 
@@ -156,6 +162,13 @@ export function settingsProblems(s: Settings): string[] {
     if (addressOrRange(entry) === 'no') {
       problems.push(
         `METRICS_ALLOW: "${entry}" is not an address or address range (e.g. 10.0.0.5, 10.0.0.0/24, loopback)`,
+      )
+    }
+  }
+  for (const entry of s.officeAllow) {
+    if (addressOrRange(entry) === 'no') {
+      problems.push(
+        `OFFICE_ALLOW: "${entry}" is not an address or address range (e.g. 10.0.0.5, 10.0.0.0/24, loopback)`,
       )
     }
   }

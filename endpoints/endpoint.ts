@@ -9,9 +9,11 @@ import type { RequestOf } from './fields.ts'
  * - 'public': anybody;
  * - 'account': a valid session, any school (or none) in the header;
  * - 'school': a valid session and the header's school among the account's schools in the header's role;
- * - 'teacher' / 'parent': 'school', in that role only.
+ * - 'teacher' / 'parent': 'school', in that role only;
+ * - 'office': a valid session of an account that runs the group or a campus (the school office);
+ *   which campus it may touch is checked by the route against the campus it names.
  */
-export type Access = 'public' | 'account' | 'school' | 'teacher' | 'parent'
+export type Access = 'public' | 'account' | 'school' | 'teacher' | 'parent' | 'office'
 
 export interface Endpoint<
   B extends TObject | undefined = TObject | undefined,
@@ -22,6 +24,8 @@ export interface Endpoint<
   access: Access
   /** A teacher's menu right the caller must hold (the menu's page path), checked before the body is read. */
   menu?: string
+  /** An office route reachable while the account's password is still a one-time one. */
+  firstSignIn?: true
   /** The JSON body; none for form uploads, which read their own parts. */
   body: B
   /** The reply envelope's `data` on success. */

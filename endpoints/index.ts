@@ -3,8 +3,10 @@ import type { Endpoint } from './endpoint.ts'
 import * as articles from './articles.ts'
 import * as diet from './diet.ts'
 import * as schools from './schools.ts'
+import * as officeCampuses from './office/campuses.ts'
+import * as officeSession from './office/session.ts'
 
-const modules: Record<string, unknown>[] = [articles, diet, schools]
+const modules: Record<string, unknown>[] = [articles, diet, schools, officeSession, officeCampuses]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v

@@ -9,7 +9,7 @@ import { openDatabaseFor } from './db/open.ts'
 import { isPostgresUrl } from './db/database.ts'
 import { keepStatistics } from './db/upkeep.ts'
 import { bucketProblem, dataFolderProblem } from './operating/start-checks.ts'
-import { seedIfEmpty } from './seed/index.ts'
+import { hasAccounts, seedIfEmpty } from './seed/index.ts'
 import { sweepExpiredSessions } from './session-upkeep.ts'
 import { storeDemoPictures } from './storage/demo-pictures.ts'
 import { readTls, type TlsFiles } from './tls.ts'
@@ -42,13 +42,18 @@ if (isPostgresUrl(settings.databaseUrl) && !settings.s3.bucket) {
     refuseToStart([problem])
   }
 }
-const seeded = await seedIfEmpty(db, {
-  password: settings.demoPassword,
-  timeZone: settings.timeZone,
-  objectsDir: paths.objectsDir,
-  nowSeconds: Math.floor(now() / 1000),
-})
+// DEMO_CAMPUS=off: a real campus, where the server makes no account by itself
+const seeded = settings.demoCampus
+  ? await seedIfEmpty(db, {
+      password: settings.demoPassword,
+      timeZone: settings.timeZone,
+      objectsDir: paths.objectsDir,
+      nowSeconds: Math.floor(now() / 1000),
+    })
+  : undefined
 if (seeded) console.log('No accounts yet: seeded the demo campus (accounts teacher, parent, both, nobody).')
+else if (!settings.demoCampus && !(await hasAccounts(db)))
+  console.log('No accounts yet: make the first group administrator with `npm run office -- add-admin <account>`.')
 
 const app = buildApp({
   settings,

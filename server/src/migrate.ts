@@ -12,11 +12,13 @@ import { openObjectStore } from './storage/index.ts'
 const settings = loadSettings(process.env)
 const { db, close } = await openDatabaseFor(settings)
 try {
-  const seeded = await seedIfEmpty(db, {
-    password: settings.demoPassword,
-    timeZone: settings.timeZone,
-    objectsDir: defaultPaths(settings).objectsDir,
-  })
+  const seeded = settings.demoCampus
+    ? await seedIfEmpty(db, {
+        password: settings.demoPassword,
+        timeZone: settings.timeZone,
+        objectsDir: defaultPaths(settings).objectsDir,
+      })
+    : undefined
   if (seeded) {
     // the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here
     const paths = defaultPaths(settings)

@@ -28,6 +28,7 @@ const SHIPPED: string[][] = [
   ['022-known-devices'],
   ['023-single-rules'],
   ['024-message-counts'],
+  ['025-office'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

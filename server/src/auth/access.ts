@@ -5,6 +5,7 @@ import { forbidden, unauthorized } from '../http/envelope.ts'
 import { INT_MAX } from '../http/validate.ts'
 import { findSessionAt } from '../data/accounts.ts'
 import type { Access } from '../../../endpoints/endpoint.ts'
+import { OFFICE_ONLY, officeAddressCheck, resolveOffice } from './office.ts'
 import { requireMenu } from './rights.ts'
 
 /** Who may call a route, set per route as `config: { access }` (see the endpoint declarations). */
@@ -34,6 +35,8 @@ declare module 'fastify' {
     access?: Access
     /** A teacher's menu right the route needs, checked with the caller before the body is read. */
     menu?: string
+    /** An office route reachable while the password is still a one-time one. */
+    firstSignIn?: boolean
   }
   interface FastifyRequest {
     auth: AccountContext | null
@@ -55,22 +58,31 @@ export function roleFromHeader(value: string): Role {
 export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('auth', null)
   app.decorateRequest('school', null)
+  app.decorateRequest('office', null)
+  const officeAddress = officeAddressCheck(ctx)
   // Each route gets the check for its access level when it is declared, so a request pays only
   // for the check itself.
   app.addHook('onRoute', (route) => {
     const access: Access = route.config?.access ?? 'school'
     if (access === 'public') return
-    const menu = route.config?.menu
+    const { menu, firstSignIn } = route.config ?? {}
     const check: onRequestHookHandler = (req, _reply, done) => {
-      checkCaller(req, ctx, access, menu).then(() => done(), done)
+      if (access === 'office' && !officeAddress(req)) return done(forbidden(OFFICE_ONLY))
+      checkCaller(req, ctx, access, { menu, firstSignIn }).then(() => done(), done)
     }
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
     route.onRequest = [check, ...own]
   })
 }
 
-async function checkCaller(req: FastifyRequest, ctx: AppContext, access: Access, menu?: string): Promise<void> {
-  await resolveCaller(req, ctx, access === 'account' ? 'account' : 'school')
+async function checkCaller(
+  req: FastifyRequest,
+  ctx: AppContext,
+  access: Access,
+  { menu, firstSignIn }: { menu?: string; firstSignIn?: boolean },
+): Promise<void> {
+  await resolveCaller(req, ctx, access === 'account' || access === 'office' ? 'account' : 'school')
+  if (access === 'office') return resolveOffice(req, ctx, req.auth!, { firstSignIn })
   if (access === 'teacher') requireTeacher(req)
   if (access === 'parent') requireParent(req)
   if (menu) await requireMenu(ctx.db, schoolOf(req), menu)

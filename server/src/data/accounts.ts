@@ -16,12 +16,16 @@ export interface AccountRow {
   account: string
   password: string
   nickname: string
+  /** 1: disabled by the office, no sign-in. */
+  disabled: number
+  /** 1: the password is a one-time one to be changed first. */
+  must_change_password: number
 }
 
 export async function findAccount(db: Executor, account: string): Promise<AccountRow | undefined> {
   return db
     .selectFrom('accounts')
-    .select(['id', 'account', 'password', 'nickname'])
+    .select(['id', 'account', 'password', 'nickname', 'disabled', 'must_change_password'])
     .where('account', '=', account)
     .executeTakeFirst()
 }
@@ -29,7 +33,7 @@ export async function findAccount(db: Executor, account: string): Promise<Accoun
 export async function accountById(db: Executor, id: number): Promise<AccountRow | undefined> {
   return db
     .selectFrom('accounts')
-    .select(['id', 'account', 'password', 'nickname'])
+    .select(['id', 'account', 'password', 'nickname', 'disabled', 'must_change_password'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -51,7 +55,12 @@ export async function changePassword(
   keepSessionId: number,
 ): Promise<void> {
   await transaction(db, async (tx) => {
-    await tx.updateTable('accounts').set({ password: passwordHash }).where('id', '=', accountId).execute()
+    // a password the account chose itself: a one-time one is spent
+    await tx
+      .updateTable('accounts')
+      .set({ password: passwordHash, must_change_password: 0 })
+      .where('id', '=', accountId)
+      .execute()
     await tx.deleteFrom('sessions').where('account_id', '=', accountId).where('id', '<>', keepSessionId).execute()
   })
 }

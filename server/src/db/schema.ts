@@ -8,6 +8,7 @@ import type { ExportTables } from './tables/exports.ts'
 import type { LifeRecordTables } from './tables/life-records.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { ObjectClaimTables } from './tables/object-claims.ts'
+import type { OfficeTables } from './tables/office.ts'
 import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
@@ -22,7 +23,8 @@ export interface DB
     AttendanceTables,
     AlbumTables,
     ExportTables,
-    ObjectClaimTables {}
+    ObjectClaimTables,
+    OfficeTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

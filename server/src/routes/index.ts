@@ -20,6 +20,8 @@ import { schoolRoutes } from './schools.ts'
 import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
 import { userRoutes } from './user.ts'
+import { officeCampusRoutes } from './office/campuses.ts'
+import { officeSessionRoutes } from './office/session.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -49,4 +51,6 @@ export const apiRoutes: RoutePlugin[] = [
   pupilRoutes,
   messageRoutes,
   exportRoutes,
+  officeSessionRoutes,
+  officeCampusRoutes,
 ]

@@ -44,7 +44,7 @@ function copyAsset(opts: SeedOptions, file: string): string {
 
 const SEED_LOCK = 'seed'
 
-const hasAccounts = async (db: Executor) =>
+export const hasAccounts = async (db: Executor) =>
   (await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst()) !== undefined
 
 /**

@@ -16,6 +16,7 @@ import sessionLastUse from './019-session-last-use.ts'
 import knownDevices from './022-known-devices.ts'
 import singleRules from './023-single-rules.ts'
 import messageCounts from './024-message-counts.ts'
+import office from './025-office.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '022-known-devices': knownDevices,
   '023-single-rules': singleRules,
   '024-message-counts': messageCounts,
+  '025-office': office,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

@@ -10,6 +10,10 @@ export interface AccountsTable {
   password: string
   nickname: Generated<string>
   created_at: number
+  /** 1 while the password is a one-time one the office handed over: it must be changed first. */
+  must_change_password: Generated<number>
+  /** 1 once the office disabled the account: no sign-in, no session. */
+  disabled: Generated<number>
 }
 
 export interface SessionsTable {
@@ -57,6 +61,8 @@ export interface SchoolsTable {
   show_growup: Generated<number>
   time_zone: Generated<string>
   sort: Generated<number>
+  short_name: Generated<string>
+  address: Generated<string>
 }
 
 export interface TeachersTable {

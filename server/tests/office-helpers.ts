@@ -1,0 +1,38 @@
+import { hashPassword } from '../src/auth/passwords.ts'
+import { addGroupAdmin, GROUP } from '../src/data/office.ts'
+import { PASSWORD, type Campus } from './helpers.ts'
+
+/** The password an office account of these tests changes its one-time one to. */
+export const OFFICE_PASSWORD = 'Office-pass-2027'
+
+/** Signs in to the office; the headers of its session. */
+export async function officeSignIn(c: Campus, account: string, password = OFFICE_PASSWORD) {
+  const res = await c.post('/api/office/login', { account, password })
+  if (res.code !== 1) throw new Error(`office sign-in of ${account} failed: ${res.msg}`)
+  return { token: res.data.token as string }
+}
+
+/** A group administrator with its one-time password already changed; its headers. */
+export async function groupAdmin(c: Campus, account = 'office-admin') {
+  await addGroupAdmin(c.db, account, await hashPassword('one-time-pw'), Math.floor(c.clock.ms / 1000))
+  const first = await officeSignIn(c, account, 'one-time-pw')
+  const changed = await c.post(
+    '/api/user/changePassword',
+    { old_password: 'one-time-pw', password: OFFICE_PASSWORD, password_confirm: OFFICE_PASSWORD },
+    first,
+  )
+  if (changed.code !== 1) throw new Error(`password change failed: ${changed.msg}`)
+  return first
+}
+
+/** Gives an existing account (e.g. the demo `teacher`) an office role at a campus; its office headers. */
+export async function campusRole(c: Campus, account: string, schoolId: number, role: 'head' | 'staff') {
+  const row = await c.db.selectFrom('accounts').select('id').where('account', '=', account).executeTakeFirstOrThrow()
+  await c.db
+    .insertInto('office_roles')
+    .values({ account_id: row.id, school_id: schoolId, role, created_at: Math.floor(c.clock.ms / 1000) })
+    .execute()
+  return officeSignIn(c, account, PASSWORD)
+}
+
+export { GROUP }
