@@ -20,7 +20,10 @@ export interface Endpoint<
 > {
   path: P
   access: Access
-  /** A teacher's menu right the caller must hold (the menu's page path), checked before the body is read. */
+  /**
+   * A teacher's menu right a teacher must hold (the menu's page path), checked before the body is read;
+   * a parent calling a 'school' endpoint needs none.
+   */
   menu?: string
   /** The JSON body; none for form uploads, which read their own parts. */
   body: B
