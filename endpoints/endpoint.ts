@@ -22,7 +22,10 @@ export interface Endpoint<
 > {
   path: P
   access: Access
-  /** A teacher's menu right the caller must hold (the menu's page path), checked before the body is read. */
+  /**
+   * A teacher's menu right a teacher must hold (the menu's page path), checked before the body is read;
+   * a parent calling a 'school' endpoint needs none.
+   */
   menu?: string
   /** An office route reachable while the account's password is still a one-time one. */
   firstSignIn?: true

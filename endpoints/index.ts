@@ -1,12 +1,22 @@
 // Every declared endpoint, for the checks that walk them all (scripted replies in the app's tests).
 import type { Endpoint } from './endpoint.ts'
 import * as articles from './articles.ts'
+import * as attendance from './attendance.ts'
 import * as diet from './diet.ts'
+import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeSession from './office/session.ts'
 
-const modules: Record<string, unknown>[] = [articles, diet, schools, officeSession, officeCampuses]
+const modules: Record<string, unknown>[] = [
+  articles,
+  attendance,
+  diet,
+  schoolEntry,
+  schools,
+  officeSession,
+  officeCampuses,
+]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v

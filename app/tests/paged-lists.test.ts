@@ -339,7 +339,14 @@ describe('a list that does not fill the phone', () => {
       url: '/pages/detailPage/babyRollCall/roll_call_record?classid=2',
       path: '/api/student_rollcall/getRollcallList',
       rowSelector: '.record-row',
-      reply: (page: number) => ({ last_page: 3, student: [{ student_id: page, name: `孩子${page}`, status: 0 }] }),
+      reply: (page: number) => ({
+        student: [
+          { student_id: page, name: `孩子${page}`, image: '', classinfo: null, status: 0, rollcalltime: '08:00' },
+        ],
+        current_page: page,
+        last_page: 3,
+        date: '2025-11-01',
+      }),
     },
     ...['character_score_list', 'intelligent_score_list'].map((page) => ({
       name: page,

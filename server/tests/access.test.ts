@@ -170,6 +170,18 @@ describe('module entries', () => {
     // parents hold no entries: they keep reading their own children's records
     if (parentReads) expect(await c.post(url, request, parent)).toMatchObject({ code: 1 })
   })
+
+  // the lists open to both roles: a teacher's entry is checked before the body, a parent's body is read
+  it.each([
+    ['入校管理', '/api/select/getSchoolRecord'],
+    ['宝宝点名', '/api/student_rollcall/getLeaveList'],
+    ['宝宝点名', '/api/student_rollcall/getRollcallList'],
+  ] as const)('without "%s" a teacher is refused %s before a bad page is read', async (entry, url) => {
+    await withoutMenus(c, 'teacher', c.demo.schools[0], [entry], async (headers) => {
+      expect(await c.post(url, { page: 'x' }, headers)).toEqual({ code: 403, msg: '抱歉,您没有权限操作', data: null })
+    })
+    expect(await c.post(url, { page: 'x' }, parent)).toMatchObject({ code: 0, msg: '页码必须是整数' })
+  })
 })
 
 describe('campus video hours', () => {

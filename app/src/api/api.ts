@@ -21,14 +21,7 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
-import type {
-  AttendanceReply,
-  LeaveRecord,
-  SchoolRecordReply,
-  SupplyCategory,
-  SupplyDetail,
-  SupplyRow,
-} from './types/attendance'
+import type { SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
 import type { AlbumPage, Article, ArticleRow, ClassChoice, VideoRoom } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
@@ -36,7 +29,9 @@ import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPo
 import type { ExportJob, ExportRecordRow } from './types/export'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as articles from '../../../endpoints/articles'
+import type * as attendance from '../../../endpoints/attendance'
 import type * as diet from '../../../endpoints/diet'
+import type * as schoolEntry from '../../../endpoints/school-entry'
 import type * as schools from '../../../endpoints/schools'
 
 /** Server base address. */
@@ -71,7 +66,7 @@ function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<
 export const add_activity_record = endpoint('/api/article/addRecord')
 export const add_diet = declared<typeof diet.addDiet>('/api/select/addDiet')
 export const add_plan = declared<typeof articles.addPlan>('/api/Article/addPlan')
-export const add_school_record = endpoint('/api/select/addSchoolRecord')
+export const add_school_record = declared<typeof schoolEntry.addSchoolRecord>('/api/select/addSchoolRecord')
 export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
 export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
@@ -89,12 +84,12 @@ export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
   '/api/parent_messagev2/index',
   '/api/parents.parent_messagev2/index',
 )
-export const getStudentLeaves = endpoint<Paged<LeaveRecord>>('/api/student_rollcall/getLeaveList')
-export const getStudentRollcalls = endpoint<AttendanceReply>('/api/student_rollcall/getRollcallList')
+export const getStudentLeaves = declared<typeof attendance.getLeaveList>('/api/student_rollcall/getLeaveList')
+export const getStudentRollcalls = declared<typeof attendance.getRollcallList>('/api/student_rollcall/getRollcallList')
 export const get_news = endpoint<Paged<NewsRow & ArticleRow>>('/api/article/lists')
 export const get_news_detail = endpoint<Article>('/api/article/detail')
 export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
-export const get_school_record = endpoint<SchoolRecordReply>('/api/select/getSchoolRecord')
+export const get_school_record = declared<typeof schoolEntry.getSchoolRecord>('/api/select/getSchoolRecord')
 export const get_video_url = endpoint<{ url?: string }>('/api/select/getVideoUrl')
 export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
@@ -148,18 +143,18 @@ export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRe
 export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
 export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
 export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
-export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
-export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
+export const setStudentLeave = declared<typeof attendance.setLeave>('/api/student_rollcall/setLeave')
+export const setStudentRollcall = declared<typeof attendance.setRollcall>('/api/student_rollcall/setRollcall')
 export const student_babyadd = endpoint('/api/student/babyadd')
 export const student_babyedit = endpoint('/api/student/babyedit')
 export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
 export const student_baseinfo = endpoint('/api/student/baseinfo')
 export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
-export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
+export const student_leave_del = declared<typeof attendance.delLeave>('/api/student_rollcall/delLeave')
 export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
-export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')
+export const tonoticeBroadcast = declared<typeof schoolEntry.noticeBroadcast>('/api/parents.student/noticeBroadcast')
 
 /**
  * The signed policy for one bucket upload: the object key and the file's size in bytes. Signed by

@@ -59,7 +59,10 @@ describe('hub', () => {
 
   it('opens the record page from "到离记录"', async () => {
     signInAs(app, 'teacher')
-    app.on(RECORDS, { code: 1, data: { record: { current_page: 1, last_page: 1, data: [] } } })
+    app.on(RECORDS, {
+      code: 1,
+      data: { record: { current_page: 1, last_page: 1, per_page: 100, total: 0, data: [] }, class: [] },
+    })
     await app.open(HUB)
     await tap(tile('到离记录'))
     await settle()
@@ -71,7 +74,11 @@ describe("a teacher's scan", () => {
   const code = { classid: 2, student_id: 7, student_name: '张子涵', type: '1', createtime: NOW_S - 30 }
   const scanned = `${BASE_URL}/index/index/signCode?${JSON.stringify(code)}`
 
-  async function scan(tileText: string, text: string | null, reply: unknown = { code: 1, msg: '签到成功' }) {
+  async function scan(
+    tileText: string,
+    text: string | null,
+    reply: unknown = { code: 1, msg: '签到成功', data: null },
+  ) {
     signInAs(app, 'teacher')
     app.on(ADD, reply)
     await app.open(HUB)
@@ -102,7 +109,7 @@ describe("a teacher's scan", () => {
         if (dark) rgba.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3)
       }
     signInAs(app, 'teacher')
-    app.on(ADD, { code: 1, msg: '入校成功' })
+    app.on(ADD, { code: 1, msg: '入校成功', data: null })
     await app.open(HUB)
     app.scanner.feedPicture(rgba, side, side)
     await tap(tile('到校扫描'))
@@ -223,7 +230,7 @@ describe('QR page', () => {
     await flush()
     await tap(notice())
     expect(app.sent(NOTICE)).toHaveLength(2)
-    answer({ code: 1, msg: '已通知老师' })
+    answer({ code: 1, msg: '已通知老师', data: null })
     await flush()
     expect(app.toasts.map((t) => t.title)).toEqual(['已通知过老师,请稍后再试', '已通知老师'])
   })
@@ -243,7 +250,10 @@ describe('entry records', () => {
     signInAs(app, 'teacher')
     app.on(RECORDS, {
       code: 1,
-      data: { record: { current_page: 1, last_page: 3, data: [row] }, class: [{ class_id: 2, class_name: '小一班' }] },
+      data: {
+        record: { current_page: 1, last_page: 3, per_page: 100, total: 201, data: [row] },
+        class: [{ class_id: 2, class_name: '小一班' }],
+      },
     })
     await app.open('/pages/detailPage/admissionManage/record')
     expect(app.lastSent(RECORDS)).toEqual({ classid: '', type: 0, name: '', page: 1 })

@@ -19,6 +19,13 @@ const CLASSES = '/api/select/Classmanage'
 /** The roll-call right as the server's catalogue grants it. */
 const rollCallMenus = () => MENU_CATALOGUE.filter((e) => e.perms?.split(',').includes(PERM.rollCall))
 
+/** The server's answer to a call (roll_type 0) or a cancel: the day's state of the child. */
+const callReply = (msg: string) => (body: Record<string, unknown>) => ({
+  code: 1,
+  msg,
+  data: Number(body.roll_type) === 0 ? { status: 0, rollcalltime: NOW_S } : { status: 2, rollcalltime: 0 },
+})
+
 const child = (id: number, name: string, extra: Partial<RollCallChild> = {}): RollCallChild => ({
   id,
   name,
@@ -83,7 +90,7 @@ describe('roll-call list', () => {
       code: 1,
       data: { student: structuredClone(rows), class: [{ class_id: 2, class_name: '小一班' }] },
     }))
-    app.on(SET_CALL, { code: 1, msg: '操作成功' })
+    app.on(SET_CALL, callReply('操作成功'))
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
   }
 
@@ -135,7 +142,7 @@ describe('roll-call list', () => {
 
   it('records a leave: the button becomes "已请假", and the next child starts with an empty range', async () => {
     await openList([child(7, '小明'), child(8, '小红', { leaveCount: 2 })])
-    app.on(SET_LEAVE, { code: 1, msg: '请假成功' })
+    app.on(SET_LEAVE, { code: 1, msg: '请假成功', data: null })
     expect(rowOf('小红').querySelector('.roll-row__leave')!.textContent!.trim()).toBe('已请假')
     await tap(rowOf('小明').querySelector('[aria-label="请假"]'))
     expect(app.text()).toContain('宝宝姓名小明')
@@ -202,7 +209,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
   async function openList(rows: RollCallChild[], role: 'teacher' | 'parent' = 'teacher') {
     signInAs(app, role, role === 'teacher' ? rollCallMenus() : [])
     app.on(listPath(role), () => ({ code: 1, data: { student: structuredClone(rows), class: classes } }))
-    app.on(SET_CALL, { code: 1, msg: '点名成功' })
+    app.on(SET_CALL, callReply('点名成功'))
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
   }
   const names = () => app.all('.roll-row__name').map((n) => n.textContent)
@@ -296,9 +303,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
     ['no reply', NO_REPLY, '1名宝宝点名失败'],
   ])("reports how many failed, with the server's text, after %s", async (_what, failure, toast) => {
     await openList([child(1, '小明'), child(2, '小红'), child(3, '小刚')])
-    app.on(SET_CALL, (body: Record<string, unknown>) =>
-      body.student_id === 2 ? failure : { code: 1, msg: '点名成功' },
-    )
+    app.on(SET_CALL, (body: Record<string, unknown>) => (body.student_id === 2 ? failure : callReply('点名成功')(body)))
     await tap(allButton())
     await settle(7000)
     expect(calledIds().map(([id]) => id)).toEqual([1, 2, 3])
@@ -337,7 +342,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
     ['from tomorrow', '2025-12-23', '2025-12-24', '未到', 1],
   ])('a new leave %s changes the word and "全部到校" accordingly', async (_when, start, end, shown, calls) => {
     await openList([child(1, '小明')])
-    app.on(SET_LEAVE, { code: 1, msg: '请假成功' })
+    app.on(SET_LEAVE, { code: 1, msg: '请假成功', data: null })
     await tap(rowOf('小明').querySelector('[aria-label="请假"]'))
     app.vm().changeDateTime(start, end)
     app.vm().editForm.msg = '发烧'
@@ -349,6 +354,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
 })
 
 describe('leave list', () => {
+  const leaveDays = { start_time: '2025-12-22', end_time: '2025-12-23', createtime: NOW_S - 3600 }
   it.each([
     ['a teacher', 'teacher', ['宝宝照片', '宝宝姓名', '班级', '请假原因', '操作'], 1],
     ['a parent', 'parent', ['宝宝照片', '宝宝姓名', '班级', '请假原因'], 0],
@@ -360,8 +366,9 @@ describe('leave list', () => {
       student: { name: '小明', image: '' },
       classmanage: { name: '小一班' },
       msg: '发烧',
+      ...leaveDays,
     }
-    app.on(LEAVES, { code: 1, data: { current_page: 1, last_page: 1, data: [row] } })
+    app.on(LEAVES, { code: 1, data: { current_page: 1, last_page: 1, per_page: 200, total: 1, data: [row] } })
     await app.open('/pages/detailPage/babyRollCall/leave_list?class_id=')
     expect(app.all('.leave-list__head .leave-list__col').map((t) => t.textContent)).toEqual(titles)
     expect(app.text()).toContain('小明小一班发烧')
@@ -373,8 +380,11 @@ describe('leave list', () => {
     const rows = [
       { id: 31, student_id: 7, student: { name: '小明', image: '' }, classmanage: { name: '小一班' }, msg: '发烧' },
       { id: 32, student_id: 8, student: { name: '小红', image: '' }, classmanage: { name: '小一班' }, msg: '探亲' },
-    ]
-    app.on(LEAVES, () => ({ code: 1, data: { current_page: 1, last_page: 1, data: structuredClone(rows) } }))
+    ].map((row) => ({ ...row, ...leaveDays }))
+    app.on(LEAVES, () => ({
+      code: 1,
+      data: { current_page: 1, last_page: 1, per_page: 200, total: rows.length, data: structuredClone(rows) },
+    }))
     await app.open('/pages/detailPage/babyRollCall/leave_list?class_id=')
     expect(app.lastSent(LEAVES)).toEqual({ classid: '' })
     expect(app.text()).toContain('小明小一班发烧')
@@ -386,7 +396,7 @@ describe('leave list', () => {
 
     app.on(DEL_LEAVE, () => {
       rows.shift()
-      return { code: 1, msg: '删除成功' }
+      return { code: 1, msg: '删除成功', data: null }
     })
     await tap(app.all('.leave-row__del')[0])
     expect(app.modals).toHaveLength(0)
@@ -415,7 +425,10 @@ describe('roll-call record', () => {
 
   async function openRecord(role: 'teacher' | 'parent', rows = [attendance()]) {
     signInAs(app, role)
-    app.on(RECORDS, () => ({ code: 1, data: { student: structuredClone(rows), last_page: 1 } }))
+    app.on(RECORDS, (body: Record<string, unknown>) => ({
+      code: 1,
+      data: { student: structuredClone(rows), current_page: 1, last_page: 1, date: String(body.date) },
+    }))
     app.on(CLASSES, { code: 1, data: [{ id: 2, name: '小一班', class_id: 2, class_name: '小一班' }] })
     await app.open('/pages/detailPage/babyRollCall/roll_call_record?class_id=')
   }
@@ -467,7 +480,7 @@ describe('roll-call record', () => {
     app.vm().editClick({ name: '编辑' }, 1)
     await flush()
     app.vm().changeDateTime('2025-12-22', '2025-12-26')
-    app.on(SET_LEAVE, { code: 1, msg: '修改成功' })
+    app.on(SET_LEAVE, { code: 1, msg: '修改成功', data: null })
     await tap(app.all('.leave-sheet button').find((b) => b.textContent!.includes('确认提交')))
     expect(app.lastSent(SET_LEAVE)).toEqual({
       id: 41,

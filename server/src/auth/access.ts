@@ -85,7 +85,8 @@ async function checkCaller(
   if (access === 'office') return resolveOffice(req, ctx, req.auth!, { firstSignIn })
   if (access === 'teacher') requireTeacher(req)
   if (access === 'parent') requireParent(req)
-  if (menu) await requireMenu(ctx.db, schoolOf(req), menu)
+  // a menu is a teacher's right: a parent on a route open to both reads their own children's
+  if (menu && req.school?.role === 'teacher') await requireMenu(ctx.db, req.school, menu)
 }
 
 async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {

@@ -1,5 +1,4 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
@@ -17,53 +16,39 @@ import {
   type ClassFilter,
 } from '../data/attendance.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { oneOf, optionalDay, optionalInt, requiredId, requiredText } from '../http/validate.ts'
+import { requiredId, requiredText } from '../http/validate.ts'
 import { PERM } from '../menus/catalogue.ts'
+import { delLeave, getLeaveList, getRollcallList, setLeave, setRollcall } from '../../../endpoints/attendance.ts'
 
 // Roll call and leave: the school's teachers with the "宝宝点名" entry read and write them (marking
 // the roll needs the roll-call right too); a parent reads those of their own children and nobody else's.
 
-export const ROLL_CALL_MENU = 'detailPage/babyRollCall/index'
+export const ROLL_CALL_MENU = setRollcall.menu!
 
 /** A whole class fits one page: the record page replaces its rows with each page it loads. */
 const CLASS_PAGE = 1000
 const LEAVE_PAGE = 200
 
-const childId = (body: Body) => requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
-
-async function schoolChild(db: Executor, me: SchoolContext, body: Body) {
-  const child = await childAtSchool(db, me.schoolId, childId(body))
+async function schoolChild(db: Executor, me: SchoolContext, childId: number) {
+  const child = await childAtSchool(db, me.schoolId, childId)
   if (!child) throw badInput('该宝宝不在本校')
   return child
 }
 
 /**
- * The class asked for, else the teacher's own classes (the whole school for a teacher without).
- * A parent's lists are bounded by their own children instead, in whatever class.
+ * The class asked for (when above 0), else the teacher's own classes (the whole school for a teacher
+ * without). A parent's lists are bounded by their own children instead, in whatever class.
  */
-export async function classFilter(
-  db: Executor,
-  me: SchoolContext,
-  body: Body,
-  field = 'classid',
-): Promise<ClassFilter> {
-  const classId = optionalInt(body, field, { label: '班级', min: 0, fallback: 0 })!
+export async function classFilter(db: Executor, me: SchoolContext, classId: number): Promise<ClassFilter> {
   if (classId > 0) return { classId }
   if (me.role === 'parent') return {}
   return { classIds: await teacherClassIds(db, me.schoolId, me.memberId) }
 }
 
-/** A teacher needs the entry for every route here; a parent reads their own children's without one. */
-async function requireRollCallEntry(db: Executor, me: SchoolContext): Promise<void> {
-  if (me.role === 'teacher') await requireMenu(db, me, ROLL_CALL_MENU)
-}
-
-function leaveRange(body: Body): { start: string; end: string } {
-  const start = optionalDay(body, 'start_time', { label: '请假开始日期' })
-  const end = optionalDay(body, 'end_time', { label: '请假结束日期' })
+function leaveRange(start: string, end: string): { start: string; end: string } {
   if (!start || !end) throw badInput('请选择请假日期')
   if (end < start) throw badInput('请假结束日期不能早于开始日期')
   return { start, end }
@@ -73,13 +58,11 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/student_rollcall/setRollcall', async (req) => {
+  route(app, setRollcall, async (req) => {
     const me = requireTeacher(req)
-    await requireRollCallEntry(db, me)
-    const body = bodyOf(req)
     if (!(await hasPerm(db, me.memberId, PERM.rollCall))) throw forbidden()
-    const call = oneOf(body, 'roll_type', [0, 1] as const, { label: '点名类型' }) === 0
-    const child = await schoolChild(db, me, body)
+    const call = req.body.roll_type === 0
+    const child = await schoolChild(db, me, req.body.student_id)
     const now = nowSeconds(ctx)
     const state = await setRollCall(db, {
       schoolId: me.schoolId,
@@ -92,12 +75,11 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
     return ok(state, call ? '点名成功' : '已取消点名')
   })
 
-  app.post('/api/student_rollcall/setLeave', async (req) => {
+  route(app, setLeave, async (req) => {
     const me = requireTeacher(req)
-    await requireRollCallEntry(db, me)
-    const body = bodyOf(req)
-    const child = await schoolChild(db, me, body)
-    const { start, end } = leaveRange(body)
+    const body = req.body
+    const child = await schoolChild(db, me, body.student_id)
+    const { start, end } = leaveRange(body.start_time, body.end_time)
     const reason = requiredText(body, 'msg', { label: '请假原因', max: 200 }).trim()
     let id: number | undefined
     if (body.id !== undefined && body.id !== '') {
@@ -120,32 +102,26 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
     return ok(null, id ? '修改成功' : '请假成功')
   })
 
-  app.post('/api/student_rollcall/getLeaveList', async (req) => {
+  route(app, getLeaveList, async (req) => {
     const me = schoolOf(req)
-    await requireRollCallEntry(db, me)
-    const body = bodyOf(req)
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-    return ok(await leaveList(db, me, await classFilter(db, me, body), page, LEAVE_PAGE))
+    const filter = await classFilter(db, me, req.body.classid)
+    return ok(await leaveList(db, me, filter, req.body.page, LEAVE_PAGE))
   })
 
-  app.post('/api/student_rollcall/delLeave', async (req) => {
+  route(app, delLeave, async (req) => {
     const me = requireTeacher(req)
-    await requireRollCallEntry(db, me)
-    const body = bodyOf(req)
-    const id = requiredId(body, 'id', { missing: '请假记录不存在', wrong: '请假记录不存在' })
-    const leave = await leaveById(db, me.schoolId, id)
-    if (!leave || leave.child_id !== childId(body)) throw badInput('请假记录不存在')
-    await deleteLeave(db, me.schoolId, id)
+    const body = req.body
+    const leave = await leaveById(db, me.schoolId, body.id)
+    if (!leave || leave.child_id !== requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' }))
+      throw badInput('请假记录不存在')
+    await deleteLeave(db, me.schoolId, body.id)
     return ok(null, '删除成功')
   })
 
-  app.post('/api/student_rollcall/getRollcallList', async (req) => {
+  route(app, getRollcallList, async (req) => {
     const me = schoolOf(req)
-    await requireRollCallEntry(db, me)
-    const body = bodyOf(req)
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-    const day = optionalDay(body, 'date', { label: '日期' }) || dateText(nowSeconds(ctx), me.timeZone)
-    const children = await childrenPage(db, me, await classFilter(db, me, body), page, CLASS_PAGE)
+    const day = req.body.date || dateText(nowSeconds(ctx), me.timeZone)
+    const children = await childrenPage(db, me, await classFilter(db, me, req.body.classid), req.body.page, CLASS_PAGE)
     const ids = children.data.map((c) => c.id)
     const [calls, leaves] = await Promise.all([
       rollCallsOn(db, me.schoolId, ids, day),

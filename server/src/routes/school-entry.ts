@@ -1,21 +1,22 @@
 import { requireParent, requireTeacher, schoolOf } from '../auth/access.ts'
-import { childVisible, requireMenu } from '../auth/rights.ts'
+import { childVisible } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { childAtSchool, teacherClassIds } from '../data/attendance.ts'
 import { addPickupNotice, entryRecords, pickupNoticeCount, recordEntry } from '../data/school-entry.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText } from '../http/time.ts'
-import { oneOf, optionalInt, optionalText, requiredId, scalarText } from '../http/validate.ts'
+import { requiredId, scalarText } from '../http/validate.ts'
 import { pickableClasses } from '../data/children.ts'
 import { classFilter } from './attendance.ts'
 import { arrivalCodeFault } from './attendance/entry-code.ts'
+import { addSchoolRecord, getSchoolRecord, noticeBroadcast } from '../../../endpoints/school-entry.ts'
 
 // School entry: a teacher's scan of a child's code records an arrival or a departure; a parent
 // sends a pick-up notice that the class's teachers count among their messages.
 
-export const ENTRY_MENU = 'detailPage/admissionManage/index'
+export const ENTRY_MENU = addSchoolRecord.menu!
 
 /** A parent may notify once within this time for a child. */
 export const NOTICE_GAP_SECONDS = 5 * 60
@@ -25,11 +26,10 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/select/addSchoolRecord', async (req) => {
+  route(app, addSchoolRecord, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, ENTRY_MENU)
-    const body = bodyOf(req)
-    const type = oneOf(body, 'type', [1, 2] as const, { label: '出入校类型' })
+    const body = req.body
+    const type = body.type
     const child = await childAtSchool(
       db,
       me.schoolId,
@@ -55,17 +55,12 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
   })
 
   // teachers with the entry read the records of their classes (or the school), parents their own children's
-  app.post('/api/select/getSchoolRecord', async (req) => {
+  route(app, getSchoolRecord, async (req) => {
     const me = schoolOf(req)
-    if (me.role === 'teacher') await requireMenu(db, me, ENTRY_MENU)
-    const body = bodyOf(req)
-    const type = oneOf(body, 'type', [0, 1, 2] as const, { label: '状态', fallback: 0 })
-    const name = optionalText(body, 'name', { label: '搜索内容', max: 50 }).trim()
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+    const { type, page, classid } = req.body
+    const name = req.body.name.trim()
     const parent = me.role === 'parent'
-    const filter = parent
-      ? { classId: optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 }) }
-      : await classFilter(db, me, body)
+    const filter = parent ? { classId: classid } : await classFilter(db, me, classid)
     const [record, classes] = await Promise.all([
       entryRecords(db, {
         schoolId: me.schoolId,
@@ -81,10 +76,9 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
     return ok({ record, class: classes.map((c) => ({ class_id: c.id, class_name: c.name })) })
   })
 
-  app.post('/api/parents.student/noticeBroadcast', async (req) => {
+  route(app, noticeBroadcast, async (req) => {
     const me = requireParent(req)
-    const body = bodyOf(req)
-    const id = requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
+    const id = req.body.student_id
     const child = await childAtSchool(db, me.schoolId, id)
     if (!child || !(await childVisible(db, me, id))) throw badInput('该宝宝不是您的孩子')
     const now = nowSeconds(ctx)

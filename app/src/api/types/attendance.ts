@@ -1,5 +1,9 @@
 // Wire records of roll call and leave, school entry, material supply and the to-do list.
-import type { ChildRow, ClassInfo, Paged } from '../types'
+import type { Static } from 'typebox'
+import type { ReplyOf } from '../../../../endpoints/endpoint'
+import type * as attendance from '../../../../endpoints/attendance'
+import type * as schoolEntry from '../../../../endpoints/school-entry'
+import type { ChildRow } from '../types'
 
 /** A class option of the drop-downs. */
 export interface ClassOption {
@@ -20,42 +24,15 @@ export interface RollCallChild extends ChildRow {
   leaveToday?: number
 }
 
-/** A child's leave on the day the attendance is for; `id` 0 or missing when there is none. */
-export interface LeaveInfo {
-  id: number | string
-  start_time: string
-  end_time: string
-  msg: string
-  createtime: number
-}
+/** A child's leave covering the day the attendance is for. */
+export type LeaveInfo = Static<typeof attendance.LeaveInfo>
 
 /** A row of a day's attendance. */
-export interface AttendanceRow {
-  student_id: number | string
-  name: string
-  image?: string
-  classinfo?: ClassInfo
-  /** 0 present, anything else absent. */
-  status: number | string
-  rollcalltime: string
-  leaveInfo?: LeaveInfo
-}
+export type AttendanceRow = Static<typeof attendance.AttendanceRow>
 
-export interface AttendanceReply {
-  student: AttendanceRow[]
-  current_page?: number
-  last_page?: number
-}
+export type AttendanceReply = ReplyOf<typeof attendance.getRollcallList>
 
-export interface LeaveRecord {
-  id: number | string
-  student_id: number | string
-  student?: { image?: string; name?: string }
-  classmanage?: { name?: string }
-  msg: string
-  start_time?: string
-  end_time?: string
-}
+export type LeaveRecord = Static<typeof attendance.LeaveRecord>
 
 /** The leave form, sent as it is. */
 export interface LeaveForm {
@@ -76,19 +53,9 @@ export interface EntryChild extends ChildRow {
   createtime?: number
 }
 
-export interface SchoolRecordRow {
-  id?: number | string
-  student?: { image?: string; name?: string }
-  classmanage?: { name?: string }
-  type: number | string
-  type_text: string
-  createtime: number
-}
+export type SchoolRecordRow = Static<typeof schoolEntry.SchoolRecordRow>
 
-export interface SchoolRecordReply {
-  record: Paged<SchoolRecordRow>
-  class?: ClassOption[]
-}
+export type SchoolRecordReply = ReplyOf<typeof schoolEntry.getSchoolRecord>
 
 export interface SupplyCategory {
   id: number | string

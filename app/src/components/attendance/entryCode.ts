@@ -3,6 +3,8 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { baseUrl } from '@/api/api'
 import type { EntryChild } from '@/api/types/attendance'
+import type { SendOf } from '../../../../endpoints/endpoint'
+import type * as schoolEntry from '../../../../endpoints/school-entry'
 
 /** 1 arrival, 2 departure. */
 export type EntryKind = '1' | '2'
@@ -46,13 +48,16 @@ export function entryHashText(code: EntryCode): string {
 
 export const md5Hex = (text: string): string => bytesToHex(md5(utf8ToBytes(text)))
 
+export type EntryRequest = SendOf<typeof schoolEntry.addSchoolRecord>
+
 /** The request of a scan: an arrival also carries the code's time and the hash; a departure neither. */
-export function entryRequest(code: EntryCode, arrival: boolean): Record<string, unknown> {
-  const req: Record<string, unknown> = {
+export function entryRequest(code: EntryCode, arrival: boolean): EntryRequest {
+  const req: EntryRequest = {
     classid: code.classid,
     student_id: code.student_id,
     student_name: code.student_name,
-    type: code.type,
+    // as the code holds it: the server refuses any other kind
+    type: code.type as EntryKind,
   }
   if (arrival) {
     req.createtime = code.createtime
