@@ -1,10 +1,12 @@
 // Every declared endpoint, for the checks that walk them all (scripted replies in the app's tests).
 import type { Endpoint } from './endpoint.ts'
+import * as account from './account.ts'
 import * as articles from './articles.ts'
+import * as campusVideo from './campus-video.ts'
 import * as diet from './diet.ts'
 import * as schools from './schools.ts'
 
-const modules: Record<string, unknown>[] = [articles, diet, schools]
+const modules: Record<string, unknown>[] = [account, articles, campusVideo, diet, schools]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v
