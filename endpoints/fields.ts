@@ -15,7 +15,7 @@ export type FieldRead =
   | { kind: 'ids'; wrong: string; max: number }
   | { kind: 'whole'; min: number; wrong: string }
   | ({ kind: 'code'; max: number } & Labelled)
-  | ({ kind: 'oneOf'; values: readonly (string | number)[]; fallback?: string | number } & Labelled)
+  | ({ kind: 'oneOf'; values: readonly (string | number)[]; fallback?: string | number; optional?: true } & Labelled)
   | ({ kind: 'text'; required: boolean; max: number } & Labelled)
   | { kind: 'password'; missing: string }
   | ({ kind: 'amount'; min: number; max: number; unit: string } & Labelled)
@@ -68,6 +68,9 @@ export const F = {
     field<T, T | `${T}`, false>(TEXT_OR_NUMBER, { kind: 'oneOf', values, ...opts }),
   oneOfOr: <const T extends string | number>(values: readonly T[], fallback: T, opts: Labelled = {}) =>
     field<T, T | `${T}`, true>(TEXT_OR_NUMBER, { kind: 'oneOf', values, fallback, ...opts }),
+  /** One of the given values, or undefined when left out or sent as "". */
+  optionalOneOf: <const T extends string | number>(values: readonly T[], opts: Labelled = {}) =>
+    field<T | undefined, T | `${T}`, true>(TEXT_OR_NUMBER, { kind: 'oneOf', values, optional: true, ...opts }),
   /** A non-blank text of at most `max` characters. */
   text: (opts: Labelled & { max: number }) =>
     field<string, string | number, false>(TEXT_OR_NUMBER, { kind: 'text', required: true, ...opts }),

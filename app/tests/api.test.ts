@@ -7,12 +7,13 @@ afterEach(() => app?.unmount())
 
 describe('endpoint table', () => {
   // each answered with data its server could send (null for a write that answers only its message)
+  const counts = { material: 1, message: 2 }
   it.each([
     ['teacher', 'student_babylist', '/api/student/babylist', 'x'],
     ['parent', 'student_babylist', '/api/parents.student/babylist', 'x'],
     ['', 'student_babylist', '/api/parents.student/babylist', 'x'],
-    ['teacher', 'get_record', '/api/Article/getRecord', 'x'],
-    ['parent', 'get_record', '/api/parents.parent_messagev2/getRecord', 'x'],
+    ['teacher', 'get_record', '/api/Article/getRecord', counts],
+    ['parent', 'get_record', '/api/parents.parent_messagev2/getRecord', counts],
     ['teacher', 'tonoticeBroadcast', '/api/parents.student/noticeBroadcast', null],
     ['teacher', 'lifetips_toiletadd', '/api/lifetips/tolietadd', 'x'],
     ['teacher', 'select_classmanage', '/api/select/Classmanage', 'x'],

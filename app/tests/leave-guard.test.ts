@@ -36,7 +36,10 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
-  app.on('/api/select/classroom', { code: 1, data: [{ id: 11, name: '美术室', sort: 1 }] })
+  app.on('/api/select/classroom', {
+    code: 1,
+    data: [{ id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' }],
+  })
   app.on('/api/lifetips/developtestList', { code: 1, data: [{ content: '会自己穿鞋' }, { content: '会数到十' }] })
   app.on('/api/select/Classmanage', CLASSES)
   app.onUpload(() => ({ code: 1, data: { url: 'upload/p1.jpg', fullurl: `${baseImgUrl}/upload/p1.jpg` } }))
@@ -302,7 +305,7 @@ describe("a save's own going back", () => {
   ]
 
   it.each(SAVES)('on %s never asks', async (page, path, save, handed) => {
-    app.on(path, { code: 1, msg: '成功' })
+    app.on(path, { code: 1, msg: '成功', data: null })
     await openForm(page)
     await save()
     expect(app.sent(path)).toHaveLength(1)

@@ -29,6 +29,11 @@ describe('a declared route on the campus server', () => {
     { who: 'teacher', path: '/api/select/dietList', body: { page: '' }, code: 1, msg: '成功' },
     { who: 'teacher', path: '/api/select/dietList', body: { page: '2x' }, code: 0, msg: '页码必须是整数' },
     { who: 'parent', path: '/api/select/dietList', body: { page: 0 }, code: 0, msg: '页码不能小于1' },
+    // an optional choice: left out or "" asks for all, anything else must be one of its values
+    { who: 'parent', path: '/api/article/lists', body: { is_top: '' }, code: 1, msg: '成功' },
+    { who: 'parent', path: '/api/article/lists', body: { is_top: '1' }, code: 1, msg: '成功' },
+    { who: 'parent', path: '/api/article/lists', body: { is_top: 2 }, code: 0, msg: '置顶取值不正确' },
+    { who: 'teacher', path: '/api/article/lists', body: { tid: '-99', is_top: [] }, code: 0, msg: '置顶取值不正确' },
     // the first failing field in declared order: title, then class
     {
       who: 'teacher',

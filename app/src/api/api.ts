@@ -7,29 +7,27 @@ import type {
   BabyListReply,
   CleaningDetail,
   ClassRow,
-  ClassroomRow,
   DevelopDetail,
   GrowthDetail,
   LifeRecordRow,
-  LoginReply,
   MealDetail,
-  NewsRow,
   Paged,
-  RecordCounts,
   SleepDetail,
   StudyDetail,
   ToiletDetail,
   UploadReply,
 } from './types'
 import type { SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
-import type { AlbumPage, Article, ArticleRow, ClassChoice, VideoRoom } from './types/albums'
+import type { AlbumPage, ClassChoice } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
-import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
+import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow } from './types/messages'
 import type { ExportJob, ExportRecordRow } from './types/export'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
+import type * as account from '../../../endpoints/account'
 import type * as articles from '../../../endpoints/articles'
 import type * as attendance from '../../../endpoints/attendance'
+import type * as campusVideo from '../../../endpoints/campus-video'
 import type * as diet from '../../../endpoints/diet'
 import type * as schoolEntry from '../../../endpoints/school-entry'
 import type * as schools from '../../../endpoints/schools'
@@ -37,7 +35,7 @@ import type * as schools from '../../../endpoints/schools'
 /** Server base address. */
 export const baseUrl = BASE_URL
 /** The server's picture upload address. */
-export const uploadUrl = `${BASE_URL}/api/upload/upload`
+export const uploadUrl = `${BASE_URL}${'/api/upload/upload' satisfies (typeof account.upload)['path']}`
 /** Object storage address: uploaded pictures' paths are appended to it. */
 export const baseImgUrl = OSS_URL
 /** The service and privacy policy the school server publishes. */
@@ -54,8 +52,14 @@ function endpoint<T = unknown>(path: string): Endpoint<T> {
  * that is not the declaration's fails the type check. The declarations are imported as types only,
  * so the schemas never reach the app's code.
  */
-function declared<E extends Declared>(path: E['path']) {
-  return (data?: SendOf<E> & Fields) => myRequest<ReplyOf<E>>(path, data)
+function declared<E extends Declared>(path: E['path'], showLoading = true) {
+  return (data?: SendOf<E> & Fields) => myRequest<ReplyOf<E>>(path, data, showLoading)
+}
+
+/** `byRole` for two declared endpoints, the teacher's and the parent's. */
+function declaredByRole<T extends Declared, P extends Declared>(teacherPath: T['path'], parentPath: P['path']) {
+  return (data?: SendOf<T> & SendOf<P> & Fields) =>
+    myRequest<ReplyOf<T> | ReplyOf<P>>(isTeacher() ? teacherPath : parentPath, data)
 }
 
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
@@ -63,7 +67,7 @@ function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<
   return (data) => myRequest<T>(isTeacher() ? teacherPath : parentPath, data)
 }
 
-export const add_activity_record = endpoint('/api/article/addRecord')
+export const add_activity_record = declared<typeof articles.addRecord>('/api/article/addRecord')
 export const add_diet = declared<typeof diet.addDiet>('/api/select/addDiet')
 export const add_plan = declared<typeof articles.addPlan>('/api/Article/addPlan')
 export const add_school_record = declared<typeof schoolEntry.addSchoolRecord>('/api/select/addSchoolRecord')
@@ -71,7 +75,7 @@ export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
 export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
 export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
-export const change_password = endpoint('/api/user/changePassword')
+export const change_password = declared<typeof account.changePassword>('/api/user/changePassword')
 export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
 export const delParentMessage = endpoint('/api/parent_messagev2/del')
 export const del_diet = declared<typeof diet.delDiet>('/api/select/delDiet')
@@ -86,11 +90,14 @@ export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
 )
 export const getStudentLeaves = declared<typeof attendance.getLeaveList>('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = declared<typeof attendance.getRollcallList>('/api/student_rollcall/getRollcallList')
-export const get_news = endpoint<Paged<NewsRow & ArticleRow>>('/api/article/lists')
-export const get_news_detail = endpoint<Article>('/api/article/detail')
-export const get_record = byRole<RecordCounts>('/api/Article/getRecord', '/api/parents.parent_messagev2/getRecord')
+export const get_news = declared<typeof articles.lists>('/api/article/lists')
+export const get_news_detail = declared<typeof articles.detail>('/api/article/detail')
+export const get_record = declaredByRole<typeof account.teacherRecordCounts, typeof account.parentRecordCounts>(
+  '/api/Article/getRecord',
+  '/api/parents.parent_messagev2/getRecord',
+)
 export const get_school_record = declared<typeof schoolEntry.getSchoolRecord>('/api/select/getSchoolRecord')
-export const get_video_url = endpoint<{ url?: string }>('/api/select/getVideoUrl')
+export const get_video_url = declared<typeof campusVideo.getVideoUrl>('/api/select/getVideoUrl')
 export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
 export const health_daily_add = endpoint('/api/health/addDaily')
 export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailydetail')
@@ -126,22 +133,22 @@ export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/
 export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
 export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
 export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
-export const login = endpoint<LoginReply>('/api/login/account')
+export const login = declared<typeof account.login>('/api/login/account')
 /** Ends this phone's session on the server too when the user signs out. */
-export const logout = endpoint('/api/login/logout')
+export const logout = declared<typeof account.logout>('/api/login/logout')
 export const material_mat_add = endpoint('/api/material/mat_add')
 export const material_mat_cat = endpoint<SupplyCategory[]>('/api/material/mat_cat')
 export const material_mat_detail = endpoint<SupplyDetail>('/api/material/mat_detail')
 export const material_mat_edit = endpoint('/api/material/mat_edit')
 export const material_mat_editStatus = endpoint('/api/material/editStatus')
 export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
-export const mnpAuthBind = endpoint('/api/login/mnpAuthBind')
+export const mnpAuthBind = declared<typeof account.mnpAuthBind>('/api/login/mnpAuthBind')
 export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMySchools')
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
 export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
 export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
-export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
+export const select_classroom = declared<typeof campusVideo.classroom>('/api/select/classroom')
 export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
 export const setStudentLeave = declared<typeof attendance.setLeave>('/api/student_rollcall/setLeave')
 export const setStudentRollcall = declared<typeof attendance.setRollcall>('/api/student_rollcall/setRollcall')
@@ -161,7 +168,7 @@ export const tonoticeBroadcast = declared<typeof schoolEntry.noticeBroadcast>('/
  * the school server, which alone holds the bucket's secret; no loading indicator of its own, the
  * uploader shows one.
  */
-export const oss_policy = (data: { key: string; size: number }) => myRequest<OssPolicy>('/api/oss/policy', data, false)
+export const oss_policy = declared<typeof account.ossPolicy>('/api/oss/policy', false)
 
 /**
  * Uploads one local file to the server in the form part "file". Completes with the parsed reply

@@ -1,6 +1,8 @@
 // The wire records the pages read. Those the server declares come from its endpoint declarations;
 // the rest are still kept here by hand. Field names are the server's, letter for letter.
 import type { Static } from 'typebox'
+import type * as account from '../../../endpoints/account'
+import type * as campusVideo from '../../../endpoints/campus-video'
 import type * as schools from '../../../endpoints/schools'
 
 export interface Paged<T> {
@@ -11,17 +13,9 @@ export interface Paged<T> {
   data: T[]
 }
 
-export interface UserInfo {
-  id: number | string
-  name?: string
-  nickname?: string
-  loginMode: number
-}
+export type UserInfo = Static<typeof account.LoginInfo>
 
-export interface LoginReply {
-  token: string
-  info: UserInfo
-}
+export type LoginReply = Static<typeof account.login.reply>
 
 /** A menu entry as the session store keeps it (the wire's menu node, or what an older app stored). */
 export interface MenuEntry {
@@ -53,17 +47,7 @@ export interface CurrentSchool {
   menus?: MenuEntry[]
 }
 
-export interface NewsRow {
-  id: number | string
-  title: string
-  createtime?: number
-  createtime_text?: string
-}
-
-export interface RecordCounts {
-  material: number
-  message: number
-}
+export type RecordCounts = Static<typeof account.teacherRecordCounts.reply>
 
 export interface ClassInfo {
   id: number | string
@@ -95,10 +79,8 @@ export interface ClassRow {
   name: string
 }
 
-export interface ClassroomRow {
-  id: number | string
-  name: string
-}
+/** A classroom as the life records pick it. */
+export type ClassroomRow = Pick<Static<typeof campusVideo.VideoRoom>, 'id' | 'name'>
 
 export interface LifeRecordRow {
   id: number | string
@@ -106,10 +88,7 @@ export interface LifeRecordRow {
   content?: string
 }
 
-export interface UploadReply {
-  url: string
-  fullurl: string
-}
+export type UploadReply = Static<typeof account.upload.reply>
 
 /** A meal record as its detail sends it (the record itself, not wrapped). */
 export interface MealDetail {

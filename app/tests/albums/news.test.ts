@@ -14,22 +14,40 @@ const NOW_S = NOW.getTime() / 1000
 let app: TestApp
 const { all, button, buttons } = helpers(() => app)
 
-const row = (id: number, is_read?: number): ArticleRow => ({
+const row = (id: number, is_read = 0): ArticleRow => ({
   id,
+  tid: 1,
   title: `公告${id}`,
-  create_time: '2025-12-20 09:00',
+  is_top: 0,
+  createtime: NOW_S - 2 * 86400,
   is_read,
+  image: [],
+  thumbs: [],
+  createtime_text: '2025-12-20 09:00',
+  create_time: '2025-12-20 09:00',
+})
+const plan = (id: number, class_name: string): ArticleRow => ({
+  id,
+  title: `计划${id}`,
+  class_id: 3,
+  class_name,
+  image: [],
+  thumbs: [],
+  create_time: '2025-12-20 09:00',
+  createtime_text: '2025-12-20 09:00',
 })
 const listOf = (rows: ArticleRow[], current = 1, last = 1) => ({
   code: 1,
-  data: { data: structuredClone(rows), current_page: current, last_page: last },
+  data: { current_page: current, last_page: last, per_page: 10, total: rows.length, data: structuredClone(rows) },
 })
 const article = (over: Partial<Article> = {}): Article => ({
   id: 4,
+  tid: 2,
   title: '元旦活动',
   create_time: NOW_S - 86400,
   end_time: NOW_S + 86400,
   content: '<p>欢迎参加</p>',
+  image: [],
   join_btn: 1,
   record_id: 0,
   is_read: 1,
@@ -90,7 +108,7 @@ describe('index', () => {
   })
 
   it('plans: teachers get "上传" and "删除"; a delete reloads the plans from page 1', async () => {
-    app.on(LISTS, listOf([{ ...row(7), class_name: '小一班' }], 1, 2))
+    app.on(LISTS, listOf([plan(7, '小一班')], 1, 2))
     app.on('/api/Article/delPlan', { code: 1, msg: '删除成功', data: null })
     await app.open(INDEX)
     expect(button('上传')).toBeUndefined()
@@ -118,7 +136,7 @@ describe('index', () => {
 
   it('a parent gets neither "上传" nor "删除" on the plans', async () => {
     app.store(PARENT_SESSION)
-    app.on(LISTS, listOf([{ ...row(7), class_name: '小一班' }]))
+    app.on(LISTS, listOf([plan(7, '小一班')]))
     await app.open(INDEX)
     await tap(all('.van-tab')[1])
     expect(button('上传')).toBeUndefined()
@@ -145,7 +163,7 @@ describe('article page', () => {
 
   it('an article that is not found says so and goes back', async () => {
     app.on(LISTS, listOf([row(1)]))
-    app.on(DETAIL, { code: 1, data: {} })
+    app.on(DETAIL, { code: 0, msg: '找不到该文章', data: null })
     await app.open(INDEX)
     await app.router.navigateTo(`${INFO}?id=99&itemIndex=0`)
     await flush()
@@ -178,7 +196,7 @@ describe('article page', () => {
 
   it('signing up toasts the answer and opens the index on top', async () => {
     app.on(DETAIL, { code: 1, data: article() })
-    app.on('/api/article/addRecord', { code: 1, msg: '报名成功' })
+    app.on('/api/article/addRecord', { code: 1, msg: '报名成功', data: null })
     app.on(LISTS, listOf([]))
     await app.open(`${INFO}?id=4`)
     expect(app.text()).toContain('发布时间：2025/12/21 10:00')

@@ -95,7 +95,7 @@ describe('the player', () => {
   it.each([
     { reply: { code: 1, data: { url: '/media/room1.mp4' } }, plays: '/media/room1.mp4', toast: null },
     { reply: { code: 0, msg: '', data: { url: '/media/room1.mp4' } }, plays: null, toast: '未配置教室摄像设备' },
-    { reply: { code: 1, data: {} }, plays: null, toast: '教室摄像设备错误' },
+    { reply: { code: 1, data: { url: '' } }, plays: null, toast: '教室摄像设备错误' },
     { reply: { code: 2, msg: '', data: { url: '/media/room1.mp4' } }, plays: null, toast: null },
   ])('code $reply.code with $reply.data plays $plays', async ({ reply, plays, toast }) => {
     app.on(URL_PATH, reply)

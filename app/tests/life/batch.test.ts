@@ -43,7 +43,11 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
   ;({ app, returned } = startAppOverRecorder())
   app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
-  app.on('/api/select/classroom', { code: 1, msg: 'ok', data: [{ id: 11, name: '美术室' }] })
+  app.on('/api/select/classroom', {
+    code: 1,
+    msg: 'ok',
+    data: [{ id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' }],
+  })
 })
 
 afterEach(() => {

@@ -4,10 +4,11 @@ import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, 
 
 const BELOW = RECORDER
 const QUERY = '?studentid=7&studentname=小明&classname=小一班&classid=2&createtime=1766400000&grade_text=小班'
+// classrooms without cameras, as the server lists them
 const ROOMS = [
-  { id: 11, name: '美术室', sort: 1 },
-  { id: 12, name: '音乐室', sort: 2 },
-  { id: 13, name: '科学室', sort: 3 },
+  { id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
+  { id: 12, name: '音乐室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
+  { id: 13, name: '科学室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
 ]
 
 // Each form's add endpoint, and the least a teacher fills in for the form to be sent.

@@ -10,10 +10,19 @@ let app: TestApp
 let opened: string[]
 
 const MENUS = [{ path: 'detailPage/life/study_list', name: '学习记录', perms: 'add,edit', children: [] }]
-const NEWS = [
-  { id: 5, title: '端午节放假通知' },
-  { id: 6, title: '秋季体检安排' },
-]
+const notice = (id: number, title: string) => ({
+  id,
+  tid: 1,
+  title,
+  is_top: 1,
+  createtime: 1750000000,
+  is_read: 0,
+  image: [],
+  thumbs: [],
+  createtime_text: '2025-06-15 23:06',
+  create_time: '2025-06-15 23:06',
+})
+const NEWS = [notice(5, '端午节放假通知'), notice(6, '秋季体检安排')]
 function serve(schools: unknown[] = SCHOOLS) {
   serveCampusHome(app, {
     schools,

@@ -44,8 +44,8 @@ async function settle() {
   await flush()
 }
 
-function replyWith(loginMode: unknown, token = 'tok-1') {
-  return { code: 1, msg: '登录成功', data: { token, info: { id: 7, nickname: '王老师', loginMode } } }
+function replyWith(loginMode: number, token = 'tok-1') {
+  return { code: 1, msg: '登录成功', data: { token, info: { id: 7, name: '王老师', nickname: '王老师', loginMode } } }
 }
 
 async function signIn(account = 'teacher', password = 'demo1234') {
@@ -113,10 +113,6 @@ describe('login page', () => {
     [2, 'parent', 'pages/main/index/index', []],
     [3, 'before', 'pages/main/login/select_role', []],
     [9, 'teacher', 'pages/main/index/index', []],
-    ['2', 'parent', 'pages/main/index/index', []],
-    [null, 'teacher', 'pages/main/index/index', []],
-    ['', 'teacher', 'pages/main/index/index', []],
-    [false, 'teacher', 'pages/main/index/index', []],
   ])('role number %j: loginMode %s, then %s', async (role, mode, route, toasts) => {
     app.store({ loginMode: 'before' })
     app.on('/api/login/account', replyWith(role))
@@ -124,7 +120,7 @@ describe('login page', () => {
     await signIn()
     await settle()
     expect(app.read('token')).toBe('tok-1')
-    expect(app.read('userinfo')).toEqual({ id: 7, nickname: '王老师', loginMode: role })
+    expect(app.read('userinfo')).toEqual({ id: 7, name: '王老师', nickname: '王老师', loginMode: role })
     expect(app.read('loginMode')).toBe(mode)
     expect(app.route()).toBe(route)
     expect(app.router.getCurrentPages()).toHaveLength(1)

@@ -48,7 +48,11 @@ export function serveCampusHome(
   // A fresh copy per reply, as from a real server.
   app.on('/api/index/getMySchools', () => ({ code: 1, msg: '', data: { hasSchools: structuredClone(schools) } }))
   app.on('/api/index/currentSchoolMenus', (_d: unknown, req: SentRequest) => ({ code: 1, msg: '', data: menus(req) }))
-  app.on('/api/article/lists', { code: 1, msg: '', data: { current_page: 1, last_page: 1, data: news } })
+  app.on('/api/article/lists', {
+    code: 1,
+    msg: '',
+    data: { current_page: 1, last_page: 1, per_page: 10, total: news.length, data: news },
+  })
   app.on(TEACHER_RECORD, { code: 1, msg: '', data: teacherCounts })
   app.on(PARENT_RECORD, { code: 1, msg: '', data: parentCounts })
   // a parent's home asks for today's fever readings of their children

@@ -21,7 +21,10 @@ function readerOf(name: string, read: FieldRead): Reader {
     case 'code':
       return (b) => v.requiredCode(b, name, { label, max: read.max })
     case 'oneOf':
-      return (b) => v.oneOf(b, name, read.values, { label, fallback: read.fallback })
+      // an optional choice is absent only when left out or "": anything else sent is checked
+      return read.optional
+        ? (b) => (b[name] === undefined || b[name] === '' ? undefined : v.oneOf(b, name, read.values, { label }))
+        : (b) => v.oneOf(b, name, read.values, { label, fallback: read.fallback })
     case 'text':
       return read.required
         ? (b) => v.requiredText(b, name, { label, max: read.max })

@@ -4,12 +4,10 @@ import { nowSeconds } from '../context.ts'
 import { pickableClasses } from '../data/children.ts'
 import { addSignup, findArticle, listArticlesFor, markRead, signupOf } from '../data/articles.ts'
 import { addPlan as addTeachingPlan, deletePlan, listPlans } from '../data/teaching-plans.ts'
-import { addPlan, delPlan } from '../../../endpoints/articles.ts'
+import { addPlan, addRecord, delPlan, detail, lists } from '../../../endpoints/articles.ts'
 import { route } from '../http/route.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { dateTimeText } from '../http/time.ts'
-import { oneOf, optionalInt, requiredId } from '../http/validate.ts'
 import { thumbOf } from '../media/posted-files.ts'
 import { readPicturePost } from '../media/picture-post.ts'
 
@@ -26,14 +24,10 @@ export const articleRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/article/lists', async (req) => {
+  route(app, lists, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
     // tid: 1 notices, 2 activities; the teaching plans tab sends "-99"
-    const tid = optionalInt(body, 'tid', { label: '栏目' })
-    const isTop =
-      body.is_top === undefined || body.is_top === '' ? undefined : oneOf(body, 'is_top', [0, 1], { label: '置顶' })
+    const { page, tid, is_top: isTop } = req.body
 
     if (tid === PLANS_TID) {
       const plans = await listPlans(db, me.schoolId, { page, classIds: await classFilter(ctx, me) })
@@ -62,9 +56,9 @@ export const articleRoutes: RoutePlugin = async (app) => {
   })
 
   // Reading an article marks it read for this reader.
-  app.post('/api/article/detail', async (req) => {
+  route(app, detail, async (req) => {
     const me = schoolOf(req)
-    const id = requiredId(bodyOf(req), 'id', { missing: '缺失文章id', wrong: '找不到该文章' })
+    const { id } = req.body
     const article = await findArticle(db, me.schoolId, id)
     if (!article) throw badInput('找不到该文章')
     await markRead(db, me, id, nowSeconds(ctx))
@@ -82,9 +76,9 @@ export const articleRoutes: RoutePlugin = async (app) => {
     })
   })
 
-  app.post('/api/article/addRecord', async (req) => {
+  route(app, addRecord, async (req) => {
     const me = schoolOf(req)
-    const id = requiredId(bodyOf(req), 'id', { missing: '缺失文章id', wrong: '找不到该文章' })
+    const { id } = req.body
     const article = await findArticle(db, me.schoolId, id)
     if (!article) throw badInput('找不到该文章')
     if (article.join_btn !== 1) throw badInput('该活动无需报名')

@@ -3,12 +3,12 @@ import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { cameraHours } from '../data/campus-video.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { secondsOfDay } from '../http/time.ts'
-import { optionalText } from '../http/validate.ts'
 import { demoCameras } from '../media/cameras.ts'
 import { objectBaseUrl } from './upload.ts'
+import { getVideoUrl } from '../../../endpoints/campus-video.ts'
 
 export const VIDEO_MENU = 'detailPage/campusVideo/index'
 
@@ -35,12 +35,12 @@ export const campusVideoRoutes: RoutePlugin = async (app) => {
 
   // Only the cameras of the caller's school, within their rooms' hours on the school's clock (the
   // phone tests them on its own); the rooms' list is /api/select/classroom.
-  app.post('/api/select/getVideoUrl', async (req) => {
+  route(app, getVideoUrl, async (req) => {
     const me = schoolOf(req)
+    // parents see their school's cameras; a teacher needs the menu right
     if (me.role === 'teacher') await requireMenu(db, me, VIDEO_MENU)
-    const body = bodyOf(req)
-    const deviceSerial = optionalText(body, 'deviceSerial', { label: '设备序列号', max: 64 }).trim()
-    const channelNo = optionalText(body, 'channelNo', { label: '设备通道', max: 16 }).trim()
+    const deviceSerial = req.body.deviceSerial.trim()
+    const channelNo = req.body.channelNo.trim()
     const rooms = deviceSerial && channelNo ? await cameraHours(db, me.schoolId, deviceSerial, channelNo) : []
     if (!rooms.length) throw badInput('未配置教室摄像设备')
     const clock = secondsOfDay(nowSeconds(ctx), me.timeZone)

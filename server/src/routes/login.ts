@@ -5,18 +5,16 @@ import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { createSession, endSession, findAccount, loginModeOf } from '../data/accounts.ts'
 import { knownDeviceOf, newDeviceToken, rememberDevice } from '../data/known-devices.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
-import { requiredText } from '../http/validate.ts'
+import { route } from '../http/route.ts'
+import { login, logout, mnpAuthBind } from '../../../endpoints/account.ts'
 
 export const loginRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/login/account', { config: { access: 'public' } }, async (req, reply) => {
-    const body = bodyOf(req)
-    const account = requiredText(body, 'account', { label: '账号', max: 64 })
-    const password = requiredText(body, 'password', { label: '密码', max: 128 })
+  route(app, login, async (req, reply) => {
+    const { account, password } = req.body
 
     const row = await findAccount(db, account.trim())
     const deviceToken = cookieOf(req, DEVICE_COOKIE)
@@ -38,13 +36,13 @@ export const loginRoutes: RoutePlugin = async (app) => {
   })
 
   // Signing out ends the session here too, so a copied token stops working with it.
-  app.post('/api/login/logout', { config: { access: 'account' } }, async (req) => {
+  route(app, logout, async (req) => {
     await endSession(db, accountOf(req).sessionId)
     return ok(null, '已退出登录')
   })
 
   // The mini-program sign-in exists only in the WeChat build; this server has no mini-program behind it.
-  app.post('/api/login/mnpAuthBind', { config: { access: 'public' } }, async () => {
+  route(app, mnpAuthBind, async () => {
     throw badInput('未配置小程序登录,请使用账号密码登录')
   })
 }

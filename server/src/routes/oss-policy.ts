@@ -1,13 +1,13 @@
 import { schoolOf } from '../auth/access.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { sizeText } from '../files.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dayStamp } from '../http/time.ts'
-import { requiredInt, requiredText } from '../http/validate.ts'
 import { bucketKey, type BucketKey } from '../storage/bucket-key.ts'
 import { refusalText, reserveUpload } from '../storage/upload-quota.ts'
 import { isPostableKey, signPolicy } from './bucket.ts'
+import { ossPolicy } from '../../../endpoints/account.ts'
 
 // The app posts its videos straight into the bucket with a signed form. The policy is signed
 // here, where the bucket's secret stays: built into the app it could be read out by anyone.
@@ -48,13 +48,11 @@ export function signedPolicy(bucket: BucketKey, hours: number, nowMs: number, up
 export const ossPolicyRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { policyHours, timeZone, uploadDailyBytes } = ctx.settings
-  // any signed-in member of a school may post a video; the session check is the route's default
-  app.post('/api/oss/policy', async (req) => {
+  // any signed-in member of a school may post a video
+  route(app, ossPolicy, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const key = requiredText(body, 'key', { label: '文件名', max: 1023 })
+    const { key, size } = req.body
     if (!isPostableKey(key)) throw badInput('文件名不正确')
-    const size = requiredInt(body, 'size', { label: '文件大小', min: 0, max: Number.MAX_SAFE_INTEGER })
     if (size === 0) throw badInput('上传的文件是空文件')
     if (size > UPLOAD_MAX_BYTES) throw badInput(`文件不能超过${sizeText(UPLOAD_MAX_BYTES)}`)
 

@@ -1,6 +1,8 @@
 import { requireParent, requireTeacher, type SchoolContext } from '../auth/access.ts'
 import type { RoutePlugin } from '../context.ts'
 import { ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
+import { parentRecordCounts, teacherRecordCounts } from '../../../endpoints/account.ts'
 
 // The tab bar's two badges. The material and message modules register their counters
 // with ctx.openItems.add(kind, counter); until then both counts are 0.
@@ -15,6 +17,6 @@ export const recordsCountRoutes: RoutePlugin = async (app) => {
     return ok({ material, message })
   }
 
-  app.post('/api/Article/getRecord', async (req) => counts(requireTeacher(req)))
-  app.post('/api/parents.parent_messagev2/getRecord', async (req) => counts(requireParent(req)))
+  route(app, teacherRecordCounts, async (req) => counts(requireTeacher(req)))
+  route(app, parentRecordCounts, async (req) => counts(requireParent(req)))
 }

@@ -10,6 +10,8 @@ import { dateText } from '../http/time.ts'
 import { optionalInt, optionalText } from '../http/validate.ts'
 import { LIFE_RECORD_NAMES } from '../menus/catalogue.ts'
 import { roomsWithCameras } from '../data/campus-video.ts'
+import { route } from '../http/route.ts'
+import { classroom } from '../../../endpoints/campus-video.ts'
 
 /**
  * Large enough that a whole school comes in the first page (a teacher without classes of their own
@@ -105,7 +107,7 @@ export const studentRoutes: RoutePlugin = async (app) => {
     return ok((await pickableClasses(db, me)).map((cl) => ({ ...cl, class_id: cl.id, class_name: cl.name })))
   })
 
-  app.post('/api/select/classroom', async (req) => {
+  route(app, classroom, async (req) => {
     const me = schoolOf(req)
     // the life records read id and name; campus video also reads the hours and the camera
     return ok(await roomsWithCameras(db, me.schoolId))

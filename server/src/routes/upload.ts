@@ -5,11 +5,13 @@ import { loginModeOf } from '../data/accounts.ts'
 import { nowSeconds, type AppContext } from '../context.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
 import { acceptForms } from '../http/multipart.ts'
+import { route } from '../http/route.ts'
 import { dayStamp } from '../http/time.ts'
 import { pictureExtension, randomName, sizeText } from '../files.ts'
 import { TooLarge } from '../storage/store.ts'
 import { makeThumbnail } from '../storage/thumbnails.ts'
 import { refusalText } from '../storage/upload-quota.ts'
+import { upload } from '../../../endpoints/account.ts'
 
 /** Where stored objects are read: the configured address, or this server's own /oss. */
 export function objectBaseUrl(ctx: AppContext, req: FastifyRequest): string {
@@ -84,7 +86,7 @@ async function uploaderOf(req: FastifyRequest, ctx: AppContext): Promise<Account
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const { uploadMaxBytes: max, timeZone, uploadDailyBytes } = ctx.settings
 
-  app.post('/api/upload/upload', { config: { access: 'account' } }, async (req) => {
+  route(app, upload, async (req) => {
     const me = await uploaderOf(req, ctx)
     if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
     const seconds = nowSeconds(ctx)

@@ -3,20 +3,17 @@ import { throttleKeys, throttledCheck, waitText } from '../auth/login-throttle.t
 import { hashPassword, verifyPassword, weakPasswordReason } from '../auth/passwords.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { accountById, changePassword } from '../data/accounts.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
-import { requiredPassword } from '../http/validate.ts'
+import { route } from '../http/route.ts'
+import { changePassword as changePasswordDecl } from '../../../endpoints/account.ts'
 
 export const userRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/user/changePassword', { config: { access: 'account' } }, async (req) => {
+  route(app, changePasswordDecl, async (req) => {
     const me = accountOf(req)
-    const body = bodyOf(req)
-    const oldPassword = requiredPassword(body, 'old_password', '请输入旧密码')
-    const password = requiredPassword(body, 'password', '请输入新密码')
-    const confirm = requiredPassword(body, 'password_confirm', '请输入确认密码')
+    const { old_password: oldPassword, password, password_confirm: confirm } = req.body
 
     const account = await accountById(db, me.accountId)
     if (!account) throw badInput('账号不存在')

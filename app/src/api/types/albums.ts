@@ -1,4 +1,6 @@
 import type { Static } from 'typebox'
+import type * as articles from '../../../../endpoints/articles'
+import type * as campusVideo from '../../../../endpoints/campus-video'
 import type * as diet from '../../../../endpoints/diet'
 // Wire records of the album, news, diet and campus video modules.
 
@@ -20,38 +22,21 @@ export interface AlbumPage {
   last_page: number
 }
 
-export interface ArticleRow {
-  id: number | string
-  title: string
-  image?: string[]
-  thumbs?: string[]
-  create_time: string
-  is_read?: number
-  class_name?: string
-}
+type NewsListRow = Static<typeof articles.NewsRow>
+type PlanListRow = Static<typeof articles.PlanRow>
 
-export interface Article {
-  id: number | string
-  title: string
-  create_time: number
-  end_time: number
-  content: string
-  join_btn: number
-  record_id: number
-  is_read: number
-}
+/**
+ * A row of the news lists: a notice or activity, or in the plans column a teaching plan. The fields
+ * both have are always there; those of one kind only may be absent.
+ */
+export type ArticleRow = Pick<NewsListRow, keyof NewsListRow & keyof PlanListRow> & Partial<NewsListRow & PlanListRow>
+
+export type Article = Static<typeof articles.detail.reply>
 
 export type DailyMenuRow = Static<typeof diet.DailyMenu>
 export type WeeklyMenuRow = Static<typeof diet.WeeklyMenu>
 
-export interface VideoRoom {
-  id: number | string
-  name: string
-  open_time: string
-  close_time: string
-  deviceSerial: string
-  channelNo: string
-}
+export type VideoRoom = Static<typeof campusVideo.VideoRoom>
 
 export interface ClassChoice {
   class_id: number | string

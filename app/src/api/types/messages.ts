@@ -1,5 +1,7 @@
 // Wire records of home-school communication, the baby list and the signed bucket upload.
+import type { Static } from 'typebox'
 import type { ChildRow } from '../types'
+import type * as account from '../../../../endpoints/account'
 
 /** A row of the communication list: a child with the parent to write to and the unread count. */
 export interface ContactRow extends ChildRow {
@@ -52,8 +54,4 @@ export interface ChildInfo {
 }
 
 /** The signed policy of one bucket upload, made by the school server. */
-export interface OssPolicy {
-  OSSAccessKeyId: string
-  policy: string
-  signature: string
-}
+export type OssPolicy = Static<typeof account.ossPolicy.reply>
