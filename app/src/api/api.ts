@@ -19,9 +19,8 @@ import type {
 } from './types'
 import type { SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
 import type { AlbumPage, ClassChoice } from './types/albums'
-import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
-import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow } from './types/messages'
+import type { ChildInfo, ContactPage } from './types/messages'
 import type { ExportJob, ExportRecordRow } from './types/export'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as account from '../../../endpoints/account'
@@ -30,6 +29,8 @@ import type * as attendance from '../../../endpoints/attendance'
 import type * as campusVideo from '../../../endpoints/campus-video'
 import type * as diet from '../../../endpoints/diet'
 import type * as schoolEntry from '../../../endpoints/school-entry'
+import type * as growth from '../../../endpoints/growth'
+import type * as messages from '../../../endpoints/messages'
 import type * as schools from '../../../endpoints/schools'
 
 /** Server base address. */
@@ -77,14 +78,17 @@ export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic'
 export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
 export const change_password = declared<typeof account.changePassword>('/api/user/changePassword')
 export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
-export const delParentMessage = endpoint('/api/parent_messagev2/del')
+export const delParentMessage = declared<typeof messages.deleteMessage>('/api/parent_messagev2/del')
 export const del_diet = declared<typeof diet.delDiet>('/api/select/delDiet')
 export const del_photoPublic = endpoint('/api/album/delPhotoPublic')
 export const del_plan = declared<typeof articles.delPlan>('/api/Article/delPlan')
 export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
-export const editParentMessage = byRole('/api/parent_messagev2/edit', '/api/parents.parent_messagev2/edit')
-export const endParentMessage = endpoint('/api/parent_messagev2/endMassage')
-export const getParentMessage = byRole<MessagePage<MessageRow | HistoryRow>>(
+export const editParentMessage = declaredByRole<typeof messages.teacherWrite, typeof messages.parentWrite>(
+  '/api/parent_messagev2/edit',
+  '/api/parents.parent_messagev2/edit',
+)
+export const endParentMessage = declared<typeof messages.endConversation>('/api/parent_messagev2/endMassage')
+export const getParentMessage = declaredByRole<typeof messages.teacherBoard, typeof messages.parentBoard>(
   '/api/parent_messagev2/index',
   '/api/parents.parent_messagev2/index',
 )
@@ -104,9 +108,11 @@ export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailyd
 export const health_temperature = endpoint<Paged<TemperatureRow>>('/api/health/temperature')
 export const health_temperature_add = endpoint('/api/health/addTemperature')
 export const home_page = endpoint('/api/index/index')
-export const intelligence_option_add = endpoint('/api/groupup/intelligenceScoreAdd')
-export const intelligence_option_list = endpoint<OptionsReply>('/api/groupup/getIntelligenceOption')
-export const intelligence_record = endpoint<IntelligenceRecordReply>('/api/groupup/intelligenceRecord')
+export const intelligence_option_add = declared<typeof growth.intelligenceScoreAdd>('/api/groupup/intelligenceScoreAdd')
+export const intelligence_option_list = declared<typeof growth.getIntelligenceOption>(
+  '/api/groupup/getIntelligenceOption',
+)
+export const intelligence_record = declared<typeof growth.intelligenceRecord>('/api/groupup/intelligenceRecord')
 export const learn_add = endpoint('/api/lifetips/learnadd')
 export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
 export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
@@ -144,9 +150,9 @@ export const material_mat_editStatus = endpoint('/api/material/editStatus')
 export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
 export const mnpAuthBind = declared<typeof account.mnpAuthBind>('/api/login/mnpAuthBind')
 export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMySchools')
-export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
-export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
-export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
+export const pingeli_option_add = declared<typeof growth.pingeliScoreAdd>('/api/groupup/pingeliScoreAdd')
+export const pingeli_option_list = declared<typeof growth.getPingeliOption>('/api/groupup/getPingeliOption')
+export const pingeli_record = declared<typeof growth.pingeliRecord>('/api/groupup/pingeliRecord')
 export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
 export const select_classroom = declared<typeof campusVideo.classroom>('/api/select/classroom')
 export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
@@ -159,8 +165,8 @@ export const student_baseinfo = endpoint('/api/student/baseinfo')
 export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
 export const student_leave_del = declared<typeof attendance.delLeave>('/api/student_rollcall/delLeave')
 export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
-export const talent_add = endpoint('/api/groupup/talentAdd')
-export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
+export const talent_add = declared<typeof growth.talentAdd>('/api/groupup/talentAdd')
+export const talent_record = declared<typeof growth.talentRecord>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = declared<typeof schoolEntry.noticeBroadcast>('/api/parents.student/noticeBroadcast')
 
 /**

@@ -1,5 +1,5 @@
 import { schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible, requireMenu } from '../auth/rights.ts'
+import { requireChildVisible } from '../auth/rights.ts'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass, type ChildInfo } from '../data/children.ts'
@@ -19,10 +19,9 @@ import {
 } from '../data/growth.ts'
 import { transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText } from '../http/time.ts'
-import { oneOf, requiredId } from '../http/validate.ts'
 import { PERM } from '../menus/catalogue.ts'
 import {
   gradeNumber,
@@ -30,21 +29,19 @@ import {
   meanScores,
   readScoreData,
   readTalents,
-  ROOM_COUNT,
   schoolWeek,
   stageOfWeek,
   STRENGTH_COUNT,
   type SentGroup,
 } from './growth/rules.ts'
+import type { ReplyOf } from '../../../endpoints/endpoint.ts'
+import * as growth from '../../../endpoints/growth.ts'
 
 // Teachers with the scoring perm of the growth entry score strengths and intelligences, every
 // teacher holding the entry records talents; teachers of the school read every child's scores,
 // parents their own children's. The stage of a score is the one today falls in, by the school's terms.
 
-export const GROWTH_PATH = 'detailPage/growUp/index'
-const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
-const CLASS_ID = { missing: '请选择班级', wrong: '班级不存在' }
-const ROOMS = Array.from({ length: ROOM_COUNT }, (_, i) => i + 1)
+export const GROWTH_PATH = growth.talentAdd.menu!
 
 async function requirePerm(db: Executor, me: SchoolContext, perm: string): Promise<void> {
   if (!(await hasPerm(db, me, GROWTH_PATH, perm))) throw forbidden()
@@ -119,25 +116,23 @@ export const growthRoutes: RoutePlugin = async (app) => {
     })
   }
 
-  app.post('/api/groupup/getPingeliOption', async (req) => {
+  route(app, growth.getPingeliOption, async (req) => {
     const me = schoolOf(req)
     await requirePerm(db, me, PERM.characterScore)
-    return optionsReply(me, requiredId(bodyOf(req), 'class_id', CLASS_ID), 'strength', 0)
+    return optionsReply(me, req.body.class_id, 'strength', 0)
   })
 
-  app.post('/api/groupup/getIntelligenceOption', async (req) => {
+  route(app, growth.getIntelligenceOption, async (req) => {
     const me = schoolOf(req)
     await requirePerm(db, me, PERM.intelligentScore)
-    const body = bodyOf(req)
-    const room = oneOf(body, 'score_class', ROOMS, { label: '评分教室' })
-    return optionsReply(me, requiredId(body, 'class_id', CLASS_ID), 'intelligence', room)
+    return optionsReply(me, req.body.class_id, 'intelligence', req.body.score_class)
   })
 
-  app.post('/api/groupup/pingeliScoreAdd', async (req) => {
+  route(app, growth.pingeliScoreAdd, async (req) => {
     const me = schoolOf(req)
     await requirePerm(db, me, PERM.characterScore)
-    const body = bodyOf(req)
-    const child = await scoredChild(db, me, requiredId(body, 'student_id', CHILD_ID))
+    const { body } = req
+    const child = await scoredChild(db, me, body.student_id)
     const sent = readScoreData(body.score_data, 0)
     const { term, week, stage } = await scoringStage(ctx, me)
     await transaction(db, async (tx) => {
@@ -163,12 +158,12 @@ export const growthRoutes: RoutePlugin = async (app) => {
     return ok(null, '添加成功')
   })
 
-  app.post('/api/groupup/intelligenceScoreAdd', async (req) => {
+  route(app, growth.intelligenceScoreAdd, async (req) => {
     const me = schoolOf(req)
     await requirePerm(db, me, PERM.intelligentScore)
-    const body = bodyOf(req)
-    const child = await scoredChild(db, me, requiredId(body, 'student_id', CHILD_ID))
-    const room = oneOf(body, 'score_class', ROOMS, { label: '评分教室' })
+    const { body } = req
+    const child = await scoredChild(db, me, body.student_id)
+    const room = body.score_class
     const sent = readScoreData(body.score_data, 1)
     const { term, week, stage } = await scoringStage(ctx, me)
     await transaction(db, async (tx) => {
@@ -198,17 +193,17 @@ export const growthRoutes: RoutePlugin = async (app) => {
   /** The term whose records are read today; none before the school's first term. */
   const shownTerm = (me: SchoolContext) => termShownOn(db, me.schoolId, dateText(nowSeconds(ctx), me.timeZone))
 
-  app.post('/api/groupup/pingeliRecord', async (req) => {
+  route(app, growth.pingeliRecord, async (req) => {
     const me = schoolOf(req)
-    const childId = requiredId(bodyOf(req), 'student_id', CHILD_ID)
+    const childId = req.body.student_id
     await readableChild(db, me, childId)
     const term = await shownTerm(me)
     return ok(term ? await strengthRecords(db, me.schoolId, childId, term.id) : [])
   })
 
-  app.post('/api/groupup/intelligenceRecord', async (req) => {
+  route(app, growth.intelligenceRecord, async (req) => {
     const me = schoolOf(req)
-    const childId = requiredId(bodyOf(req), 'student_id', CHILD_ID)
+    const childId = req.body.student_id
     await readableChild(db, me, childId)
     const term = await shownTerm(me)
     const rows = term ? await intelligenceRecords(db, me.schoolId, childId, term.id) : []
@@ -218,23 +213,22 @@ export const growthRoutes: RoutePlugin = async (app) => {
     return ok([...byRoom.values()])
   })
 
-  app.post('/api/groupup/talentRecord', async (req) => {
+  route(app, growth.talentRecord, async (req) => {
     const me = schoolOf(req)
-    const childId = requiredId(bodyOf(req), 'student_id', CHILD_ID)
+    const childId = req.body.student_id
     await readableChild(db, me, childId)
     const row = await talentRecord(db, me.schoolId, childId)
     if (!row) return ok([])
-    return ok([
-      { ...scoreFields([...row.talents].map(Number)), teacher_name: row.teacher_name, updatetime: row.updated_at },
-    ])
+    type Lit = Omit<ReplyOf<typeof growth.talentRecord>[number], 'teacher_name' | 'updatetime'>
+    const talents = scoreFields([...row.talents].map(Number)) as Lit
+    return ok([{ ...talents, teacher_name: row.teacher_name, updatetime: row.updated_at }])
   })
 
-  app.post('/api/groupup/talentAdd', async (req) => {
+  // the entry's menu, checked with the caller, is a teacher's only
+  route(app, growth.talentAdd, async (req) => {
     const me = schoolOf(req)
-    if (me.role !== 'teacher') throw forbidden()
-    await requireMenu(db, me, GROWTH_PATH)
-    const body = bodyOf(req)
-    const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
+    const { body } = req
+    const child = await findChild(db, me.schoolId, body.student_id)
     if (!child) throw badInput('宝宝不存在')
     const talents = readTalents(body.score_data)
     await saveTalentRecord(db, {

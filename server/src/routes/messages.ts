@@ -6,12 +6,14 @@ import { guardiansOf } from '../data/children.ts'
 import * as data from '../data/messages.ts'
 import { listedChildIds } from '../data/pupils.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf, type Body } from '../http/body.ts'
+import type { BodyOf } from '../../../endpoints/endpoint.ts'
+import * as board from '../../../endpoints/messages.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { oneOf, optionalDay, optionalInt, optionalText, requiredId } from '../http/validate.ts'
+import { optionalDay, optionalInt } from '../http/validate.ts'
 import { objectBaseUrl } from './upload.ts'
-import { CONTENT_MAX, FILE_PICTURES, FILE_VIDEOS, messageFiles, withinDeleteWindow } from './messages/rules.ts'
+import { messageFiles, withinDeleteWindow } from './messages/rules.ts'
 
 // The message board: conversations between the school and one parent of one child. A teacher of
 // the child's school or the parent writes; a teacher ends a conversation into the history.
@@ -21,15 +23,16 @@ const HISTORY_PER_PAGE = 10
 
 const sideOf = (me: SchoolContext): data.Side => (me.role === 'teacher' ? 'teacher' : 'parent')
 
-const childId = (body: Body) => requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
+/** Who a board is asked of: the child, and for a teacher the parent (0 for the first). */
+type BoardAsked = { student_id: number; parent_id?: number }
 
 /** The board of a child the caller may see: a parent's own, or for a teacher the named (or first) parent's. */
-async function boardOf(db: Executor, me: SchoolContext, body: Body): Promise<data.Board> {
-  const child = childId(body)
+async function boardOf(db: Executor, me: SchoolContext, body: BoardAsked): Promise<data.Board> {
+  const child = body.student_id
   if (!(await childVisible(db, me, child))) throw badInput('宝宝不存在')
   if (me.role === 'parent') return { schoolId: me.schoolId, childId: child, parentId: me.memberId }
   const guardians = await guardiansOf(db, [child])
-  const asked = optionalInt(body, 'parent_id', { label: '家长', min: 0, fallback: 0 })
+  const asked = body.parent_id
   const parent = asked ? guardians.find((g) => g.id === asked) : guardians[0]
   if (!parent) throw badInput(asked ? '该家长不是这个宝宝的家长' : '该宝宝还没有登记家长')
   return { schoolId: me.schoolId, childId: child, parentId: parent.id }
@@ -41,15 +44,18 @@ const readerOf = (me: SchoolContext): data.Reader => ({
   readerId: me.memberId,
 })
 
-async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
+async function listBoard(
+  ctx: AppContext,
+  me: SchoolContext,
+  body: BodyOf<typeof board.teacherBoard | typeof board.parentBoard>,
+) {
   const { db } = ctx
-  const board = await boardOf(db, me, body)
-  const current = oneOf(body, 'current', [0, 1], { label: '会话类型', fallback: 0 })
-  const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+  const asked = await boardOf(db, me, body)
+  const { current, page } = body
 
   if (current === 1) {
     const day = optionalDay(body, 'start_time', { label: '筛选日期' })
-    const groups = await data.endedGroups(db, board, day, page, HISTORY_PER_PAGE)
+    const groups = await data.endedGroups(db, asked, day, page, HISTORY_PER_PAGE)
     return ok({
       list: {
         current_page: groups.current_page,
@@ -69,10 +75,10 @@ async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
   let group: data.GroupRow | undefined
   if (historyId > 0) {
     group = await data.groupOf(db, me.schoolId, historyId)
-    const mine = group && group.child_id === board.childId && group.parent_id === board.parentId
+    const mine = group && group.child_id === asked.childId && group.parent_id === asked.parentId
     if (!mine || group!.ended_at === null) throw badInput('历史会话不存在')
   } else {
-    group = await data.openGroup(db, board)
+    group = await data.openGroup(db, asked)
   }
   if (!group) return ok({ list: { current_page: page, last_page: 1, total: 0, data: [] } })
 
@@ -102,16 +108,20 @@ async function listBoard(ctx: AppContext, me: SchoolContext, body: Body) {
   })
 }
 
-async function writeMessage(ctx: AppContext, req: FastifyRequest, me: SchoolContext, body: Body) {
-  const board = await boardOf(ctx.db, me, body)
-  const fileType = oneOf(body, 'file_type', [FILE_PICTURES, FILE_VIDEOS], { label: '附件类型', fallback: FILE_VIDEOS })
-  const content = optionalText(body, 'content', { label: '留言内容', max: CONTENT_MAX })
+async function writeMessage(
+  ctx: AppContext,
+  req: FastifyRequest,
+  me: SchoolContext,
+  body: BodyOf<typeof board.teacherWrite | typeof board.parentWrite>,
+) {
+  const asked = await boardOf(ctx.db, me, body)
+  const { file_type: fileType, content } = body
   const bases = [objectBaseUrl(ctx, req), ctx.settings.uploadImageUrl.replace(/\/+$/, '')]
   const files = messageFiles(body.files, fileType, bases)
   if (content.trim() === '' && files.length === 0) throw badInput('请输入留言内容')
   const now = nowSeconds(ctx)
   await data.addMessage(ctx.db, {
-    ...board,
+    ...asked,
     type: data.WRITTEN_BY[sideOf(me)],
     authorId: me.memberId,
     content,
@@ -132,17 +142,15 @@ export const messageRoutes: RoutePlugin = async (app) => {
     data.unreadCount(exec, readerOf(me), me.role === 'teacher' ? await listedChildIds(exec, me) : undefined),
   )
 
-  app.post('/api/parent_messagev2/index', async (req) => listBoard(ctx, requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.parent_messagev2/index', async (req) => listBoard(ctx, requireParent(req), bodyOf(req)))
-  app.post('/api/parent_messagev2/edit', async (req) => writeMessage(ctx, req, requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.parent_messagev2/edit', async (req) => writeMessage(ctx, req, requireParent(req), bodyOf(req)))
+  route(app, board.teacherBoard, async (req) => listBoard(ctx, requireTeacher(req), req.body))
+  route(app, board.parentBoard, async (req) => listBoard(ctx, requireParent(req), req.body))
+  route(app, board.teacherWrite, async (req) => writeMessage(ctx, req, requireTeacher(req), req.body))
+  route(app, board.parentWrite, async (req) => writeMessage(ctx, req, requireParent(req), req.body))
 
   // the app sends deletes of both sides here
-  app.post('/api/parent_messagev2/del', async (req) => {
+  route(app, board.deleteMessage, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const child = childId(body)
-    const id = requiredId(body, 'id', { missing: '请选择留言', wrong: '留言不存在' })
+    const { student_id: child, id } = req.body
     const message = await data.messageOf(db, me.schoolId, id)
     if (!message || message.child_id !== child || !(await childVisible(db, me, child))) throw badInput('留言不存在')
     if (me.role === 'parent' && message.parent_id !== me.memberId) throw badInput('留言不存在')
@@ -154,11 +162,9 @@ export const messageRoutes: RoutePlugin = async (app) => {
     return ok(null, '删除成功')
   })
 
-  app.post('/api/parent_messagev2/endMassage', async (req) => {
+  route(app, board.endConversation, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
-    const child = childId(body)
-    const id = requiredId(body, 'id', { missing: '当前没有进行中的会话', wrong: '会话不存在' })
+    const { student_id: child, id } = req.body
     const group = await data.groupOf(db, me.schoolId, id)
     if (!group || group.child_id !== child) throw badInput('会话不存在')
     if (!(await data.endGroup(db, me.schoolId, id, nowSeconds(ctx)))) throw badInput('该会话已结束')

@@ -1,5 +1,6 @@
 // Wire records of home-school communication, the baby list and the signed bucket upload.
 import type { Static } from 'typebox'
+import type * as board from '../../../../endpoints/messages'
 import type { ChildRow } from '../types'
 import type * as account from '../../../../endpoints/account'
 
@@ -16,29 +17,13 @@ export interface ContactPage {
 }
 
 /** A message of a conversation. `type` 1 a teacher wrote it; `file_type` 0 pictures, else videos. */
-export interface MessageRow {
-  id: number | string
-  type: number | string
-  teacher_name?: string
-  parent_name?: string
-  createtime: number | string
-  content?: string
-  file_type: number | string
-  files?: string[]
-  student_id: number | string
-  message_group_id: number | string
-}
+export type MessageRow = Static<typeof board.MessageRow>
 
 /** An ended conversation in the history list. */
-export interface HistoryRow {
-  id: number | string
-  create_date: string
-  message_group_id: number | string
-}
+export type HistoryRow = Static<typeof board.HistoryRow>
 
-export interface MessagePage<T> {
-  list: { current_page: number; last_page: number; data: T[] }
-}
+/** A page of the board: its messages, or the history's conversations. */
+export type MessagePage = Static<typeof board.teacherBoard.reply>
 
 export interface ChildInfo {
   student: {

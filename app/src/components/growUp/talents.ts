@@ -1,5 +1,5 @@
 // The 24 talents in six groups of four, their lit/off values, and which wheel layers they light.
-import type { OptionGroup, TalentRecord } from '@/api/types/growUp'
+import type { OptionGroup, TalentScores } from '@/api/types/growUp'
 import { WHEEL_LAYERS, type WheelLayer } from './wheelLayers'
 
 export const TALENT_GROUPS: ReadonlyArray<{ title: string; talents: readonly string[] }> = [
@@ -21,30 +21,30 @@ export const TALENT_CHOICES = [
 /** Talent k of group g (both from 1). */
 export const talentNumber = (group: number, k: number) => 4 * (group - 1) + k
 
-export function isLit(record: TalentRecord | null | undefined, talent: number): boolean {
+export function isLit(record: TalentScores | null | undefined, talent: number): boolean {
   return Number(record?.[`score${talent}`]) === LIT
 }
 
 /** The layers a record lights; none without a record. */
-export function litLayers(record: TalentRecord | null | undefined): WheelLayer[] {
+export function litLayers(record: TalentScores | null | undefined): WheelLayer[] {
   if (!record) return []
   return WHEEL_LAYERS.filter((layer) => layer.talents.every((t) => isLit(record, t)))
 }
 
 /** The names of the lit talents, in talent order. */
-export function litTalentNames(record: TalentRecord | null | undefined): string[] {
+export function litTalentNames(record: TalentScores | null | undefined): string[] {
   return TALENT_GROUPS.flatMap((g, gi) => g.talents.filter((_, k) => isLit(record, talentNumber(gi + 1, k + 1))))
 }
 
 /** A talent's value as saved, or null (neither choice) when the record lacks it. */
-function savedValue(record: TalentRecord, talent: number): number | null {
+function savedValue(record: TalentScores, talent: number): number | null {
   const v = record[`score${talent}`]
   if (v === undefined || v === null || v === '') return null
   return Number(v) === LIT ? LIT : OFF
 }
 
 /** The form's six groups: all off, or each talent as the saved record has it. */
-export function talentForm(record?: TalentRecord | null): OptionGroup[] {
+export function talentForm(record?: TalentScores | null): OptionGroup[] {
   return TALENT_GROUPS.map((g, gi) => ({
     title: g.title,
     list: g.talents.map((content, k) => ({

@@ -5,8 +5,6 @@ import { badInput } from '../../http/envelope.ts'
 export const STRENGTH_COUNT = 6
 export const INTELLIGENCE_COUNT = 8
 export const TALENT_COUNT = 24
-/** Scoring rooms of the intelligences, numbered 1 to 5. */
-export const ROOM_COUNT = 5
 export const LAST_STAGE = 4
 export const WEEKS_PER_STAGE = 6
 export const MAX_SCORE = 5

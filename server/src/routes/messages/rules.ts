@@ -1,14 +1,13 @@
 import { badInput } from '../../http/envelope.ts'
+import { FILE_PICTURES } from '../../../../endpoints/messages.ts'
 
 // What a message may carry, and until when its writer may take it back.
 
 /** A writer may delete a message for this long after writing it, by the server's clock. */
 export const DELETE_WINDOW_SECONDS = 20
-export const CONTENT_MAX = 2000
 export const PICTURES_MAX = 9
 
-export const FILE_PICTURES = 0
-export const FILE_VIDEOS = 1
+export { FILE_PICTURES }
 
 export function withinDeleteWindow(createdAt: number, nowSeconds: number): boolean {
   return nowSeconds - DELETE_WINDOW_SECONDS < createdAt
