@@ -1,10 +1,13 @@
 // Every declared endpoint, for the checks that walk them all (scripted replies in the app's tests).
 import type { Endpoint } from './endpoint.ts'
+import * as albums from './albums.ts'
 import * as articles from './articles.ts'
 import * as diet from './diet.ts'
+import * as archives from './exports.ts'
+import * as material from './material.ts'
 import * as schools from './schools.ts'
 
-const modules: Record<string, unknown>[] = [articles, diet, schools]
+const modules: Record<string, unknown>[] = [albums, archives, articles, diet, material, schools]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v

@@ -301,8 +301,11 @@ describe("a save's own going back", () => {
     ],
   ]
 
+  /** What a save answers besides its message, where the server sends something. */
+  const SAVED: Record<string, unknown> = { '/api/album/uploadPhotos': { id: 1 } }
+
   it.each(SAVES)('on %s never asks', async (page, path, save, handed) => {
-    app.on(path, { code: 1, msg: '成功' })
+    app.on(path, { code: 1, msg: '成功', ...(path in SAVED && { data: SAVED[path] }) })
     await openForm(page)
     await save()
     expect(app.sent(path)).toHaveLength(1)
