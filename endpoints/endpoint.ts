@@ -39,6 +39,24 @@ export const endpoint = <const B extends TObject | undefined, const R extends TS
   decl: Endpoint<B, R, P>,
 ): Endpoint<B, R, P> => decl
 
+/**
+ * One endpoint that answers each role on its own path (the parent's under `parents.`): two
+ * declarations, the teacher's then the parent's, with one body and one reply.
+ */
+export const forEachRole = <
+  const B extends TObject | undefined,
+  const R extends TSchema,
+  const TP extends string,
+  const PP extends string,
+>(
+  paths: { teacher: TP; parent: PP },
+  shape: { body: B; reply: R },
+) =>
+  [
+    endpoint({ path: paths.teacher, access: 'teacher', ...shape }),
+    endpoint({ path: paths.parent, access: 'parent', ...shape }),
+  ] as const
+
 /** What the handler gets as its body once every field is read. */
 export type BodyOf<E> =
   E extends Endpoint<infer B, TSchema, string> ? (B extends TObject ? Static<B> : undefined) : never

@@ -1,30 +1,46 @@
 // Every declared endpoint, for the checks that walk them all (scripted replies in the app's tests).
 import type { Endpoint } from './endpoint.ts'
 import * as account from './account.ts'
+import * as albums from './albums.ts'
 import * as articles from './articles.ts'
 import * as attendance from './attendance.ts'
 import * as campusVideo from './campus-video.ts'
 import * as diet from './diet.ts'
-import * as schoolEntry from './school-entry.ts'
-import * as schools from './schools.ts'
+import * as archives from './exports.ts'
+import * as material from './material.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeSession from './office/session.ts'
+import * as schoolEntry from './school-entry.ts'
+import * as schools from './schools.ts'
 
 const modules: Record<string, unknown>[] = [
   account,
+  albums,
   articles,
   attendance,
   campusVideo,
   diet,
+  archives,
+  material,
+  officeCampuses,
+  officeSession,
   schoolEntry,
   schools,
-  officeSession,
-  officeCampuses,
 ]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v
 
-export const ENDPOINTS: Endpoint[] = modules.flatMap((m) => Object.values(m).filter(isEndpoint))
+/** Declarations made in groups (one per role, one per record kind) are found inside their records too. */
+const endpointsIn = (v: unknown, depth = 2): Endpoint[] =>
+  isEndpoint(v)
+    ? [v]
+    : depth > 0 && typeof v === 'object' && v !== null
+      ? Object.values(v).flatMap((x) => endpointsIn(x, depth - 1))
+      : []
+
+export const ENDPOINTS: Endpoint[] = [
+  ...new Set(modules.flatMap((m) => Object.values(m).flatMap((v) => endpointsIn(v)))),
+]
 
 export const endpointAt = (path: string): Endpoint | undefined => ENDPOINTS.find((e) => e.path === path)

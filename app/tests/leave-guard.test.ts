@@ -304,8 +304,11 @@ describe("a save's own going back", () => {
     ],
   ]
 
+  /** What a save answers besides its message, where the server sends something. */
+  const SAVED: Record<string, unknown> = { '/api/album/uploadPhotos': { id: 1 } }
+
   it.each(SAVES)('on %s never asks', async (page, path, save, handed) => {
-    app.on(path, { code: 1, msg: '成功', data: null })
+    app.on(path, { code: 1, msg: '成功', data: path in SAVED ? SAVED[path] : null })
     await openForm(page)
     await save()
     expect(app.sent(path)).toHaveLength(1)

@@ -47,6 +47,23 @@ interface ListCase {
   show?: (app: TestApp) => Promise<void>
 }
 
+/** A supply record as the lists send it. */
+const supplyRow = (id: number) => ({
+  id,
+  student_id: 7,
+  student: { name: '张子涵' },
+  class_id: 2,
+  cat_id: 1,
+  need_goods: '毛巾',
+  needtime: 0,
+  needtime_text: '',
+  parents_name: '张伟',
+  parents_mobile: '13800000001',
+  remark: '',
+  status: '0',
+  createtime: '2025-12-01 08:00',
+})
+
 const child = (id: number) => ({ id, name: `孩子${id}`, image: '', classinfo: { id: 2, name: '小一班' } })
 
 const LISTS: ListCase[] = [
@@ -104,7 +121,7 @@ const LISTS: ListCase[] = [
     url: '/pages/main/todolist/index',
     path: '/api/material/mat_list',
     shape: plain,
-    row: (id) => ({ id, status: '0', student: { name: `孩子${id}` }, need_goods: '毛巾', needtime_text: '2025-12-22' }),
+    row: (id) => ({ ...supplyRow(id), status: '0', student: { name: `孩子${id}` }, needtime_text: '2025-12-22' }),
     rowSelector: '.todo-row',
   },
   {
@@ -112,7 +129,7 @@ const LISTS: ListCase[] = [
     url: '/pages/detailPage/materialSupply/clothing_record_list?studentid=7&class_id=2&cat_id=1',
     path: '/api/material/mat_list',
     shape: plain,
-    row: (id) => ({ id, need_goods: '毛巾', needtime: day(id), createtime: '2025-12-01' }),
+    row: (id) => ({ ...supplyRow(id), needtime: day(id), createtime: '2025-12-01' }),
     rowSelector: '.supply-row',
   },
   {
@@ -154,8 +171,17 @@ const LISTS: ListCase[] = [
     name: 'the album wall',
     url: '/pages/detailPage/photo/photo_list',
     path: '/api/album/photoPublic',
-    shape: (current_page, last_page, lists) => ({ current_page, last_page, lists }),
-    row: (id) => ({ id, createtime: '2025-12-01 10:00', title: `标题${id}`, content: '', files: [], teacher_id: 3 }),
+    shape: (current_page, last_page, lists) => ({ current_page, last_page, total: last_page * 10, lists }),
+    row: (id) => ({
+      id,
+      createtime: '2025-12-01 10:00',
+      title: `标题${id}`,
+      content: '',
+      files: [],
+      thumbs: [],
+      teacher_id: 3,
+      type: 0,
+    }),
     rowSelector: '.album-entry-card',
   },
 ]

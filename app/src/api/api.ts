@@ -17,13 +17,13 @@ import type {
   ToiletDetail,
   UploadReply,
 } from './types'
-import type { SupplyCategory, SupplyDetail, SupplyRow } from './types/attendance'
+import type { SupplyRow } from './types/attendance'
 import type { AlbumPage, ClassChoice } from './types/albums'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { ChildInfo, ContactPage } from './types/messages'
-import type { ExportJob, ExportRecordRow } from './types/export'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as account from '../../../endpoints/account'
+import type * as albums from '../../../endpoints/albums'
 import type * as articles from '../../../endpoints/articles'
 import type * as attendance from '../../../endpoints/attendance'
 import type * as campusVideo from '../../../endpoints/campus-video'
@@ -31,6 +31,8 @@ import type * as diet from '../../../endpoints/diet'
 import type * as schoolEntry from '../../../endpoints/school-entry'
 import type * as growth from '../../../endpoints/growth'
 import type * as messages from '../../../endpoints/messages'
+import type * as archives from '../../../endpoints/exports'
+import type * as material from '../../../endpoints/material'
 import type * as schools from '../../../endpoints/schools'
 
 /** Server base address. */
@@ -64,23 +66,29 @@ function declaredByRole<T extends Declared, P extends Declared>(teacherPath: T['
 }
 
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
-function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T> {
-  return (data) => myRequest<T>(isTeacher() ? teacherPath : parentPath, data)
+function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T>
+/** Both paths declared: typed from the two declarations, as `declared`. */
+function byRole<TE extends Declared, PE extends Declared>(
+  teacherPath: TE['path'],
+  parentPath: PE['path'],
+): (data?: SendOf<TE> & SendOf<PE> & Fields) => Promise<Envelope<ReplyOf<TE> | ReplyOf<PE>> | undefined>
+function byRole(teacherPath: string, parentPath: string): Endpoint<unknown> {
+  return (data) => myRequest(isTeacher() ? teacherPath : parentPath, data)
 }
 
 export const add_activity_record = declared<typeof articles.addRecord>('/api/article/addRecord')
 export const add_diet = declared<typeof diet.addDiet>('/api/select/addDiet')
 export const add_plan = declared<typeof articles.addPlan>('/api/Article/addPlan')
 export const add_school_record = declared<typeof schoolEntry.addSchoolRecord>('/api/select/addSchoolRecord')
-export const album_personal_list = endpoint<AlbumPage>('/api/album/personal')
+export const album_personal_list = declared<typeof albums.personal>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
 export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
-export const album_uploadPhotos_add = endpoint('/api/album/uploadPhotos')
+export const album_uploadPhotos_add = declared<typeof albums.uploadPhotos>('/api/album/uploadPhotos')
 export const change_password = declared<typeof account.changePassword>('/api/user/changePassword')
 export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
 export const delParentMessage = declared<typeof messages.deleteMessage>('/api/parent_messagev2/del')
 export const del_diet = declared<typeof diet.delDiet>('/api/select/delDiet')
-export const del_photoPublic = endpoint('/api/album/delPhotoPublic')
+export const del_photoPublic = declared<typeof albums.delPhotoPublic>('/api/album/delPhotoPublic')
 export const del_plan = declared<typeof articles.delPlan>('/api/Article/delPlan')
 export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
 export const editParentMessage = declaredByRole<typeof messages.teacherWrite, typeof messages.parentWrite>(
@@ -117,9 +125,9 @@ export const learn_add = endpoint('/api/lifetips/learnadd')
 export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
 export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
 // a child's archive: start (or the one under way), follow it, and the record of exports
-export const export_start = endpoint<ExportJob>('/api/export/start')
-export const export_status = endpoint<ExportJob>('/api/export/status')
-export const export_list = endpoint<{ list: ExportRecordRow[] }>('/api/export/list')
+export const export_start = declared<typeof archives.exportStart>('/api/export/start')
+export const export_status = declared<typeof archives.exportStatus>('/api/export/status')
+export const export_list = declared<typeof archives.exportList>('/api/export/list')
 export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
 export const lifetips_dailydetail = endpoint<{ info: CleaningDetail }>('/api/lifetips/dailydetail')
 export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')
@@ -142,11 +150,11 @@ export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips
 export const login = declared<typeof account.login>('/api/login/account')
 /** Ends this phone's session on the server too when the user signs out. */
 export const logout = declared<typeof account.logout>('/api/login/logout')
-export const material_mat_add = endpoint('/api/material/mat_add')
-export const material_mat_cat = endpoint<SupplyCategory[]>('/api/material/mat_cat')
-export const material_mat_detail = endpoint<SupplyDetail>('/api/material/mat_detail')
-export const material_mat_edit = endpoint('/api/material/mat_edit')
-export const material_mat_editStatus = endpoint('/api/material/editStatus')
+export const material_mat_add = declared<typeof material.matAdd>('/api/material/mat_add')
+export const material_mat_cat = declared<typeof material.matCat>('/api/material/mat_cat')
+export const material_mat_detail = declared<typeof material.matDetail>('/api/material/mat_detail')
+export const material_mat_edit = declared<typeof material.matEdit>('/api/material/mat_edit')
+export const material_mat_editStatus = declared<typeof material.editStatus>('/api/material/editStatus')
 export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
 export const mnpAuthBind = declared<typeof account.mnpAuthBind>('/api/login/mnpAuthBind')
 export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMySchools')

@@ -25,7 +25,7 @@ beforeEach(() => {
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
   app.onUpload((req) => stored(Number(req.filePath.split('/').pop())))
-  app.on(ALBUM_POST, { code: 1, msg: '添加成功' })
+  app.on(ALBUM_POST, { code: 1, msg: '添加成功', data: { id: 1 } })
   app.on('/api/select/Classmanage', {
     code: 1,
     data: [
@@ -148,7 +148,7 @@ describe('album post', () => {
     const submit = button('提交')
     await tap(submit)
     await tap(submit)
-    answer({ code: 1, msg: 'ok' })
+    answer({ code: 1, msg: 'ok', data: { id: 1 } })
     await flush()
     // Waiting to go back: still one post.
     await tap(submit)
@@ -166,7 +166,7 @@ describe('album post', () => {
     await tap(button('提交'))
     await vi.advanceTimersByTimeAsync(7000)
     await flush()
-    app.on(ALBUM_POST, { code: 1, msg: 'ok' })
+    app.on(ALBUM_POST, { code: 1, msg: 'ok', data: { id: 1 } })
     await tap(button('提交'))
     expect(app.sent(ALBUM_POST)).toHaveLength(2)
     expect(app.lastSent(ALBUM_POST)).toMatchObject({ title: '秋游', files: ['/upload/p1.jpg'] })

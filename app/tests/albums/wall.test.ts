@@ -14,9 +14,9 @@ const CLASSES = [
   { class_id: 5, class_name: '小一班', id: 5, name: '小一班' },
   { class_id: 6, class_name: '中一班', id: 6, name: '中一班' },
 ]
-const ME = TEACHER_SESSION.currentSchool.teacher_id
+const ME = Number(TEACHER_SESSION.currentSchool.teacher_id)
 
-const entry = (id: number, teacher_id: number | string, files = [`upload/a${id}.jpg`]): AlbumEntry => ({
+const entry = (id: number, teacher_id: number, files = [`upload/a${id}.jpg`]): AlbumEntry => ({
   id,
   createtime: `2025-12-0${id} 10:00`,
   title: `标题${id}`,
@@ -24,13 +24,14 @@ const entry = (id: number, teacher_id: number | string, files = [`upload/a${id}.
   files,
   thumbs: files.map((f) => f.replace('.jpg', '.thumb.webp')),
   teacher_id,
+  type: files.some((f) => f.endsWith('.mp4')) ? 1 : 0,
 })
 
 let app: TestApp
 const { all, button, buttons } = helpers(() => app)
 const pageOf = (rows: AlbumEntry[], current = 1, last = 1) => ({
   code: 1,
-  data: { lists: structuredClone(rows), current_page: current, last_page: last },
+  data: { lists: structuredClone(rows), current_page: current, last_page: last, total: rows.length },
 })
 
 beforeEach(() => {
@@ -111,10 +112,10 @@ describe('paging', () => {
     expect(app.sent(PUBLIC)).toHaveLength(asked)
   })
 
-  it('a reply without lists keeps the rows and takes its page numbers', async () => {
+  it('an empty page keeps the rows and takes its page numbers', async () => {
     app.on(PUBLIC, pageOf([entry(1, ME)], 1, 3))
     await app.open(WALL)
-    app.on(PUBLIC, { code: 1, data: { current_page: 2, last_page: 3 } })
+    app.on(PUBLIC, pageOf([], 2, 3))
     await app.vm().onReachBottom()
     await flush()
     expect(titles()).toEqual(['标题1'])
@@ -136,7 +137,7 @@ describe('paging', () => {
 describe('rights', () => {
   it('a teacher sees "删除" on their own public entries only; deleting the third keeps the first two', async () => {
     app.on(PUBLIC, pageOf([entry(1, ME), entry(2, 99), entry(3, ME), entry(4, ME)]))
-    app.on('/api/album/delPhotoPublic', { code: 1, msg: 'ok' })
+    app.on('/api/album/delPhotoPublic', { code: 1, msg: 'ok', data: null })
     await app.open(WALL)
     const cards = all('.album-entry-card')
     expect(cards.map((c) => !!c.querySelector('.album-entry-card__delete'))).toEqual([true, false, true, true])
@@ -162,8 +163,9 @@ describe('rights', () => {
   })
 
   it('a parent sees neither "上传" nor "删除" and asks the parent path', async () => {
-    app.store(PARENT_SESSION)
-    app.on(PARENT_PUBLIC, pageOf([entry(1, ''), entry(2, ME)]))
+    // even with a teacher id in the stored school (an account that also teaches) it is the role that counts
+    app.store({ ...PARENT_SESSION, currentSchool: { ...PARENT_SESSION.currentSchool, teacher_id: ME } })
+    app.on(PARENT_PUBLIC, pageOf([entry(1, 99), entry(2, ME)]))
     await app.open(WALL)
     expect(titles()).toEqual(['标题1', '标题2'])
     expect(buttons('删除')).toHaveLength(0)
@@ -275,7 +277,7 @@ describe('the plain video list', () => {
     },
     { query: '?classid=6', path: PUBLIC, title: '公共视频', body: { classid: '6', type: 1, page: 1 } },
   ])('asks for one page of videos and titles itself $title', async ({ query, path, title, body }) => {
-    app.on(path, { code: 1, data: { data: [entry(1, ME, ['uploads/v.mp4'])], current_page: 1, last_page: 1 } })
+    app.on(path, pageOf([entry(1, ME, ['uploads/v.mp4'])]))
     await app.open(`/pages/detailPage/photo/video_list${query}`)
     expect(app.router.getCurrentPages()[0].title).toBe(title)
     expect(app.lastSent(path)).toEqual(body)

@@ -120,7 +120,7 @@ describe('child list', () => {
     'the %s button opens its page for a teacher with the entry named after the category',
     async (button, path, query) => {
       await openChildren('teacher', ['衣物', '衣物查看', '衣物编辑'])
-      app.on(LIST, { code: 1, data: { current_page: 1, last_page: 1, data: [] } })
+      app.on(LIST, { code: 1, data: { current_page: 1, last_page: 1, per_page: 20, total: 0, data: [] } })
       await tap(app.all(`[aria-label="${button}"]`)[0])
       await settle()
       expect(app.route()).toBe('pages/' + path)
@@ -196,7 +196,7 @@ describe('record form', () => {
       teacher_id: 3,
       createtime: NOW_S,
     })
-    answer({ code: 1, msg: '添加成功' })
+    answer({ code: 1, msg: '添加成功', data: null })
     await flush()
     expect(app.toasts.at(-1)!.title).toBe('添加成功')
     await settle(499)
@@ -223,7 +223,7 @@ describe('record form', () => {
     app = startApp()
     signInAs(app, 'teacher')
     app.on(DETAIL, { code: 1, data: detail })
-    app.on(EDIT, { code: 1, msg: '修改成功' })
+    app.on(EDIT, { code: 1, msg: '修改成功', data: null })
     await app.open(`/pages/${MATERIAL_RECORD_EDIT_PATH}?id=51`)
     expect(app.lastSent(DETAIL)).toEqual({ id: '51' })
     expect(app.text()).toContain('记录人员李老师')
@@ -260,6 +260,22 @@ describe('record form', () => {
   })
 })
 
+const row = (id: number, status: '0' | '1'): SupplyRow => ({
+  id,
+  need_goods: '衣物',
+  needtime: NOW_S,
+  needtime_text: '2025-12-25',
+  createtime: '2025-12-20 09:00',
+  student: { name: id === 1 ? '张子涵' : '张子墨' },
+  student_id: id,
+  class_id: 2,
+  cat_id: 11,
+  parents_name: '张伟',
+  parents_mobile: '13800000001',
+  remark: '两套秋衣',
+  status,
+})
+
 describe('record list', () => {
   it('filters by a day, "重置" lists without it from the first page, and the bottom loads the next page', async () => {
     app = startApp()
@@ -269,7 +285,9 @@ describe('record list', () => {
       data: {
         current_page: d.page,
         last_page: 2,
-        data: [{ id: Number(d.page), need_goods: '衣物', needtime: NOW_S, createtime: '2025-12-20' }],
+        per_page: 20,
+        total: 2,
+        data: [{ ...row(Number(d.page), '0'), createtime: '2025-12-20' }],
       },
     }))
     await app.open(`/pages/${MATERIAL_RECORD_LIST_PATH}?studentid=7&class_id=2&cat_id=11`)
@@ -296,28 +314,16 @@ describe('record list', () => {
 })
 
 describe('to-do list', () => {
-  const row = (id: number, status: '0' | '1'): SupplyRow => ({
-    id,
-    need_goods: '衣物',
-    needtime: NOW_S,
-    needtime_text: '2025-12-25',
-    createtime: '2025-12-20 09:00',
-    student: { name: id === 1 ? '张子涵' : '张子墨' },
-    student_id: id,
-    class_id: 2,
-    cat_id: 11,
-    parents_name: '张伟',
-    parents_mobile: '13800000001',
-    remark: '两套秋衣',
-    status,
-  })
   const counts = { code: 1, data: { material: 1, message: 0 } }
   const buttons = () => app.all('.todo-sheet__buttons button').map((b) => b.textContent!.trim())
 
   async function openTodo(role: 'teacher' | 'parent', perms: boolean) {
     app = startApp()
     signInAs(app, role, supplyMenus([], perms))
-    const rows = { code: 1, data: { current_page: 1, last_page: 1, data: [row(1, '0'), row(2, '1')] } }
+    const rows = {
+      code: 1,
+      data: { current_page: 1, last_page: 1, per_page: 20, total: 2, data: [row(1, '0'), row(2, '1')] },
+    }
     app.on(LIST, rows)
     app.on(PARENT_LIST, rows)
     app.on('/api/Article/getRecord', counts)
@@ -347,7 +353,7 @@ describe('to-do list', () => {
 
   it('marks a record done and replaces the tab 400 ms later with a fresh list', async () => {
     await openTodo('teacher', true)
-    app.on(STATUS, { code: 1, msg: 'ok' })
+    app.on(STATUS, { code: 1, msg: 'ok', data: null })
     await view(0)
     await tap(app.all('.todo-sheet__buttons button').find((b) => b.textContent!.includes('确认完成')))
     expect(app.lastSent(STATUS)).toEqual({ id: 1, status: 1 })

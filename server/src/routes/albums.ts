@@ -1,5 +1,5 @@
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible, requireMenu } from '../auth/rights.ts'
+import { requireChildVisible } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
@@ -14,20 +14,17 @@ import {
 } from '../data/albums.ts'
 import { pickableClasses } from '../data/children.ts'
 import type { Page } from '../data/paging.ts'
-import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateTimeText } from '../http/time.ts'
-import { oneOf, optionalInt, optionalText, requiredId } from '../http/validate.ts'
 import { checkedFiles } from '../media/stored.ts'
 import { thumbOf } from '../media/posted-files.ts'
 import { objectBaseUrl } from './upload.ts'
+import type { BodyOf } from '../../../endpoints/endpoint.ts'
+import { delPhotoPublic, parentPhotoPublic, personal, photoPublic, uploadPhotos } from '../../../endpoints/albums.ts'
 
-export const ALBUM_MENU = 'detailPage/photo/index'
 const MAX_PICTURES = 9
 const MAX_VIDEOS = 2
-
-const kindOf = (body: Body) => oneOf(body, 'type', [0, 1], { label: '相册类型' })
-const pageOf = (body: Body) => optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
 
 function reply(page: Page<AlbumEntry>, me: SchoolContext) {
   return ok({
@@ -52,10 +49,8 @@ export const albumRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  async function wall(me: SchoolContext, body: Body) {
-    const classId = optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 })!
-    const kind = kindOf(body)
-    const page = pageOf(body)
+  async function wall(me: SchoolContext, body: BodyOf<typeof photoPublic>) {
+    const { classid: classId, type: kind, page } = body
     // a school without classes asks for class 0: an empty wall
     if (classId === 0) return reply({ current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] }, me)
     if (me.role === 'parent') {
@@ -67,28 +62,24 @@ export const albumRoutes: RoutePlugin = async (app) => {
     return reply(await listWall(db, me.schoolId, { classId, kind, page }), me)
   }
 
-  app.post('/api/album/photoPublic', async (req) => wall(requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.album/photoPublic', async (req) => wall(requireParent(req), bodyOf(req)))
+  route(app, photoPublic, async (req) => wall(requireTeacher(req), req.body))
+  route(app, parentPhotoPublic, async (req) => wall(requireParent(req), req.body))
 
-  app.post('/api/album/personal', async (req) => {
+  route(app, personal, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const studentId = requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
-    const kind = kindOf(body)
-    const page = pageOf(body)
+    const { student_id: studentId, type: kind, page } = req.body
     await requireChildVisible(db, me, studentId)
     return reply(await listPersonal(db, me.schoolId, { studentId, kind, page }), me)
   })
 
-  app.post('/api/album/uploadPhotos', async (req) => {
+  route(app, uploadPhotos, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, ALBUM_MENU)
-    const body = bodyOf(req)
-    const kind = kindOf(body)
-    const title = optionalText(body, 'title', { label: '标题', max: 50 }).trim()
-    const content = optionalText(body, 'content', { label: '内容', max: 1000 }).trim()
-    let classId = optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 })!
-    const studentId = optionalInt(body, 'student_id', { label: '宝宝', min: 0, fallback: 0 })!
+    const { body } = req
+    const kind = body.type
+    const title = body.title.trim()
+    const content = body.content.trim()
+    let classId = body.classid
+    const studentId = body.student_id
     if (studentId > 0) {
       const childClass = await classOfChild(db, me.schoolId, studentId)
       if (childClass === undefined) throw badInput('宝宝不存在')
@@ -115,9 +106,9 @@ export const albumRoutes: RoutePlugin = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/album/delPhotoPublic', async (req) => {
+  route(app, delPhotoPublic, async (req) => {
     const me = requireTeacher(req)
-    const id = requiredId(bodyOf(req), 'id', { missing: '缺少相册id', wrong: '相册不存在' })
+    const id = req.body.id
     const poster = await publicEntryPoster(db, me.schoolId, id)
     if (poster === undefined) throw badInput('相册不存在')
     if (poster !== me.memberId) throw forbidden('只能删除自己发布的相册')

@@ -7,23 +7,24 @@ import { nowSeconds } from '../context.ts'
 import { findChild } from '../data/children.ts'
 import { exportJobById, exportsOfChild, findExportJob, startExportJob } from '../data/exports.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { requiredId } from '../http/validate.ts'
 import { bucketKey } from '../storage/bucket-key.ts'
 import { safeName } from '../export/names.ts'
 import { ExportRunner } from '../export/runner.ts'
 import { linkValid, signLink } from '../export/signed-link.ts'
 import { ARCHIVE_SOURCES } from '../export/sources/index.ts'
+import type { ReplyOf } from '../../../endpoints/endpoint.ts'
+import { exportList, exportStart, exportStatus } from '../../../endpoints/exports.ts'
 
 // A child's archive: a parent of the child, or a teacher holding the export entry (for a family
 // that asks the office), starts it, follows it and downloads the zip; every export stays on record.
 
-const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
-const JOB_ID = { missing: '请选择导出任务', wrong: '导出任务不存在' }
 /** A second tap within this many seconds gets the archive already asked for. */
 const REPEAT_SECONDS = 60
+
+type Shown = ReplyOf<typeof exportStatus>
 
 const STATUS_TEXT: Record<string, string> = {
   queued: '排队中',
@@ -46,8 +47,7 @@ async function requireExporter(db: Executor, me: SchoolContext, childId: number)
   if (!(await findChild(db, me.schoolId, childId))) throw badInput('宝宝不存在')
 }
 
-function readKinds(body: Body): string {
-  const raw = body.kinds
+function readKinds(raw: unknown): string {
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : undefined
   if (!list || list.length === 0) throw badInput('请选择要导出的内容')
   if (!list.every(isExportKind)) throw badInput('导出内容不正确')
@@ -67,9 +67,10 @@ export const exportRoutes: RoutePlugin = async (app) => {
   const secret = () => bucketKey(ctx.settings).secret
 
   const shown = (job: NonNullable<Awaited<ReturnType<typeof findExportJob>>>, me: SchoolContext) => {
-    const out: Record<string, unknown> = {
+    const out: Shown = {
       id: job.id,
-      status: job.status,
+      // the table holds only these (see its column)
+      status: job.status as Shown['status'],
       status_text: STATUS_TEXT[job.status] ?? job.status,
       done: job.done_items,
       total: job.total_items,
@@ -84,12 +85,11 @@ export const exportRoutes: RoutePlugin = async (app) => {
     return out
   }
 
-  app.post('/api/export/start', async (req) => {
+  route(app, exportStart, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const childId = requiredId(body, 'student_id', CHILD_ID)
+    const childId = req.body.student_id
     await requireExporter(db, me, childId)
-    const kinds = readKinds(body)
+    const kinds = readKinds(req.body.kinds)
     const now = nowSeconds(ctx)
     const child = (await findChild(db, me.schoolId, childId))!
     const { job, started } = await startExportJob(
@@ -114,17 +114,17 @@ export const exportRoutes: RoutePlugin = async (app) => {
     return ok(shown(job, me), '已开始导出')
   })
 
-  app.post('/api/export/status', async (req) => {
+  route(app, exportStatus, async (req) => {
     const me = schoolOf(req)
-    const job = await findExportJob(db, me.schoolId, requiredId(bodyOf(req), 'id', JOB_ID))
+    const job = await findExportJob(db, me.schoolId, req.body.id)
     if (!job) throw badInput('导出任务不存在')
     await requireExporter(db, me, job.child_id)
     return ok(shown(job, me))
   })
 
-  app.post('/api/export/list', async (req) => {
+  route(app, exportList, async (req) => {
     const me = schoolOf(req)
-    const childId = requiredId(bodyOf(req), 'student_id', CHILD_ID)
+    const childId = req.body.student_id
     await requireExporter(db, me, childId)
     const rows = await exportsOfChild(db, me.schoolId, childId)
     return ok({

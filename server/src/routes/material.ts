@@ -16,11 +16,12 @@ import {
   type SupplyRecord,
 } from '../data/material.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf, type Body } from '../http/body.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText, secondsAt } from '../http/time.ts'
-import { oneOf, optionalDay, optionalInt, optionalText, requiredId } from '../http/validate.ts'
 import { MATERIAL_RECORD_EDIT_PATH, MATERIAL_RECORD_LIST_PATH, PERM } from '../menus/catalogue.ts'
+import type { BodyOf } from '../../../endpoints/endpoint.ts'
+import { editStatus, matAdd, matCat, matDetail, matEdit, matList, parentMatList } from '../../../endpoints/material.ts'
 
 // Material supply: categories per school, records per child and category. A teacher's rights are
 // menu entries named after the category ("<cat>查看" to read a child's records, "<cat>编辑" to
@@ -53,21 +54,20 @@ async function requireCategoryRight(db: Executor, me: SchoolContext, path: strin
   if (!(await hasMenu(db, me, path, name))) throw forbidden()
 }
 
-function supplyFields(body: Body) {
+function supplyFields(body: Omit<BodyOf<typeof matEdit>, 'id'>) {
   return {
-    needGoods: optionalText(body, 'need_goods', { label: '所需物品', max: 50 }).trim(),
-    parentsName: optionalText(body, 'parents_name', { label: '家长姓名', max: 30 }).trim(),
-    parentsMobile: optionalText(body, 'parents_mobile', { label: '家长电话', max: 20 }).trim(),
-    needDay: optionalDay(body, 'needtime', { label: '所需日期' }),
-    remark: optionalText(body, 'remark', { label: '额外说明', max: 200 }).trim(),
+    needGoods: body.need_goods.trim(),
+    parentsName: body.parents_name.trim(),
+    parentsMobile: body.parents_mobile.trim(),
+    needDay: body.needtime,
+    remark: body.remark.trim(),
   }
 }
 
-async function listFilter(db: Executor, me: SchoolContext, body: Body): Promise<SupplyFilter> {
-  const catId = optionalInt(body, 'cat_id', { label: '类别', min: 0, fallback: 0 })!
-  const childId = optionalInt(body, 'student_id', { label: '宝宝', min: 0, fallback: 0 })!
-  const classId = optionalInt(body, 'class_id', { label: '班级', min: 0, fallback: 0 })!
-  const day = optionalDay(body, 'start_time', { label: '日期' })
+type ListBody = BodyOf<typeof matList>
+
+async function listFilter(db: Executor, me: SchoolContext, body: ListBody): Promise<SupplyFilter> {
+  const { cat_id: catId, student_id: childId, class_id: classId, start_time: day } = body
   const filter: SupplyFilter = { catId, childId, day }
   if (me.role === 'parent') return { ...filter, parentId: me.memberId }
   if (catId > 0) {
@@ -85,15 +85,14 @@ export const materialRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/material/mat_cat', async (req) => {
+  route(app, matCat, async (req) => {
     const me = schoolOf(req)
     return ok(await categoriesOf(db, me.schoolId))
   })
 
-  app.post('/api/material/mat_detail', async (req) => {
+  route(app, matDetail, async (req) => {
     const me = schoolOf(req)
-    const id = requiredId(bodyOf(req), 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
-    const r = await supplyById(db, me.schoolId, id)
+    const r = await supplyById(db, me.schoolId, req.body.id)
     // an empty answer: the form says the record cannot be found
     if (!r || !(await childVisible(db, me, r.child_id))) return ok({})
     return ok({
@@ -115,21 +114,13 @@ export const materialRoutes: RoutePlugin = async (app) => {
     })
   })
 
-  app.post('/api/material/mat_add', async (req) => {
+  route(app, matAdd, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
-    const cat = await categoryById(
-      db,
-      me.schoolId,
-      requiredId(body, 'cat_id', { missing: '请选择物资类别', wrong: '物资类别不存在' }),
-    )
+    const { body } = req
+    const cat = await categoryById(db, me.schoolId, body.cat_id)
     if (!cat) throw badInput('物资类别不存在')
     await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${cat.name}编辑`)
-    const child = await childAtSchool(
-      db,
-      me.schoolId,
-      requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' }),
-    )
+    const child = await childAtSchool(db, me.schoolId, body.student_id)
     if (!child) throw badInput('该宝宝不在本校')
     const fields = supplyFields(body)
     const now = nowSeconds(ctx)
@@ -147,10 +138,10 @@ export const materialRoutes: RoutePlugin = async (app) => {
     return ok(null, '添加成功')
   })
 
-  app.post('/api/material/mat_edit', async (req) => {
+  route(app, matEdit, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
-    const id = requiredId(body, 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
+    const { body } = req
+    const id = body.id
     const r = await supplyById(db, me.schoolId, id)
     if (!r) throw badInput('抱歉,找不到该数据')
     await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${r.cat_name}编辑`)
@@ -159,24 +150,21 @@ export const materialRoutes: RoutePlugin = async (app) => {
     return ok(null, '修改成功')
   })
 
-  app.post('/api/material/editStatus', async (req) => {
+  route(app, editStatus, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
     if (!(await hasPerm(db, me.memberId, PERM.materialEditStatus))) throw forbidden()
-    oneOf(body, 'status', [1] as const, { label: '状态' })
-    const id = requiredId(body, 'id', { missing: '抱歉,找不到该数据', wrong: '抱歉,找不到该数据' })
+    const id = req.body.id
     if (!(await supplyById(db, me.schoolId, id))) throw badInput('抱歉,找不到该数据')
     await finishSupply(db, me.schoolId, id, nowSeconds(ctx))
     return ok(null, '修改成功')
   })
 
-  const list = async (me: SchoolContext, body: Body) => {
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-    const result = await supplyList(db, me.schoolId, await listFilter(db, me, body), page, LIST_PAGE)
+  const list = async (me: SchoolContext, body: ListBody) => {
+    const result = await supplyList(db, me.schoolId, await listFilter(db, me, body), body.page, LIST_PAGE)
     return ok({ ...result, data: result.data.map((r) => listRow(r, me.timeZone)) })
   }
-  app.post('/api/material/mat_list', async (req) => list(requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.material/mat_list', async (req) => list(requireParent(req), bodyOf(req)))
+  route(app, matList, async (req) => list(requireTeacher(req), req.body))
+  route(app, parentMatList, async (req) => list(requireParent(req), req.body))
 
   ctx.openItems.add('material', async (db, me) =>
     openSupplyCount(

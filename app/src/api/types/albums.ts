@@ -1,26 +1,13 @@
 import type { Static } from 'typebox'
 import type * as articles from '../../../../endpoints/articles'
 import type * as campusVideo from '../../../../endpoints/campus-video'
+import type * as albums from '../../../../endpoints/albums'
 import type * as diet from '../../../../endpoints/diet'
 // Wire records of the album, news, diet and campus video modules.
 
 /** One post of a wall or a personal album; `files` are pictures (type 0) or videos (type 1). */
-export interface AlbumEntry {
-  id: number | string
-  createtime: string
-  title: string
-  content: string
-  files: string[]
-  /** Reduced copies of `files`, index for index, where the server has one; else the original. */
-  thumbs?: string[]
-  teacher_id: number | string
-}
-
-export interface AlbumPage {
-  lists?: AlbumEntry[]
-  current_page: number
-  last_page: number
-}
+export type AlbumEntry = Static<typeof albums.AlbumEntry>
+export type AlbumPage = Static<typeof albums.AlbumPage>
 
 type NewsListRow = Static<typeof articles.NewsRow>
 type PlanListRow = Static<typeof articles.PlanRow>

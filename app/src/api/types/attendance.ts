@@ -4,6 +4,7 @@ import type { ReplyOf } from '../../../../endpoints/endpoint'
 import type * as attendance from '../../../../endpoints/attendance'
 import type * as schoolEntry from '../../../../endpoints/school-entry'
 import type { ChildRow } from '../types'
+import type * as material from '../../../../endpoints/material'
 
 /** A class option of the drop-downs. */
 export interface ClassOption {
@@ -57,48 +58,13 @@ export type SchoolRecordRow = Static<typeof schoolEntry.SchoolRecordRow>
 
 export type SchoolRecordReply = ReplyOf<typeof schoolEntry.getSchoolRecord>
 
-export interface SupplyCategory {
-  id: number | string
-  name: string
-  image: string
-}
+export type SupplyCategory = Static<typeof material.SupplyCategory>
 
-/** A supply record as its detail sends it. */
-export interface SupplyDetail {
-  id?: number | string
-  cat_id?: number | string
-  need_goods?: string
-  class_id?: number | string
-  student_id?: number | string
-  parents_name?: string
-  parents_mobile?: string
-  needtime?: number | string
-  remark?: string
-  teacher_id?: number | string
-  createtime?: number | string
-  status?: number | string
-  class?: { name?: string }
-  student?: { name?: string }
-  teacher?: { real_name?: string }
-}
+/** A supply record as its detail sends it; `{}` when it cannot be found. */
+export type SupplyDetail = Partial<Static<typeof material.SupplyDetail>>
 
 /** A row of the supply record lists (the to-do list reads the longer form). */
-export interface SupplyRow {
-  id: number | string
-  need_goods: string
-  needtime: number
-  needtime_text: string
-  createtime: string
-  student?: { name?: string }
-  student_id: number | string
-  class_id: number | string
-  cat_id: number | string
-  parents_name: string
-  parents_mobile: string
-  remark: string
-  /** "0" open, "1" done. */
-  status: string
-}
+export type SupplyRow = Static<typeof material.SupplyRow>
 
 /** The supply record form, sent as it is. */
 export interface SupplyForm {
