@@ -2,9 +2,11 @@
 import type { Endpoint } from './endpoint.ts'
 import * as articles from './articles.ts'
 import * as diet from './diet.ts'
+import * as pupils from './pupils.ts'
 import * as schools from './schools.ts'
+import * as students from './students.ts'
 
-const modules: Record<string, unknown>[] = [articles, diet, schools]
+const modules: Record<string, unknown>[] = [articles, diet, pupils, schools, students]
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && typeof (v as Endpoint).path === 'string' && 'reply' in v

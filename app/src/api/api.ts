@@ -4,10 +4,7 @@ import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
 import type {
-  BabyListReply,
   CleaningDetail,
-  ClassRow,
-  ClassroomRow,
   DevelopDetail,
   GrowthDetail,
   LifeRecordRow,
@@ -29,15 +26,17 @@ import type {
   SupplyDetail,
   SupplyRow,
 } from './types/attendance'
-import type { AlbumPage, Article, ArticleRow, ClassChoice, VideoRoom } from './types/albums'
+import type { AlbumPage, Article, ArticleRow } from './types/albums'
 import type { IntelligenceRecordReply, OptionsReply, StrengthRecord, TalentRecord } from './types/growUp'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
-import type { ChildInfo, ContactPage, HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
+import type { HistoryRow, MessagePage, MessageRow, OssPolicy } from './types/messages'
 import type { ExportJob, ExportRecordRow } from './types/export'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as articles from '../../../endpoints/articles'
 import type * as diet from '../../../endpoints/diet'
+import type * as pupils from '../../../endpoints/pupils'
 import type * as schools from '../../../endpoints/schools'
+import type * as students from '../../../endpoints/students'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -63,9 +62,17 @@ function declared<E extends Declared>(path: E['path']) {
   return (data?: SendOf<E> & Fields) => myRequest<ReplyOf<E>>(path, data)
 }
 
-/** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
-function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T> {
-  return (data) => myRequest<T>(isTeacher() ? teacherPath : parentPath, data)
+/**
+ * Teacher path for the role "teacher", the parent path for any other stored role (also none).
+ * Given the two declarations, it takes and answers what both declare.
+ */
+function byRole<T = unknown>(teacherPath: string, parentPath: string): Endpoint<T>
+function byRole<T extends Declared, P extends Declared>(
+  teacherPath: T['path'],
+  parentPath: P['path'],
+): (data?: SendOf<T> & SendOf<P> & Fields) => Promise<Envelope<ReplyOf<T> | ReplyOf<P>> | undefined>
+function byRole(teacherPath: string, parentPath: string) {
+  return (data?: Fields) => myRequest(isTeacher() ? teacherPath : parentPath, data)
 }
 
 export const add_activity_record = endpoint('/api/article/addRecord')
@@ -145,18 +152,27 @@ export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMy
 export const pingeli_option_add = endpoint('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = endpoint<OptionsReply>('/api/groupup/getPingeliOption')
 export const pingeli_record = endpoint<StrengthRecord[]>('/api/groupup/pingeliRecord')
-export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
-export const select_classroom = endpoint<Array<ClassroomRow & Partial<VideoRoom>>>('/api/select/classroom')
+export const select_classmanage = declared<typeof students.classManage>('/api/select/Classmanage')
+export const select_classroom = declared<typeof students.classroom>('/api/select/classroom')
 export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
 export const setStudentLeave = endpoint('/api/student_rollcall/setLeave')
 export const setStudentRollcall = endpoint('/api/student_rollcall/setRollcall')
-export const student_babyadd = endpoint('/api/student/babyadd')
+export const student_babyadd = declared<typeof pupils.babyAdd>('/api/student/babyadd')
 export const student_babyedit = endpoint('/api/student/babyedit')
-export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
+export const student_babylist = byRole<typeof students.babyList, typeof students.parentBabyList>(
+  '/api/student/babylist',
+  '/api/parents.student/babylist',
+)
 export const student_baseinfo = endpoint('/api/student/baseinfo')
-export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
+export const student_info = byRole<typeof pupils.childInfo, typeof pupils.parentChildInfo>(
+  '/api/student/info',
+  '/api/parents.student/info',
+)
 export const student_leave_del = endpoint('/api/student_rollcall/delLeave')
-export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
+export const student_list = byRole<typeof pupils.contactList, typeof pupils.parentContactList>(
+  '/api/student/list',
+  '/api/parents.student/list',
+)
 export const talent_add = endpoint('/api/groupup/talentAdd')
 export const talent_record = endpoint<TalentRecord[]>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = endpoint('/api/parents.student/noticeBroadcast')

@@ -2,6 +2,7 @@
 // the rest are still kept here by hand. Field names are the server's, letter for letter.
 import type { Static } from 'typebox'
 import type * as schools from '../../../endpoints/schools'
+import type * as students from '../../../endpoints/students'
 
 export interface Paged<T> {
   current_page: number
@@ -75,7 +76,7 @@ export interface ChildRow {
   id: number | string
   name: string
   image?: string
-  classinfo?: ClassInfo
+  classinfo?: ClassInfo | null
   is_done?: number
   parentsInfo?: unknown
   rollCallInfo?: unknown
@@ -85,20 +86,11 @@ export interface ChildRow {
   sno?: string
 }
 
-export interface BabyListReply {
-  student: ChildRow[]
-  class?: Array<{ class_id: number | string; class_name: string }>
-}
+/** A class the caller may pick, as the class pickers read it. */
+export type ClassRow = Pick<Static<typeof students.PickableClass>, 'id' | 'name'>
 
-export interface ClassRow {
-  id: number | string
-  name: string
-}
-
-export interface ClassroomRow {
-  id: number | string
-  name: string
-}
+/** A classroom as the life records read it. */
+export type ClassroomRow = Pick<Static<typeof students.Classroom>, 'id' | 'name'>
 
 export interface LifeRecordRow {
   id: number | string

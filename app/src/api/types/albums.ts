@@ -1,5 +1,6 @@
 import type { Static } from 'typebox'
 import type * as diet from '../../../../endpoints/diet'
+import type * as students from '../../../../endpoints/students'
 // Wire records of the album, news, diet and campus video modules.
 
 /** One post of a wall or a personal album; `files` are pictures (type 0) or videos (type 1). */
@@ -44,16 +45,5 @@ export interface Article {
 export type DailyMenuRow = Static<typeof diet.DailyMenu>
 export type WeeklyMenuRow = Static<typeof diet.WeeklyMenu>
 
-export interface VideoRoom {
-  id: number | string
-  name: string
-  open_time: string
-  close_time: string
-  deviceSerial: string
-  channelNo: string
-}
-
-export interface ClassChoice {
-  class_id: number | string
-  class_name: string
-}
+/** A classroom as campus video shows it. */
+export type VideoRoom = Static<typeof students.Classroom>
