@@ -20,10 +20,11 @@ describe('endpoint table', () => {
   ] as const)('with role "%s" %s posts to %s', async (role, name, path) => {
     app = startApp({ ...fakePages({}), platform: 'android' })
     app.store({ loginMode: role })
-    app.on(path, { code: 1, data: 'x' })
+    // a refusal: any success reply would have to be one of the path's own shape
+    app.on(path, { code: 0, msg: 'x', data: null })
     const res = await (api[name] as (d?: Record<string, unknown>) => Promise<unknown>)()
     expect(app.requests.map((r) => [r.path, r.data])).toEqual([[path, { terminal: 6 }]])
-    expect(res).toEqual({ code: 1, data: 'x' })
+    expect(res).toEqual({ code: 0, msg: 'x', data: null })
   })
 
   it('derives the three addresses from the server and storage settings', () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE, PERM } from '../../../server/src/menus/catalogue'
 import type { AttendanceRow, RollCallChild } from '../../src/api/types/attendance'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
+import { babyList, pickableClass } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -81,7 +82,7 @@ describe('roll-call list', () => {
     signInAs(app, 'teacher', rollCallMenus())
     app.on(BABYLIST, () => ({
       code: 1,
-      data: { student: structuredClone(rows), class: [{ class_id: 2, class_name: '小一班' }] },
+      data: babyList(structuredClone(rows), { class: [{ class_id: 2, class_name: '小一班' }] }),
     }))
     app.on(SET_CALL, { code: 1, msg: '操作成功' })
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
@@ -184,7 +185,7 @@ describe('roll-call list', () => {
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
     expect(app.text()).toContain('加载失败')
     expect(app.text()).not.toContain('暂无数据')
-    app.on(BABYLIST, { code: 1, data: { student: [] } })
+    app.on(BABYLIST, { code: 1, data: babyList([]) })
     await tap(app.all('.list-state button')[0])
     expect(app.text()).toContain('暂无数据')
   })
@@ -201,7 +202,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
 
   async function openList(rows: RollCallChild[], role: 'teacher' | 'parent' = 'teacher') {
     signInAs(app, role, role === 'teacher' ? rollCallMenus() : [])
-    app.on(listPath(role), () => ({ code: 1, data: { student: structuredClone(rows), class: classes } }))
+    app.on(listPath(role), () => ({ code: 1, data: babyList(structuredClone(rows), { class: classes }) }))
     app.on(SET_CALL, { code: 1, msg: '点名成功' })
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
   }
@@ -416,7 +417,7 @@ describe('roll-call record', () => {
   async function openRecord(role: 'teacher' | 'parent', rows = [attendance()]) {
     signInAs(app, role)
     app.on(RECORDS, () => ({ code: 1, data: { student: structuredClone(rows), last_page: 1 } }))
-    app.on(CLASSES, { code: 1, data: [{ id: 2, name: '小一班', class_id: 2, class_name: '小一班' }] })
+    app.on(CLASSES, { code: 1, data: [pickableClass(2, '小一班')] })
     await app.open('/pages/detailPage/babyRollCall/roll_call_record?class_id=')
   }
 

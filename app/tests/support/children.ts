@@ -12,20 +12,23 @@ const classInfo = (c: Partial<ClassInfo> | null | undefined): ClassInfo | null =
 
 export type BabyRow = Static<typeof students.BabyRow>
 
+// Rows come as each test types them (as the page's own row type): the reply check judges them.
+const given = <T>(r: object) => r as Given<T>
+
 /** A row of the baby list; a child without a class unless one is given. */
-export const babyRow = (r: Given<BabyRow>): BabyRow => ({
-  name: `孩子${r.id}`,
+export const babyRow = (r: object): BabyRow => ({
+  name: `孩子${given<BabyRow>(r).id}`,
   image: '',
   sex: 1,
   sno: '',
   is_done: 0,
-  ...r,
-  classinfo: classInfo(r.classinfo),
+  ...given<BabyRow>(r),
+  classinfo: classInfo(given<BabyRow>(r).classinfo),
 })
 
 /** A baby list reply's data: the rows on one page, and the classes to pick. */
 export const babyList = (
-  rows: Given<BabyRow>[],
+  rows: readonly object[],
   more: Partial<Omit<Static<typeof students.babyList.reply>, 'student'>> = {},
 ) => ({
   student: rows.map(babyRow),
@@ -39,16 +42,16 @@ export const babyList = (
 
 export type ContactRow = Static<typeof pupils.ContactRow>
 
-export const contactRow = (r: Given<ContactRow>): ContactRow => ({
-  name: `孩子${r.id}`,
+export const contactRow = (r: object): ContactRow => ({
+  name: `孩子${given<ContactRow>(r).id}`,
   image: '',
   is_done: 0,
-  ...r,
-  classinfo: classInfo(r.classinfo),
+  ...given<ContactRow>(r),
+  classinfo: classInfo(given<ContactRow>(r).classinfo),
 })
 
 /** A page of the communication list's data. */
-export const contactPage = (rows: Given<ContactRow>[], current = 1, last = 1) => ({
+export const contactPage = (rows: readonly object[], current = 1, last = 1) => ({
   current_page: current,
   last_page: last,
   per_page: 20,
