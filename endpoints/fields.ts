@@ -16,15 +16,15 @@ export type FieldRead =
   | { kind: 'whole'; min: number; wrong: string }
   | ({ kind: 'code'; max: number } & Labelled)
   | ({ kind: 'oneOf'; values: readonly (string | number)[]; fallback?: string | number; optional?: true } & Labelled)
-  | ({ kind: 'text'; required: boolean; max: number } & Labelled)
+  | ({ kind: 'text'; required: boolean; max: number; pattern?: string; wrong?: string } & Labelled)
   | { kind: 'password'; missing: string }
   | ({ kind: 'amount'; min: number; max: number; unit: string } & Labelled)
   | ({ kind: 'clock' } & Labelled)
   | ({ kind: 'pickedTime' } & Labelled)
-  | ({ kind: 'day' } & Labelled)
+  | ({ kind: 'day'; missing?: string } & Labelled)
   | ({ kind: 'shownDate' } & Labelled)
   /** Taken as sent: the handler checks it against stored data (files, lists of records). */
-  | { kind: 'raw' }
+  | { kind: 'raw'; missing?: string }
 
 /**
  * A body field: `Parsed` is what the handler reads, `Wire` what the app may send, `Optional` whether
@@ -71,8 +71,8 @@ export const F = {
   /** One of the given values, or undefined when left out or sent as "". */
   optionalOneOf: <const T extends string | number>(values: readonly T[], opts: Labelled = {}) =>
     field<T | undefined, T | `${T}`, true>(TEXT_OR_NUMBER, { kind: 'oneOf', values, optional: true, ...opts }),
-  /** A non-blank text of at most `max` characters. */
-  text: (opts: Labelled & { max: number }) =>
+  /** A non-blank text of at most `max` characters; `wrong` when given a `pattern` its trimmed text misses. */
+  text: (opts: Labelled & { max: number; pattern?: string; wrong?: string }) =>
     field<string, string | number, false>(TEXT_OR_NUMBER, { kind: 'text', required: true, ...opts }),
   /** A text of at most `max` characters; '' when absent. */
   optionalText: (opts: Labelled & { max: number }) =>
@@ -88,10 +88,13 @@ export const F = {
   pickedTime: (opts: Labelled = {}) => field<string, string, true>({ type: 'string' }, { kind: 'pickedTime', ...opts }),
   /** A day "yyyy-mm-dd" (or with "/"), read as "yyyy-mm-dd"; '' when absent. */
   day: (opts: Labelled = {}) => field<string, string, true>({ type: 'string' }, { kind: 'day', ...opts }),
+  /** A day that must be picked: `missing` when absent. */
+  requiredDay: (opts: Labelled & { missing: string }) =>
+    field<string, string, false>({ type: 'string' }, { kind: 'day', ...opts }),
   /** A date as a phone writes it in its own language, as sent; '' when absent. */
   shownDate: (opts: Labelled = {}) => field<string, string, true>({ type: 'string' }, { kind: 'shownDate', ...opts }),
-  /** Taken as sent, for the handler to check against stored data. */
-  raw: <Wire = unknown>() => field<unknown, Wire, true>({}, { kind: 'raw' }),
+  /** Taken as sent, for the handler to check against stored data; `missing` when given and absent. */
+  raw: <Wire = unknown>(opts: { missing?: string } = {}) => field<unknown, Wire, true>({}, { kind: 'raw', ...opts }),
 }
 
 /** A request body: its fields in the order they are checked (the first failure is the message). */

@@ -108,7 +108,7 @@ export const talentRecord = childRecords('/api/groupup/talentRecord', Type.Array
 
 export const talentAdd = endpoint({
   path: '/api/groupup/talentAdd',
-  access: 'school',
+  access: 'teacher',
   menu: GROWTH_MENU,
   body: Body({ student_id: F.id(CHILD_ID), score_data: F.raw<unknown[]>() }),
   reply: Nothing,

@@ -10,8 +10,10 @@ import * as archives from './exports.ts'
 import * as material from './material.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeSession from './office/session.ts'
+import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
+import * as students from './students.ts'
 
 const modules: Record<string, unknown>[] = [
   account,
@@ -24,8 +26,10 @@ const modules: Record<string, unknown>[] = [
   material,
   officeCampuses,
   officeSession,
+  pupils,
   schoolEntry,
   schools,
+  students,
 ]
 
 const isEndpoint = (v: unknown): v is Endpoint =>

@@ -6,26 +6,25 @@ let app: TestApp
 afterEach(() => app?.unmount())
 
 describe('endpoint table', () => {
-  // each answered with data its server could send (null for a write that answers only its message)
-  const counts = { material: 1, message: 2 }
   it.each([
-    ['teacher', 'student_babylist', '/api/student/babylist', 'x'],
-    ['parent', 'student_babylist', '/api/parents.student/babylist', 'x'],
-    ['', 'student_babylist', '/api/parents.student/babylist', 'x'],
-    ['teacher', 'get_record', '/api/Article/getRecord', counts],
-    ['parent', 'get_record', '/api/parents.parent_messagev2/getRecord', counts],
-    ['teacher', 'tonoticeBroadcast', '/api/parents.student/noticeBroadcast', null],
-    ['teacher', 'lifetips_toiletadd', '/api/lifetips/tolietadd', 'x'],
-    ['teacher', 'select_classmanage', '/api/select/Classmanage', 'x'],
-    ['parent', 'learn_list', '/api/lifetips/learnlist', 'x'],
-    ['teacher', 'endParentMessage', '/api/parent_messagev2/endMassage', 'x'],
-  ] as const)('with role "%s" %s posts to %s', async (role, name, path, data) => {
+    ['teacher', 'student_babylist', '/api/student/babylist'],
+    ['parent', 'student_babylist', '/api/parents.student/babylist'],
+    ['', 'student_babylist', '/api/parents.student/babylist'],
+    ['teacher', 'get_record', '/api/Article/getRecord'],
+    ['parent', 'get_record', '/api/parents.parent_messagev2/getRecord'],
+    ['teacher', 'tonoticeBroadcast', '/api/parents.student/noticeBroadcast'],
+    ['teacher', 'lifetips_toiletadd', '/api/lifetips/tolietadd'],
+    ['teacher', 'select_classmanage', '/api/select/Classmanage'],
+    ['parent', 'learn_list', '/api/lifetips/learnlist'],
+    ['teacher', 'endParentMessage', '/api/parent_messagev2/endMassage'],
+  ] as const)('with role "%s" %s posts to %s', async (role, name, path) => {
     app = startApp({ ...fakePages({}), platform: 'android' })
     app.store({ loginMode: role })
-    app.on(path, { code: 1, data })
+    // a refusal: any success reply would have to be one of the path's own shape
+    app.on(path, { code: 0, msg: 'x', data: null })
     const res = await (api[name] as (d?: Record<string, unknown>) => Promise<unknown>)()
     expect(app.requests.map((r) => [r.path, r.data])).toEqual([[path, { terminal: 6 }]])
-    expect(res).toEqual({ code: 1, data })
+    expect(res).toEqual({ code: 0, msg: 'x', data: null })
   })
 
   it('derives the three addresses from the server and storage settings', () => {

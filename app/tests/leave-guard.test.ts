@@ -18,14 +18,12 @@ import {
   TEACHER_SESSION,
 } from './support/app'
 import type { TestApp } from './support/app'
+import { classroom, pickableClass } from './support/children'
 
 const FORM_QUERY = '?studentid=7&studentname=小明&classname=小一班&classid=2&createtime=1766400000&grade_text=小班'
 const CLASSES = {
   code: 1,
-  data: [
-    { id: 4, name: '小一班' },
-    { id: 6, name: '中一班' },
-  ],
+  data: [pickableClass(4, '小一班'), pickableClass(6, '中一班')],
 }
 
 let app: TestApp
@@ -36,10 +34,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
-  app.on('/api/select/classroom', {
-    code: 1,
-    data: [{ id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' }],
-  })
+  app.on('/api/select/classroom', { code: 1, data: [classroom({ id: 11, name: '美术室' })] })
   app.on('/api/lifetips/developtestList', { code: 1, data: [{ content: '会自己穿鞋' }, { content: '会数到十' }] })
   app.on('/api/select/Classmanage', CLASSES)
   app.onUpload(() => ({ code: 1, data: { url: 'upload/p1.jpg', fullurl: `${baseImgUrl}/upload/p1.jpg` } }))

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { commonMixin } from '../src/mixin/commonMixin'
 import { baseImgUrl, baseUrl } from '../src/api/api'
 import { fakePages, flush, startApp, type TestApp } from './support/app'
+import { pickableClass } from './support/children'
 
 const backCalls: unknown[] = []
 const loads: Array<Record<string, string>> = []
@@ -333,10 +334,7 @@ describe('guards and helpers', () => {
 })
 
 describe('class picker', () => {
-  const classes = [
-    { id: 11, name: '小一班' },
-    { id: 12, name: '中一班' },
-  ]
+  const classes = [pickableClass(11, '小一班'), pickableClass(12, '中一班')]
   it.each([
     ['', 11, 0],
     ['12', '12', 1],

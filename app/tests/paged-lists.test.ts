@@ -4,6 +4,7 @@
 // each other.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, startApp, tap, TEACHER_SESSION, type TestApp } from './support/app'
+import { babyList, contactPage, pickableClass } from './support/children'
 
 /** The page's box on a 390×844 phone, below the status and title bars. */
 const VIEW = 760
@@ -33,6 +34,8 @@ const plain: Shape = (current_page, last_page, data) => ({
   total: last_page * 10,
   data,
 })
+
+const contacts: Shape = (current, last, rows) => contactPage(rows as object[], current, last)
 
 const day = (id: number) => Math.floor(new Date('2025-11-01T08:00:00+08:00').getTime() / 1000) + id * 86400
 
@@ -96,7 +99,7 @@ const LISTS: ListCase[] = [
     name: 'the baby list',
     url: '/pages/main/babylist/index',
     path: '/api/student/list',
-    shape: plain,
+    shape: contacts,
     row: child,
     rowSelector: '.child-table__row',
   },
@@ -104,7 +107,7 @@ const LISTS: ListCase[] = [
     name: 'the communication tab',
     url: '/pages/main/jxcommunication/index',
     path: '/api/student/list',
-    shape: plain,
+    shape: contacts,
     row: child,
     rowSelector: '.child-table__row',
   },
@@ -112,7 +115,7 @@ const LISTS: ListCase[] = [
     name: "today's situation",
     url: '/pages/main/todaysituation/index',
     path: '/api/student/list',
-    shape: plain,
+    shape: contacts,
     row: child,
     rowSelector: '.today-row',
   },
@@ -198,7 +201,7 @@ beforeEach(() => {
   app = startApp({ platform: 'ios' })
   app.store(TEACHER_SESSION)
   app.on('/api/Article/getRecord', { code: 1, data: { material: 0, message: 0 } })
-  app.on('/api/select/Classmanage', { code: 1, data: [{ class_id: 5, class_name: '小一班', id: 5, name: '小一班' }] })
+  app.on('/api/select/Classmanage', { code: 1, data: [pickableClass(5, '小一班')] })
 })
 
 afterEach(() => {
@@ -390,7 +393,7 @@ describe('a list that does not fill the phone', () => {
       url: `/pages/detailPage/growUp/${page}`,
       path: '/api/student/babylist',
       rowSelector: '.score-row',
-      reply: (current: number) => ({ current_page: current, last_page: 3, student: [child(current)] }),
+      reply: (current: number) => babyList([child(current)], { current_page: current, last_page: 3 }),
     })),
   ])('$name, whose pages replace each other, keeps its first page on screen', async (c) => {
     layOut(c.rowSelector, SHORT)

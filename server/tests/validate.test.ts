@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { Body, F } from '../../endpoints/fields.ts'
+import { compileBodyReader } from '../src/http/body-reader.ts'
 import { ApiError } from '../src/http/envelope.ts'
 import {
   oneOf,
@@ -146,5 +148,54 @@ describe('a date as the phone shows it', () => {
 
   it('takes nothing sent as ""', () => {
     expect(optionalShownDate({}, 'recordDate')).toBe('')
+  })
+})
+
+describe('declared body readers with their own missing and wrong messages', () => {
+  const read = compileBodyReader(
+    Body({
+      day: F.requiredDay({ label: '生日', missing: '请选择生日' }),
+      tel: F.text({ label: '电话', max: 20, pattern: '^\\d{5,20}$', wrong: '电话格式不正确' }),
+      photo: F.raw<string>({ missing: '请上传照片' }),
+    }),
+  )
+  const good = { day: '2022/5/6', tel: ' 13900000001 ', photo: 'a.png' }
+  it.each([
+    [good, { value: { day: '2022-05-06', tel: ' 13900000001 ', photo: 'a.png' } }],
+    [
+      { ...good, day: '' },
+      { code: 0, msg: '请选择生日' },
+    ],
+    [
+      { ...good, day: '2022-13-01' },
+      { code: 0, msg: '生日格式不正确' },
+    ],
+    [
+      { ...good, tel: 'call me' },
+      { code: 0, msg: '电话格式不正确' },
+    ],
+    [
+      { ...good, tel: ' ' },
+      { code: 0, msg: '请填写电话' },
+    ],
+    [
+      { ...good, photo: '' },
+      { code: 0, msg: '请上传照片' },
+    ],
+    [
+      { ...good, photo: null },
+      { code: 0, msg: '请上传照片' },
+    ],
+    // the first failing field in declared order
+    [
+      { day: '', tel: 'x', photo: '' },
+      { code: 0, msg: '请选择生日' },
+    ],
+    [
+      { ...good, tel: 'x', photo: '' },
+      { code: 0, msg: '电话格式不正确' },
+    ],
+  ])('%j', (body, expected) => {
+    expect(outcome(() => read(body))).toEqual(expected)
   })
 })

@@ -4,9 +4,7 @@ import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
 import type {
-  BabyListReply,
   CleaningDetail,
-  ClassRow,
   DevelopDetail,
   GrowthDetail,
   LifeRecordRow,
@@ -18,9 +16,8 @@ import type {
   UploadReply,
 } from './types'
 import type { SupplyRow } from './types/attendance'
-import type { AlbumPage, ClassChoice } from './types/albums'
+import type { AlbumPage } from './types/albums'
 import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
-import type { ChildInfo, ContactPage } from './types/messages'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as account from '../../../endpoints/account'
 import type * as albums from '../../../endpoints/albums'
@@ -33,7 +30,9 @@ import type * as growth from '../../../endpoints/growth'
 import type * as messages from '../../../endpoints/messages'
 import type * as archives from '../../../endpoints/exports'
 import type * as material from '../../../endpoints/material'
+import type * as pupils from '../../../endpoints/pupils'
 import type * as schools from '../../../endpoints/schools'
+import type * as students from '../../../endpoints/students'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -161,18 +160,27 @@ export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMy
 export const pingeli_option_add = declared<typeof growth.pingeliScoreAdd>('/api/groupup/pingeliScoreAdd')
 export const pingeli_option_list = declared<typeof growth.getPingeliOption>('/api/groupup/getPingeliOption')
 export const pingeli_record = declared<typeof growth.pingeliRecord>('/api/groupup/pingeliRecord')
-export const select_classmanage = endpoint<Array<ClassRow & ClassChoice>>('/api/select/Classmanage')
+export const select_classmanage = declared<typeof students.classManage>('/api/select/Classmanage')
 export const select_classroom = declared<typeof campusVideo.classroom>('/api/select/classroom')
 export const select_dietList_list = declared<typeof diet.dietList>('/api/select/dietList')
 export const setStudentLeave = declared<typeof attendance.setLeave>('/api/student_rollcall/setLeave')
 export const setStudentRollcall = declared<typeof attendance.setRollcall>('/api/student_rollcall/setRollcall')
-export const student_babyadd = endpoint('/api/student/babyadd')
+export const student_babyadd = declared<typeof pupils.babyAdd>('/api/student/babyadd')
 export const student_babyedit = endpoint('/api/student/babyedit')
-export const student_babylist = byRole<BabyListReply>('/api/student/babylist', '/api/parents.student/babylist')
+export const student_babylist = byRole<typeof students.babyList, typeof students.parentBabyList>(
+  '/api/student/babylist',
+  '/api/parents.student/babylist',
+)
 export const student_baseinfo = endpoint('/api/student/baseinfo')
-export const student_info = byRole<ChildInfo>('/api/student/info', '/api/parents.student/info')
+export const student_info = byRole<typeof pupils.childInfo, typeof pupils.parentChildInfo>(
+  '/api/student/info',
+  '/api/parents.student/info',
+)
 export const student_leave_del = declared<typeof attendance.delLeave>('/api/student_rollcall/delLeave')
-export const student_list = byRole<ContactPage>('/api/student/list', '/api/parents.student/list')
+export const student_list = byRole<typeof pupils.contactList, typeof pupils.parentContactList>(
+  '/api/student/list',
+  '/api/parents.student/list',
+)
 export const talent_add = declared<typeof growth.talentAdd>('/api/groupup/talentAdd')
 export const talent_record = declared<typeof growth.talentRecord>('/api/groupup/talentRecord')
 export const tonoticeBroadcast = declared<typeof schoolEntry.noticeBroadcast>('/api/parents.student/noticeBroadcast')

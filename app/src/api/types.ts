@@ -4,6 +4,7 @@ import type { Static } from 'typebox'
 import type * as account from '../../../endpoints/account'
 import type * as campusVideo from '../../../endpoints/campus-video'
 import type * as schools from '../../../endpoints/schools'
+import type * as students from '../../../endpoints/students'
 
 export interface Paged<T> {
   current_page: number
@@ -59,7 +60,7 @@ export interface ChildRow {
   id: number | string
   name: string
   image?: string
-  classinfo?: ClassInfo
+  classinfo?: ClassInfo | null
   is_done?: number
   parentsInfo?: unknown
   rollCallInfo?: unknown
@@ -69,17 +70,10 @@ export interface ChildRow {
   sno?: string
 }
 
-export interface BabyListReply {
-  student: ChildRow[]
-  class?: Array<{ class_id: number | string; class_name: string }>
-}
+/** A class the caller may pick, as the class pickers read it. */
+export type ClassRow = Pick<Static<typeof students.PickableClass>, 'id' | 'name'>
 
-export interface ClassRow {
-  id: number | string
-  name: string
-}
-
-/** A classroom as the life records pick it. */
+/** A classroom as the life records read it. */
 export type ClassroomRow = Pick<Static<typeof campusVideo.VideoRoom>, 'id' | 'name'>
 
 export interface LifeRecordRow {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseImgUrl } from '../../src/api/api'
 import { uploadReply } from '../../src/platform/testing'
+import { pickableClass } from '../support/children'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, type TestApp } from '../support/app'
 import { helpers, picked } from './support'
 
@@ -28,10 +29,7 @@ beforeEach(() => {
   app.on(ALBUM_POST, { code: 1, msg: '添加成功', data: { id: 1 } })
   app.on('/api/select/Classmanage', {
     code: 1,
-    data: [
-      { class_id: 5, class_name: '小一班' },
-      { class_id: 6, class_name: '中一班' },
-    ],
+    data: [pickableClass(5, '小一班'), pickableClass(6, '中一班')],
   })
 })
 afterEach(() => {

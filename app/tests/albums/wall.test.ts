@@ -4,17 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseImgUrl } from '../../src/api/api'
 import type { AlbumEntry } from '../../src/api/types/albums'
 import { flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { pickableClass } from '../support/children'
 import { helpers, PARENT_SESSION } from './support'
 
 const WALL = '/pages/detailPage/photo/photo_list'
 const PUBLIC = '/api/album/photoPublic'
 const PARENT_PUBLIC = '/api/parents.album/photoPublic'
 const PERSONAL = '/api/album/personal'
-const CLASSES = [
-  { class_id: 5, class_name: '小一班', id: 5, name: '小一班' },
-  { class_id: 6, class_name: '中一班', id: 6, name: '中一班' },
-]
-const ME = Number(TEACHER_SESSION.currentSchool.teacher_id)
+const CLASSES = [pickableClass(5, '小一班'), pickableClass(6, '中一班')]
+const ME = TEACHER_SESSION.currentSchool.teacher_id
 
 const entry = (id: number, teacher_id: number, files = [`upload/a${id}.jpg`]): AlbumEntry => ({
   id,

@@ -7,6 +7,7 @@ import { entryCodeText, md5Hex } from '../../src/components/attendance/entryCode
 import type { EntryChild } from '../../src/api/types/attendance'
 import { BASE_URL } from '../../src/settings'
 import { flush, startApp, tap, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -48,7 +49,7 @@ describe('hub', () => {
     ['离校扫描', '2'],
   ])("a parent's %s opens the QR page with type %s", async (text, type) => {
     signInAs(app, 'parent')
-    app.on(PARENT_BABIES, { code: 1, data: { student: [] } })
+    app.on(PARENT_BABIES, { code: 1, data: babyList([]) })
     await app.open(HUB)
     await tap(tile(text))
     await settle()
@@ -184,7 +185,7 @@ describe('QR page', () => {
 
   async function openQr(rows: EntryChild[], type = '1') {
     signInAs(app, 'parent')
-    app.on(PARENT_BABIES, () => ({ code: 1, data: { student: structuredClone(rows) } }))
+    app.on(PARENT_BABIES, () => ({ code: 1, data: babyList(structuredClone(rows)) }))
     await app.open(`/pages/detailPage/admissionManage/student_qrcode?type=${type}`)
   }
 

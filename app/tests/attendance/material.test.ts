@@ -10,6 +10,7 @@ import {
 import type { MenuEntry } from '../../src/api/types'
 import type { SupplyRow } from '../../src/api/types/attendance'
 import { flush, startApp, startAppOverRecorder, tap, RECORDER, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -62,8 +63,8 @@ describe('hub', () => {
     app = startApp()
     signInAs(app, role, supplyMenus([...names]))
     app.on(CATS, { code: 1, data: CATEGORIES })
-    app.on(BABYLIST, { code: 1, data: { student: [] } })
-    app.on('/api/parents.student/babylist', { code: 1, data: { student: [] } })
+    app.on(BABYLIST, { code: 1, data: babyList([]) })
+    app.on('/api/parents.student/babylist', { code: 1, data: babyList([]) })
     await app.open('/pages/detailPage/materialSupply/index')
     expect(app.all('.hub-tile').map((t) => t.textContent!.trim())).toEqual(['衣物', '被褥'])
     expect(app.all<HTMLImageElement>('.hub-tile img')[0].getAttribute('src')).toMatch(
@@ -96,7 +97,7 @@ describe('child list', () => {
   async function openChildren(role: 'teacher' | 'parent', names: string[]) {
     app = startApp()
     signInAs(app, role, supplyMenus(names))
-    app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', { code: 1, data: { student: [kid] } })
+    app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', { code: 1, data: babyList([kid]) })
     await app.open(`/${'pages/' + MATERIAL_LIST_PATH}?cat_id=11&cat_name=衣物`)
   }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE, PERM } from '../../../server/src/menus/catalogue'
 import type { AttendanceRow, RollCallChild } from '../../src/api/types/attendance'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
+import { babyList, pickableClass } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -88,7 +89,7 @@ describe('roll-call list', () => {
     signInAs(app, 'teacher', rollCallMenus())
     app.on(BABYLIST, () => ({
       code: 1,
-      data: { student: structuredClone(rows), class: [{ class_id: 2, class_name: '小一班' }] },
+      data: babyList(structuredClone(rows), { class: [{ class_id: 2, class_name: '小一班' }] }),
     }))
     app.on(SET_CALL, callReply('操作成功'))
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
@@ -191,7 +192,7 @@ describe('roll-call list', () => {
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
     expect(app.text()).toContain('加载失败')
     expect(app.text()).not.toContain('暂无数据')
-    app.on(BABYLIST, { code: 1, data: { student: [] } })
+    app.on(BABYLIST, { code: 1, data: babyList([]) })
     await tap(app.all('.list-state button')[0])
     expect(app.text()).toContain('暂无数据')
   })
@@ -208,7 +209,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
 
   async function openList(rows: RollCallChild[], role: 'teacher' | 'parent' = 'teacher') {
     signInAs(app, role, role === 'teacher' ? rollCallMenus() : [])
-    app.on(listPath(role), () => ({ code: 1, data: { student: structuredClone(rows), class: classes } }))
+    app.on(listPath(role), () => ({ code: 1, data: babyList(structuredClone(rows), { class: classes }) }))
     app.on(SET_CALL, callReply('点名成功'))
     await app.open('/pages/detailPage/babyRollCall/roll_call_list')
   }
@@ -429,7 +430,7 @@ describe('roll-call record', () => {
       code: 1,
       data: { student: structuredClone(rows), current_page: 1, last_page: 1, date: String(body.date) },
     }))
-    app.on(CLASSES, { code: 1, data: [{ id: 2, name: '小一班', class_id: 2, class_name: '小一班' }] })
+    app.on(CLASSES, { code: 1, data: [pickableClass(2, '小一班')] })
     await app.open('/pages/detailPage/babyRollCall/roll_call_record?class_id=')
   }
 

@@ -1,7 +1,7 @@
 // The growth spectrum's entry: which tiles each user sees, in which rows, and where they lead.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startApp, tap, type TestApp } from '../support/app'
-import { growthMenus, settle, signIn } from './support'
+import { babyPage, growthMenus, settle, signIn } from './support'
 
 const HUB = '/pages/detailPage/growUp/index'
 let app: TestApp
@@ -43,7 +43,7 @@ describe('hub tiles', () => {
     ['Talent', 'pages/detailPage/growUp/talent_list', '/static/image/icon/talenpf.png'],
   ])('"%s" opens %s', async (caption, page, picture) => {
     signIn(app, 'teacher', growthMenus(['toCharacterScore', 'toIntelligentScore']))
-    app.on('/api/student/babylist', { code: 1, msg: '', data: { student: [], class: [] } })
+    app.on('/api/student/babylist', babyPage([]))
     await app.open(HUB)
     const tile = app.all('.growth-tile').find((t) => t.textContent!.trim() === caption)!
     expect(tile.querySelector('img')!.getAttribute('src')).toMatch(new RegExp(`[^/]${picture.replace(/\./g, '\\.')}$`))

@@ -138,7 +138,7 @@ describe('score list', () => {
   })
 
   it.each([
-    ['an empty class', { code: 1, data: { student: [], class: [], current_page: 1, last_page: 1 } }, '暂无数据'],
+    ['an empty class', babyPage([]), '暂无数据'],
     ['a refusal', { code: 0, msg: '班级不存在' }, '加载失败'],
   ])('%s shows "%s"', async (_name, reply, text) => {
     app.on(BABYLIST, reply)

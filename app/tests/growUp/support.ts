@@ -2,6 +2,7 @@
 import { vi } from 'vitest'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import { flush, type TestApp } from '../support/app'
+import { babyList, type BabyRow, type Given } from '../support/children'
 
 export const BABYLIST = '/api/student/babylist'
 export const PARENT_BABYLIST = '/api/parents.student/babylist'
@@ -25,7 +26,7 @@ export function signIn(app: TestApp, role: 'teacher' | 'parent', menus: MenuEntr
   })
 }
 
-export const CHILD: ChildRow = {
+export const CHILD: Given<BabyRow> & ChildRow = {
   id: 7,
   name: '小明',
   image: '/upload/ming.png',
@@ -40,8 +41,8 @@ export const CLASSES = [
   { class_id: 3, class_name: '中一班' },
 ]
 
-export function babyPage(rows: ChildRow[], current = 1, last = 1) {
-  return { code: 1, msg: '', data: { student: rows, class: CLASSES, current_page: current, last_page: last } }
+export function babyPage(rows: Parameters<typeof babyList>[0], current = 1, last = 1) {
+  return { code: 1, msg: '', data: babyList(rows, { class: CLASSES, current_page: current, last_page: last }) }
 }
 
 /** Lets the 100 ms navigation timer fire and the new page settle. */

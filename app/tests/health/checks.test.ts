@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DailyCheckRow } from '../../src/api/types/health'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 import { pageOf, PARENT, settle, TEACHER, texts } from './support'
 
 const HUB = '/pages/detailPage/healthManage/index'
@@ -24,7 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   ;({ app, returned } = startAppOverRecorder())
-  app.on(BABYLIST, { code: 1, data: { student: CHILDREN } })
+  app.on(BABYLIST, { code: 1, data: babyList(CHILDREN) })
 })
 
 afterEach(() => {
@@ -84,7 +85,7 @@ describe('child list', () => {
 
   it('shows a parent neither dots nor add buttons', async () => {
     app.store(PARENT)
-    app.on('/api/parents.student/babylist', { code: 1, data: { student: CHILDREN } })
+    app.on('/api/parents.student/babylist', { code: 1, data: babyList(CHILDREN) })
     await app.open(CHILD_LIST)
     expect(all('.student-row')).toHaveLength(2)
     expect(all('.student-row__dot, .student-row__edit')).toEqual([])

@@ -2,6 +2,7 @@
 // and "下一位" opens the check of the next child of the class without one today.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startApp, tap, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 import { heldReplies, settle, TEACHER } from './support'
 
 const CHILD_LIST = '/pages/detailPage/healthManage/daily_check_list'
@@ -22,11 +23,12 @@ const child = (id: number, name: string, classId = 2) => ({
  */
 const classWith = (...checked: number[]) => ({
   code: 1,
-  data: {
-    student: [child(7, '小明'), child(8, '小红'), child(20, '小军', 3), child(9, '小刚'), child(10, '小丽')].map(
-      (c) => ({ ...c, is_done: checked.includes(c.id) ? 1 : 0 }),
-    ),
-  },
+  data: babyList(
+    [child(7, '小明'), child(8, '小红'), child(20, '小军', 3), child(9, '小刚'), child(10, '小丽')].map((c) => ({
+      ...c,
+      is_done: checked.includes(c.id) ? 1 : 0,
+    })),
+  ),
 })
 
 let app: TestApp

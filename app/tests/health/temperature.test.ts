@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isNormalTemperature, temperatureValue } from '../../src/components/health/temperature'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 import { PARENT, settle, TEACHER } from './support'
 
 const LIST = '/pages/detailPage/healthManage/temperature_list'
@@ -16,7 +17,7 @@ const child = (id: number, name: string, classId = 2) => ({
   is_done: 0,
 })
 // made afresh for every reply: the page marks the rows it was given
-const children = () => ({ code: 1, data: { student: [child(7, '小明'), child(8, '小红'), child(9, '小刚', 3)] } })
+const children = () => ({ code: 1, data: babyList([child(7, '小明'), child(8, '小红'), child(9, '小刚', 3)]) })
 
 let app: TestApp
 

@@ -1,7 +1,8 @@
 // Today's situation: the list of children and the summary of one child's day.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
-import { heldReplies, pageOf, PARENT, settle, TEACHER, texts } from './support'
+import { contactPage } from '../support/children'
+import { heldReplies, PARENT, settle, TEACHER, texts } from './support'
 
 const LIST = '/pages/main/todaysituation/index'
 const SUMMARY = '/pages/main/todaysituation/today_situation_detail'
@@ -33,11 +34,17 @@ const child = (id: number, name: string, cls?: string) => ({
   classinfo: cls ? { id: 1, name: cls } : null,
 })
 
+const contacts = (current: number, last: number, rows: object[]) => ({
+  code: 1,
+  msg: 'ok',
+  data: contactPage(rows, current, last),
+})
+
 describe('list', () => {
   it('lists the children page by page and opens a child with its id and name', async () => {
     app.store(TEACHER)
     app.on('/api/student/list', (data: Record<string, any>) =>
-      pageOf(Number(data.page), 2, data.page === 1 ? [child(7, '小明', '小一班')] : [child(8, '小红')]),
+      contacts(Number(data.page), 2, data.page === 1 ? [child(7, '小明', '小一班')] : [child(8, '小红')]),
     )
     await app.open(LIST)
     expect(title()).toBe('今日情况')
@@ -67,7 +74,7 @@ describe('list', () => {
 
   it('uses the parent path for a parent and says "暂无数据" for no children', async () => {
     app.store(PARENT)
-    app.on('/api/parents.student/list', pageOf(1, 1, []))
+    app.on('/api/parents.student/list', contacts(1, 1, []))
     await app.open(LIST)
     expect(app.sent('/api/parents.student/list')).toHaveLength(1)
     expect(app.text()).toContain('暂无数据')

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE } from '../../../server/src/menus/catalogue'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, type TestApp } from '../support/app'
+import { babyList, classroom } from '../support/children'
 
 const CHILD_LIST = 'pages/detailPage/life/study_list'
 const BABYLIST = '/api/student/babylist'
@@ -42,12 +43,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2025-12-22T10:00:00+08:00'))
   ;({ app, returned } = startAppOverRecorder())
-  app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
-  app.on('/api/select/classroom', {
-    code: 1,
-    msg: 'ok',
-    data: [{ id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' }],
-  })
+  app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
+  app.on('/api/select/classroom', { code: 1, msg: 'ok', data: [classroom({ id: 11, name: '美术室' })] })
 })
 
 afterEach(() => {
@@ -166,7 +163,7 @@ describe('who gets "批量记录"', () => {
     ['a parent', 'parent', []],
   ])('not offered to %s', async (_who, role, menus) => {
     signIn(role, menus)
-    app.on('/api/parents.student/babylist', { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on('/api/parents.student/babylist', { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     await openChildList(4)
     expect(all('.student-row')).toHaveLength(4)
     expect(button('批量记录')).toBeUndefined()
@@ -209,7 +206,7 @@ describe('ticking on the child list', () => {
     await openChildList(3)
     await tap(button('批量记录'))
     await tap(row('小明'))
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN.slice(2) } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN.slice(2)) })
     const field = app.page().querySelector<HTMLInputElement>('.van-search input')!
     field.value = '小'
     field.dispatchEvent(new Event('input', { bubbles: true }))

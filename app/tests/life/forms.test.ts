@@ -1,14 +1,15 @@
 // The life record forms, driven as a teacher would: typing, ticking, picking times, submitting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { classroom } from '../support/children'
 
 const BELOW = RECORDER
 const QUERY = '?studentid=7&studentname=小明&classname=小一班&classid=2&createtime=1766400000&grade_text=小班'
 // classrooms without cameras, as the server lists them
 const ROOMS = [
-  { id: 11, name: '美术室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
-  { id: 12, name: '音乐室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
-  { id: 13, name: '科学室', open_time: '', close_time: '', deviceSerial: '', channelNo: '' },
+  classroom({ id: 11, name: '美术室' }),
+  classroom({ id: 12, name: '音乐室' }),
+  classroom({ id: 13, name: '科学室' }),
 ]
 
 // Each form's add endpoint, and the least a teacher fills in for the form to be sent.

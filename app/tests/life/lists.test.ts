@@ -4,6 +4,7 @@ import { MENU_CATALOGUE } from '../../../server/src/menus/catalogue'
 import { KINDS as SERVED_KINDS } from '../../../server/src/routes/life-records/kinds'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
+import { babyList } from '../support/children'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
 const HUB = '/pages/detailPage/life/index'
@@ -205,7 +206,7 @@ describe('hub', () => {
         app.on(role === 'teacher' ? BABYLIST : '/api/parents.student/babylist', {
           code: 1,
           msg: 'ok',
-          data: { student: [] },
+          data: babyList([]),
         })
         await app.open(HUB)
         await tapTile(tile)
@@ -227,7 +228,7 @@ describe('child list', () => {
     'kind $type: the picker asks with the kind; red dots only where the kind marks them',
     async ({ type, childTitle, dots }) => {
       signIn('teacher')
-      app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+      app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
       await openChildList(type)
       expect(title()).toBe(childTitle)
       expect(app.sent(BABYLIST)).toHaveLength(1)
@@ -239,14 +240,14 @@ describe('child list', () => {
 
   it('hands a given class to the picker', async () => {
     signIn('teacher')
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     await openChildList(1, '&classid=2')
     expect(lastSent(BABYLIST)).toMatchObject({ classid: '2', pageType: 1 })
   })
 
   it('a parent sees neither dots nor add buttons and opens records without a right check', async () => {
     signIn('parent')
-    app.on('/api/parents.student/babylist', { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on('/api/parents.student/babylist', { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     app.on('/api/lifetips/learnlist', { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: [] } })
     await openChildList(1)
     expect(all('.student-row__dot')).toHaveLength(0)
@@ -259,7 +260,7 @@ describe('child list', () => {
 
   it.each(KINDS)('kind $type: the view button opens the record list of that child', async ({ type, recordTitle }) => {
     signIn('teacher')
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     await openChildList(type)
     await tap(all('[aria-label="查看"]')[1])
     await settle()
@@ -270,7 +271,7 @@ describe('child list', () => {
 
   it("refuses the view button to a teacher without the kind's view entry", async () => {
     signIn('teacher', allMenus(['饮食记录查看']))
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     await openChildList(2)
     await tap(all('[aria-label="查看"]')[0])
     await settle()
@@ -283,7 +284,7 @@ describe('child list', () => {
     async ({ type, addPage }) => {
       // Even without any menu entry: the add button asks for no right.
       signIn('teacher', [])
-      app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+      app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
       await openChildList(type)
       vi.setSystemTime(new Date(NOW.getTime() + 1999))
       await tap(all('[aria-label="编辑"]')[0])
@@ -302,7 +303,7 @@ describe('child list', () => {
 
   it('reloads the picker when a page returns with "refresh", not on a plain return', async () => {
     signIn('teacher')
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: CHILDREN } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList(CHILDREN) })
     app.on('/api/lifetips/developtestList', { code: 1, msg: 'ok', data: [] })
     await openChildList(6)
     await tap(all('[aria-label="编辑"]')[0])
@@ -314,7 +315,7 @@ describe('child list', () => {
     expect(app.sent(BABYLIST)).toHaveLength(1)
 
     // Another page hands back the refresh key; the picker asks again with its current state.
-    app.on(BABYLIST, { code: 1, msg: 'ok', data: { student: [{ ...CHILDREN[0], is_done: 1 }, CHILDREN[1]] } })
+    app.on(BABYLIST, { code: 1, msg: 'ok', data: babyList([{ ...CHILDREN[0], is_done: 1 }, CHILDREN[1]]) })
     await tap(all('[aria-label="编辑"]')[0])
     await settle()
     app.vm().openPage(-1, { key: 'refresh' })

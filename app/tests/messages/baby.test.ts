@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUIRED } from '../../src/components/babylist/babyForm'
 import { FILLED_PUPIL, flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { pickableClass } from '../support/children'
 
 let app: TestApp
 // the parts the form loads on demand, fetched once so that they come within a flush
@@ -21,10 +22,7 @@ afterEach(() => {
 
 const CLASSES = {
   code: 1,
-  data: [
-    { id: 4, name: '小一班' },
-    { id: 6, name: '中一班' },
-  ],
+  data: [pickableClass(4, '小一班'), pickableClass(6, '中一班')],
 }
 const ADD = '/api/student/babyadd'
 
@@ -36,6 +34,7 @@ describe('baby card', () => {
       code: 1,
       data: {
         student: {
+          id: 3,
           image: '',
           sno: 'A01',
           name: '小明',
@@ -136,7 +135,7 @@ describe('new pupil', () => {
     await flush()
     expect(app.sent(ADD)).toHaveLength(1)
     expect(app.lastSent(ADD)).toEqual({ ...FILLED, gender: '0', classid: 4, enterytime: '' })
-    answer({ code: 1, msg: '' })
+    answer({ code: 1, msg: '', data: null })
     await flush()
     expect(app.toasts.at(-1)).toEqual({ title: '添加成功', icon: 'success' })
   })

@@ -5,6 +5,7 @@ import { baseImgUrl } from '../../src/api/api'
 import { uploadReply } from '../../src/platform/testing'
 import { ossUploadSettings } from '../../src/settings'
 import { flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { contactPage } from '../support/children'
 
 const BOARD = '/pages/main/jxcommunication/message_board?student_id=5&parent_id=9&student_name=小明'
 const INDEX = '/api/parent_messagev2/index'
@@ -428,7 +429,7 @@ describe('closing a conversation', () => {
   it('is offered to a teacher and, confirmed, ends it and returns to the list', async () => {
     app = await openBoard([[message({ id: 1 })]])
     app.on('/api/parent_messagev2/endMassage', { code: 1, msg: '' })
-    app.on('/api/student/list', { code: 1, data: { current_page: 1, last_page: 1, data: [] } })
+    app.on('/api/student/list', { code: 1, data: contactPage([]) })
     await tap(button('结束会话'))
     expect(app.lastSent('/api/parent_messagev2/endMassage')).toEqual({ student_id: '5', id: 3 })
     expect(app.toasts.at(-1)).toEqual({ title: '结束成功', icon: 'success' })

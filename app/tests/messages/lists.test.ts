@@ -2,6 +2,7 @@
 // new-pupil button, and failed loads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, startApp, tap, TEACHER_SESSION, type TestApp } from '../support/app'
+import { childCard, contactPage, type ContactRow, type Given } from '../support/children'
 
 let app: TestApp
 beforeEach(() => vi.useFakeTimers())
@@ -10,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const child = (id: number, extra: Record<string, unknown> = {}) => ({
+const child = (id: number, extra: Partial<Given<ContactRow>> = {}) => ({
   id,
   name: `孩子${id}`,
   image: '',
@@ -18,10 +19,10 @@ const child = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const pageOf = (rows: unknown[], page: number, last: number) => ({
+const pageOf = (rows: Parameters<typeof contactPage>[0], page: number, last: number) => ({
   code: 1,
   msg: '',
-  data: { current_page: page, last_page: last, data: rows },
+  data: contactPage(rows, page, last),
 })
 
 function start(role: 'teacher' | 'parent', menus: unknown[] = []) {
@@ -141,7 +142,7 @@ describe('baby list', () => {
   ])('opens a child card with its id and class by %s, once', async (_how, target) => {
     start('teacher')
     app.on('/api/student/list', pageOf([child(7)], 1, 1))
-    app.on('/api/student/info', { code: 1, data: { student: { name: '孩子7' } } })
+    app.on('/api/student/info', { code: 1, data: childCard({ id: 7, name: '孩子7' }) })
     await app.open('/pages/main/babylist/index')
     await tap(app.all(target)[0])
     await vi.advanceTimersByTimeAsync(150)

@@ -1,6 +1,7 @@
 import type { TObject } from 'typebox'
 import type { FieldRead } from '../../../endpoints/fields.ts'
 import type { Body } from './body.ts'
+import { badInput } from './envelope.ts'
 import * as v from './validate.ts'
 
 type Reader = (body: Body) => unknown
@@ -25,10 +26,18 @@ function readerOf(name: string, read: FieldRead): Reader {
       return read.optional
         ? (b) => (b[name] === undefined || b[name] === '' ? undefined : v.oneOf(b, name, read.values, { label }))
         : (b) => v.oneOf(b, name, read.values, { label, fallback: read.fallback })
-    case 'text':
-      return read.required
+    case 'text': {
+      const text: Reader = read.required
         ? (b) => v.requiredText(b, name, { label, max: read.max })
         : (b) => v.optionalText(b, name, { label, max: read.max })
+      if (read.pattern === undefined) return text
+      const pattern = new RegExp(read.pattern)
+      return (b) => {
+        const t = text(b) as string
+        if (t.trim() !== '' && !pattern.test(t.trim())) throw badInput(read.wrong ?? `${label}格式不正确`)
+        return t
+      }
+    }
     case 'password':
       return (b) => v.requiredPassword(b, name, read.missing)
     case 'amount':
@@ -38,11 +47,18 @@ function readerOf(name: string, read: FieldRead): Reader {
     case 'pickedTime':
       return (b) => v.optionalPickedTime(b, name, { label })
     case 'day':
-      return (b) => v.optionalDay(b, name, { label })
+      return (b) => {
+        const day = v.optionalDay(b, name, { label })
+        if (!day && read.missing !== undefined) throw badInput(read.missing)
+        return day
+      }
     case 'shownDate':
       return (b) => v.optionalShownDate(b, name, { label })
     case 'raw':
-      return (b) => b[name]
+      return (b) => {
+        if (read.missing !== undefined && !v.present(b[name])) throw badInput(read.missing)
+        return b[name]
+      }
   }
 }
 

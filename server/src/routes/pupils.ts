@@ -4,9 +4,10 @@ import { nowSeconds, type AppContext, type RoutePlugin } from '../context.ts'
 import { gradeOfClass, guardiansOf, type GuardianRow } from '../data/children.ts'
 import { unreadByChild } from '../data/messages.ts'
 import * as pupils from '../data/pupils.ts'
-import { bodyOf, type Body } from '../http/body.ts'
+import type { BodyOf, ReplyOf } from '../../../endpoints/endpoint.ts'
+import { babyAdd, childInfo, contactList, parentChildInfo, parentContactList } from '../../../endpoints/pupils.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
-import { oneOf, optionalDay, optionalInt, present, requiredId, requiredText } from '../http/validate.ts'
+import { route } from '../http/route.ts'
 import { PERM } from '../menus/catalogue.ts'
 import { messageFiles, FILE_PICTURES } from './messages/rules.ts'
 
@@ -19,9 +20,11 @@ const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 
 const flag = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 
-async function list(ctx: AppContext, me: SchoolContext, body: Body) {
+type ContactRow = ReplyOf<typeof contactList>['data'][number]
+
+async function list(ctx: AppContext, me: SchoolContext, body: BodyOf<typeof contactList>) {
   const { db } = ctx
-  const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+  const { page } = body
   const result = await pupils.pupilPage(db, me, page, PUPILS_PER_PAGE)
   const rows = result.data
   const ids = rows.map((r) => r.id)
@@ -37,7 +40,7 @@ async function list(ctx: AppContext, me: SchoolContext, body: Body) {
     ? await unreadByChild(db, { schoolId: me.schoolId, side: me.role, readerId: me.memberId }, ids)
     : new Map<number, number>()
   const data = rows.map((r) => {
-    const row: Record<string, unknown> = {
+    const row: ContactRow = {
       id: r.id,
       name: r.name,
       image: r.image,
@@ -57,9 +60,9 @@ async function list(ctx: AppContext, me: SchoolContext, body: Body) {
   return ok({ ...result, data })
 }
 
-async function info(ctx: AppContext, me: SchoolContext, body: Body) {
+async function info(ctx: AppContext, me: SchoolContext, body: BodyOf<typeof childInfo>) {
   const { db } = ctx
-  const id = requiredId(body, 'student_id', { missing: '请选择宝宝', wrong: '宝宝不存在' })
+  const id = body.student_id
   if (!(await childVisible(db, me, id))) throw forbidden('无权查看该宝宝的信息')
   const card = await pupils.childCard(db, me.schoolId, id)
   if (!card) throw badInput('宝宝不存在')
@@ -84,30 +87,25 @@ export const pupilRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/student/list', async (req) => list(ctx, requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.student/list', async (req) => list(ctx, requireParent(req), bodyOf(req)))
-  app.post('/api/student/info', async (req) => info(ctx, requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.student/info', async (req) => info(ctx, requireParent(req), bodyOf(req)))
+  route(app, contactList, async (req) => list(ctx, requireTeacher(req), req.body))
+  route(app, parentContactList, async (req) => list(ctx, requireParent(req), req.body))
+  route(app, childInfo, async (req) => info(ctx, requireTeacher(req), req.body))
+  route(app, parentChildInfo, async (req) => info(ctx, requireParent(req), req.body))
 
-  app.post('/api/student/babyadd', async (req) => {
+  route(app, babyAdd, async (req) => {
     const me = requireTeacher(req)
+    // an action right, not a menu: granted with the new-pupil entry's perms
     if (!(await pupils.teacherHasPerm(db, me.memberId, PERM.babyAdd))) throw forbidden()
-    const body = bodyOf(req)
-    const sno = requiredText(body, 'sno', { label: '学号', max: 30 }).trim()
-    const name = requiredText(body, 'name', { label: '宝宝姓名', max: 30 }).trim()
-    const birthday = optionalDay(body, 'birthday', { label: '出生日期' })
-    if (!birthday) throw badInput('请选择出生日期')
-    const gender = oneOf(body, 'gender', ['0', '1'], { label: '性别', fallback: '0' })
-    const parentName = requiredText(body, 'parentname', { label: '家长姓名', max: 30 }).trim()
-    const relationship = requiredText(body, 'relationship', { label: '家长关系', max: 20 }).trim()
-    const mobile = requiredText(body, 'mobile', { label: '家长联系方式', max: 20 }).trim()
-    if (!/^\+?\d{5,20}$/.test(mobile)) throw badInput('家长电话格式不正确')
-    const address = requiredText(body, 'address', { label: '地址', max: 200 }).trim()
-    const cardnum = requiredText(body, 'cardnum', { label: '接送卡号', max: 30 }).trim()
-    if (!present(body.image)) throw badInput('请上传头像')
+    const body = req.body
+    const sno = body.sno.trim()
+    const name = body.name.trim()
+    const { birthday, gender, enterytime, classid: classId } = body
+    const parentName = body.parentname.trim()
+    const relationship = body.relationship.trim()
+    const mobile = body.mobile.trim()
+    const address = body.address.trim()
+    const cardnum = body.cardnum.trim()
     const [image] = messageFiles([body.image], FILE_PICTURES, [])
-    const enterytime = optionalDay(body, 'enterytime', { label: '入园时间' })
-    const classId = optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 })!
     if (classId > 0 && (await gradeOfClass(db, me.schoolId, classId)) === undefined) throw badInput('班级不存在')
     try {
       await pupils.addPupil(db, {

@@ -4,13 +4,13 @@ import { nowSeconds } from '../context.ts'
 import { classScope, guardiansOf, listChildren, pickableClasses, type GuardianRow } from '../data/children.ts'
 import { rollCallFields } from '../data/attendance.ts'
 import { doneOnDay } from '../data/health.ts'
-import { bodyOf, type Body } from '../http/body.ts'
+import type { BodyOf, ReplyOf } from '../../../endpoints/endpoint.ts'
+import { babyList as babyListDecl, classManage, parentBabyList } from '../../../endpoints/students.ts'
 import { ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText } from '../http/time.ts'
-import { optionalInt, optionalText } from '../http/validate.ts'
 import { LIFE_RECORD_NAMES } from '../menus/catalogue.ts'
 import { roomsWithCameras } from '../data/campus-video.ts'
-import { route } from '../http/route.ts'
 import { classroom } from '../../../endpoints/campus-video.ts'
 
 /**
@@ -21,12 +21,12 @@ export const BABY_PAGE_SIZE = 1000
 
 const flag = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
 
-async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
+type BabyRow = ReplyOf<typeof babyListDecl>['student'][number]
+
+async function babyList(ctx: AppContext, me: SchoolContext, body: BodyOf<typeof babyListDecl>) {
   const { db } = ctx
-  const classId = optionalInt(body, 'classid', { label: '班级', min: 0, fallback: 0 })!
-  const name = optionalText(body, 'name', { label: '搜索内容', max: 50 }).trim()
-  const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
-  const kind = optionalInt(body, 'pageType', { label: '记录类型', min: 0, max: 9, fallback: 0 })!
+  const { classid: classId, page, pageType: kind } = body
+  const name = body.name.trim()
 
   const { classes, bound } = await classScope(db, me)
   const today = dateText(nowSeconds(ctx), me.timeZone)
@@ -60,13 +60,14 @@ async function babyList(ctx: AppContext, me: SchoolContext, body: Body) {
   const shownAt = me.role === 'parent' ? nowSeconds(ctx) : undefined
 
   const student = result.data.map((r) => {
-    const row: Record<string, unknown> = {
+    const row: BabyRow = {
       id: r.id,
       name: r.name,
       image: r.image,
       sex: r.sex,
       sno: r.sno,
-      classinfo: r.class_id === null ? null : { id: r.class_id, name: r.class_name, grade_text: r.grade_text },
+      classinfo:
+        r.class_id === null ? null : { id: r.class_id, name: r.class_name ?? '', grade_text: r.grade_text ?? '' },
       is_done: healthDone ? Number(healthDone.has(r.id)) : r.is_done,
     }
     if (flag(body.getParent)) {
@@ -97,12 +98,12 @@ export const studentRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
-  app.post('/api/student/babylist', async (req) => babyList(ctx, requireTeacher(req), bodyOf(req)))
-  app.post('/api/parents.student/babylist', async (req) => babyList(ctx, requireParent(req), bodyOf(req)))
+  route(app, babyListDecl, async (req) => babyList(ctx, requireTeacher(req), req.body))
+  route(app, parentBabyList, async (req) => babyList(ctx, requireParent(req), req.body))
 
   // The app sends teacher_id (an account id, not the membership); the session decides who asks.
   // Some screens read id/name, others class_id/class_name: both are given.
-  app.post('/api/select/Classmanage', async (req) => {
+  route(app, classManage, async (req) => {
     const me = schoolOf(req)
     return ok((await pickableClasses(db, me)).map((cl) => ({ ...cl, class_id: cl.id, class_name: cl.name })))
   })

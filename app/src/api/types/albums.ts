@@ -24,8 +24,3 @@ export type DailyMenuRow = Static<typeof diet.DailyMenu>
 export type WeeklyMenuRow = Static<typeof diet.WeeklyMenu>
 
 export type VideoRoom = Static<typeof campusVideo.VideoRoom>
-
-export interface ClassChoice {
-  class_id: number | string
-  class_name: string
-}

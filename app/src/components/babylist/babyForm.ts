@@ -11,7 +11,8 @@ export interface BabyForm {
   image: string
   sno: string
   name: string
-  gender: string
+  /** The index of its GENDERS entry. */
+  gender: '0' | '1'
   birthday: string
   enterytime: string
   cardnum: string
