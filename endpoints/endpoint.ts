@@ -22,6 +22,8 @@ export interface Endpoint<
   access: Access
   /** A teacher's menu right the caller must hold (the menu's page path), checked before the body is read. */
   menu?: string
+  /** The entry's name too, where entries share one path (the life record kinds). */
+  menuName?: string
   /** The JSON body; none for form uploads, which read their own parts. */
   body: B
   /** The reply envelope's `data` on success. */

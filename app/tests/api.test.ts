@@ -5,6 +5,12 @@ import { fakePages, startApp, type TestApp } from './support/app'
 let app: TestApp
 afterEach(() => app?.unmount())
 
+/** Replies of declared endpoints must be of their shape; the others answer 'x'. */
+const DATA: Record<string, unknown> = {
+  '/api/lifetips/tolietadd': { id: 1 },
+  '/api/lifetips/learnlist': { current_page: 1, last_page: 1, per_page: 50, total: 0, data: [] },
+}
+
 describe('endpoint table', () => {
   it.each([
     ['teacher', 'student_babylist', '/api/student/babylist'],
@@ -20,10 +26,10 @@ describe('endpoint table', () => {
   ] as const)('with role "%s" %s posts to %s', async (role, name, path) => {
     app = startApp({ ...fakePages({}), platform: 'android' })
     app.store({ loginMode: role })
-    app.on(path, { code: 1, data: 'x' })
+    app.on(path, { code: 1, data: DATA[path] ?? 'x' })
     const res = await (api[name] as (d?: Record<string, unknown>) => Promise<unknown>)()
     expect(app.requests.map((r) => [r.path, r.data])).toEqual([[path, { terminal: 6 }]])
-    expect(res).toEqual({ code: 1, data: 'x' })
+    expect(res).toEqual({ code: 1, data: DATA[path] ?? 'x' })
   })
 
   it('derives the three addresses from the server and storage settings', () => {

@@ -34,6 +34,8 @@ declare module 'fastify' {
     access?: Access
     /** A teacher's menu right the route needs, checked with the caller before the body is read. */
     menu?: string
+    /** The menu entry's name, where entries share its path. */
+    menuName?: string
   }
   interface FastifyRequest {
     auth: AccountContext | null
@@ -60,20 +62,26 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRoute', (route) => {
     const access: Access = route.config?.access ?? 'school'
     if (access === 'public') return
-    const menu = route.config?.menu
+    const { menu, menuName } = route.config ?? {}
     const check: onRequestHookHandler = (req, _reply, done) => {
-      checkCaller(req, ctx, access, menu).then(() => done(), done)
+      checkCaller(req, ctx, access, menu, menuName).then(() => done(), done)
     }
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
     route.onRequest = [check, ...own]
   })
 }
 
-async function checkCaller(req: FastifyRequest, ctx: AppContext, access: Access, menu?: string): Promise<void> {
+async function checkCaller(
+  req: FastifyRequest,
+  ctx: AppContext,
+  access: Access,
+  menu?: string,
+  menuName?: string,
+): Promise<void> {
   await resolveCaller(req, ctx, access === 'account' ? 'account' : 'school')
   if (access === 'teacher') requireTeacher(req)
   if (access === 'parent') requireParent(req)
-  if (menu) await requireMenu(ctx.db, schoolOf(req), menu)
+  if (menu) await requireMenu(ctx.db, schoolOf(req), menu, menuName)
 }
 
 async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {
