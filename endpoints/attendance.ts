@@ -83,7 +83,7 @@ export const getLeaveList = endpoint({
   path: '/api/student_rollcall/getLeaveList',
   access: 'school',
   // teachers only: a parent reads their own children's without the entry
-  menu: ROLL_CALL_MENU,
+  teacherMenu: ROLL_CALL_MENU,
   body: Body({ page, classid }),
   reply: Paged(LeaveRecord),
 })
@@ -104,7 +104,7 @@ export const delLeave = endpoint({
 export const getRollcallList = endpoint({
   path: '/api/student_rollcall/getRollcallList',
   access: 'school',
-  menu: ROLL_CALL_MENU,
+  teacherMenu: ROLL_CALL_MENU,
   body: Body({ page, date: F.day({ label: '日期' }), classid }),
   reply: Type.Object({
     student: Type.Array(AttendanceRow),

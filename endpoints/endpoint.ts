@@ -29,6 +29,13 @@ export interface Endpoint<
   menu?: string
   /** An office route reachable while the account's password is still a one-time one. */
   firstSignIn?: true
+  /** The entry's name too, where entries share one path (the life record kinds). */
+  menuName?: string
+  /**
+   * A teacher's menu right on a route open to parents too, who read only their own children's
+   * there: checked for teachers only.
+   */
+  teacherMenu?: string
   /** The JSON body; none for form uploads, which read their own parts. */
   body: B
   /** The reply envelope's `data` on success. */

@@ -7,6 +7,8 @@ import * as attendance from './attendance.ts'
 import * as campusVideo from './campus-video.ts'
 import * as diet from './diet.ts'
 import * as archives from './exports.ts'
+import * as health from './health.ts'
+import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeSession from './office/session.ts'
@@ -23,6 +25,8 @@ const modules: Record<string, unknown>[] = [
   campusVideo,
   diet,
   archives,
+  health,
+  lifeRecords,
   material,
   officeCampuses,
   officeSession,

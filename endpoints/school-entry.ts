@@ -42,7 +42,7 @@ export const getSchoolRecord = endpoint({
   path: '/api/select/getSchoolRecord',
   access: 'school',
   // teachers only: a parent reads their own children's without the entry
-  menu: ENTRY_MENU,
+  teacherMenu: ENTRY_MENU,
   body: Body({
     /** 0 both kinds. */
     type: F.oneOfOr([0, 1, 2], 0, { label: '状态' }),

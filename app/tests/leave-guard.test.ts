@@ -35,7 +35,13 @@ beforeEach(() => {
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
   app.on('/api/select/classroom', { code: 1, data: [classroom({ id: 11, name: '美术室' })] })
-  app.on('/api/lifetips/developtestList', { code: 1, data: [{ content: '会自己穿鞋' }, { content: '会数到十' }] })
+  app.on('/api/lifetips/developtestList', {
+    code: 1,
+    data: [
+      { id: 1, content: '会自己穿鞋' },
+      { id: 2, content: '会数到十' },
+    ],
+  })
   app.on('/api/select/Classmanage', CLASSES)
   app.onUpload(() => ({ code: 1, data: { url: 'upload/p1.jpg', fullurl: `${baseImgUrl}/upload/p1.jpg` } }))
 })
@@ -247,7 +253,8 @@ describe('the system back on a form with input', () => {
 })
 
 describe("a save's own going back", () => {
-  const SAVES: Array<[string, string, () => Promise<void>, unknown[]]> = [
+  // the page, the save's endpoint, the save, what the page below gets back, the reply's data if any
+  const SAVES: Array<[string, string, () => Promise<void>, unknown[], unknown?]> = [
     [
       'detailPage/healthManage/daily_check_add',
       '/api/health/addDaily',
@@ -256,6 +263,7 @@ describe("a save's own going back", () => {
         await tap(app.page().querySelector('.add-frame__submit'))
       },
       [{ key: 'refresh' }],
+      { id: 1 },
     ],
     [
       'detailPage/life/growup_record_add',
@@ -266,6 +274,7 @@ describe("a save's own going back", () => {
         await tap(app.page().querySelector('.add-frame__submit'))
       },
       [{ key: 'refresh' }],
+      { id: 1 },
     ],
     [
       'main/babylist/baby_add',
@@ -302,8 +311,8 @@ describe("a save's own going back", () => {
   /** What a save answers besides its message, where the server sends something. */
   const SAVED: Record<string, unknown> = { '/api/album/uploadPhotos': { id: 1 } }
 
-  it.each(SAVES)('on %s never asks', async (page, path, save, handed) => {
-    app.on(path, { code: 1, msg: '成功', data: path in SAVED ? SAVED[path] : null })
+  it.each(SAVES)('on %s never asks', async (page, path, save, handed, data) => {
+    app.on(path, { code: 1, msg: '成功', data: data ?? (path in SAVED ? SAVED[path] : null) })
     await openForm(page)
     await save()
     expect(app.sent(path)).toHaveLength(1)
@@ -320,7 +329,7 @@ describe("a save's own going back", () => {
   ] as const)('saved %s', async (_what, asked, route) => {
     const batch = [7, 8].map((id, i) => `batch[${i}].id=${id}&batch[${i}].name=宝${id}&batch[${i}].classname=小一班`)
     app.on('/api/lifetips/tolietadd', (data: Record<string, unknown>) =>
-      asked && data.student_id === '8' ? { code: 0, msg: '宝宝不在本班' } : { code: 1, msg: '成功' },
+      asked && data.student_id === '8' ? { code: 0, msg: '宝宝不在本班' } : { code: 1, msg: '成功', data: { id: 1 } },
     )
     await openForm('detailPage/life/toilet_record_add', '?' + batch.join('&'))
     await type('大便次数', '1')

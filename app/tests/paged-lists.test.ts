@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, startApp, tap, TEACHER_SESSION, type TestApp } from './support/app'
 import { babyList, contactPage, pickableClass } from './support/children'
+import { checkRow, temperatureRow } from './health/support'
 
 /** The page's box on a 390×844 phone, below the status and title bars. */
 const VIEW = 760
@@ -75,7 +76,7 @@ const LISTS: ListCase[] = [
     url: '/pages/detailPage/healthManage/daily_check_record_list?studentid=7&classid=2',
     path: '/api/health/daily',
     shape: plain,
-    row: (id) => ({ id, createtime: day(id), mentaldata_text: '正常' }),
+    row: (id) => checkRow(id, day(id)),
     rowSelector: '.check-row',
   },
   {
@@ -83,7 +84,7 @@ const LISTS: ListCase[] = [
     url: '/pages/detailPage/healthManage/temperature_record_list?studentid=7&classid=2',
     path: '/api/health/temperature',
     shape: plain,
-    row: (id) => ({ id, createtime: '2025-12-01 08:00', temperature: '36.5' }),
+    row: (id) => temperatureRow(id, '2025-12-01 08:00', '36.5'),
     rowSelector: '.temp-row',
   },
   {

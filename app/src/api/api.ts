@@ -3,21 +3,9 @@ import { usePlatform } from '../platform'
 import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
-import type {
-  CleaningDetail,
-  DevelopDetail,
-  GrowthDetail,
-  LifeRecordRow,
-  MealDetail,
-  Paged,
-  SleepDetail,
-  StudyDetail,
-  ToiletDetail,
-  UploadReply,
-} from './types'
+import type { Paged, UploadReply } from './types'
 import type { SupplyRow } from './types/attendance'
 import type { AlbumPage } from './types/albums'
-import type { DailyCheckRow, DailyCheckToday, DietToday, SleepToday, TemperatureRow } from './types/health'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as account from '../../../endpoints/account'
 import type * as albums from '../../../endpoints/albums'
@@ -33,6 +21,8 @@ import type * as material from '../../../endpoints/material'
 import type * as pupils from '../../../endpoints/pupils'
 import type * as schools from '../../../endpoints/schools'
 import type * as students from '../../../endpoints/students'
+import type * as health from '../../../endpoints/health'
+import type * as life from '../../../endpoints/life-records'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -89,7 +79,7 @@ export const delParentMessage = declared<typeof messages.deleteMessage>('/api/pa
 export const del_diet = declared<typeof diet.delDiet>('/api/select/delDiet')
 export const del_photoPublic = declared<typeof albums.delPhotoPublic>('/api/album/delPhotoPublic')
 export const del_plan = declared<typeof articles.delPlan>('/api/Article/delPlan')
-export const developtest_list = endpoint<Array<{ content: string }>>('/api/lifetips/developtestList')
+export const developtest_list = declared<typeof life.developtestList>('/api/lifetips/developtestList')
 export const editParentMessage = declaredByRole<typeof messages.teacherWrite, typeof messages.parentWrite>(
   '/api/parent_messagev2/edit',
   '/api/parents.parent_messagev2/edit',
@@ -109,43 +99,43 @@ export const get_record = declaredByRole<typeof account.teacherRecordCounts, typ
 )
 export const get_school_record = declared<typeof schoolEntry.getSchoolRecord>('/api/select/getSchoolRecord')
 export const get_video_url = declared<typeof campusVideo.getVideoUrl>('/api/select/getVideoUrl')
-export const health_daily = endpoint<Paged<DailyCheckRow>>('/api/health/daily')
-export const health_daily_add = endpoint('/api/health/addDaily')
-export const health_daily_detail = endpoint<DailyCheckToday>('/api/health/dailydetail')
-export const health_temperature = endpoint<Paged<TemperatureRow>>('/api/health/temperature')
-export const health_temperature_add = endpoint('/api/health/addTemperature')
+export const health_daily = declared<typeof health.daily>('/api/health/daily')
+export const health_daily_add = declared<typeof health.addDaily>('/api/health/addDaily')
+export const health_daily_detail = declared<typeof health.dailydetail>('/api/health/dailydetail')
+export const health_temperature = declared<typeof health.temperature>('/api/health/temperature')
+export const health_temperature_add = declared<typeof health.addTemperature>('/api/health/addTemperature')
 export const home_page = endpoint('/api/index/index')
 export const intelligence_option_add = declared<typeof growth.intelligenceScoreAdd>('/api/groupup/intelligenceScoreAdd')
 export const intelligence_option_list = declared<typeof growth.getIntelligenceOption>(
   '/api/groupup/getIntelligenceOption',
 )
 export const intelligence_record = declared<typeof growth.intelligenceRecord>('/api/groupup/intelligenceRecord')
-export const learn_add = endpoint('/api/lifetips/learnadd')
-export const learn_detail = endpoint<{ info: StudyDetail }>('/api/lifetips/learndetail')
-export const learn_list = endpoint<Paged<LifeRecordRow>>('/api/lifetips/learnlist')
+export const learn_add = declared<typeof life.learnadd>('/api/lifetips/learnadd')
+export const learn_detail = declared<typeof life.learndetail>('/api/lifetips/learndetail')
+export const learn_list = declared<typeof life.learnlist>('/api/lifetips/learnlist')
 // a child's archive: start (or the one under way), follow it, and the record of exports
 export const export_start = declared<typeof archives.exportStart>('/api/export/start')
 export const export_status = declared<typeof archives.exportStatus>('/api/export/status')
 export const export_list = declared<typeof archives.exportList>('/api/export/list')
-export const lifetips_dailyadd = endpoint('/api/lifetips/dailyadd')
-export const lifetips_dailydetail = endpoint<{ info: CleaningDetail }>('/api/lifetips/dailydetail')
-export const lifetips_dailylist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dailylist')
-export const lifetips_developadd = endpoint('/api/lifetips/developadd')
-export const lifetips_developdetail = endpoint<DevelopDetail>('/api/lifetips/developdetail')
-export const lifetips_developlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/developlist')
-export const lifetips_dietadd = endpoint('/api/lifetips/dietadd')
-export const lifetips_dietdetail = endpoint<MealDetail>('/api/lifetips/dietdetail')
-export const lifetips_dietlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/dietlist')
-export const lifetips_dietsdetail = endpoint<DietToday>('/api/lifetips/dietsdetail')
-export const lifetips_growadd = endpoint('/api/lifetips/growadd')
-export const lifetips_growdetail = endpoint<{ info: GrowthDetail }>('/api/lifetips/growdetail')
-export const lifetips_growlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/growlist')
-export const lifetips_sleepadd = endpoint('/api/lifetips/sleepadd')
-export const lifetips_sleepdetail = endpoint<{ info: SleepDetail & SleepToday }>('/api/lifetips/sleepdetail')
-export const lifetips_sleeplist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/sleeplist')
-export const lifetips_toiletadd = endpoint('/api/lifetips/tolietadd')
-export const lifetips_toiletdetail = endpoint<{ info: ToiletDetail }>('/api/lifetips/tolietdetail')
-export const lifetips_toiletlist = endpoint<Paged<LifeRecordRow>>('/api/lifetips/tolietlist')
+export const lifetips_dailyadd = declared<typeof life.dailyadd>('/api/lifetips/dailyadd')
+export const lifetips_dailydetail = declared<typeof life.dailydetail>('/api/lifetips/dailydetail')
+export const lifetips_dailylist = declared<typeof life.dailylist>('/api/lifetips/dailylist')
+export const lifetips_developadd = declared<typeof life.developadd>('/api/lifetips/developadd')
+export const lifetips_developdetail = declared<typeof life.developdetail>('/api/lifetips/developdetail')
+export const lifetips_developlist = declared<typeof life.developlist>('/api/lifetips/developlist')
+export const lifetips_dietadd = declared<typeof life.dietadd>('/api/lifetips/dietadd')
+export const lifetips_dietdetail = declared<typeof life.dietdetail>('/api/lifetips/dietdetail')
+export const lifetips_dietlist = declared<typeof life.dietlist>('/api/lifetips/dietlist')
+export const lifetips_dietsdetail = declared<typeof life.dietsdetail>('/api/lifetips/dietsdetail')
+export const lifetips_growadd = declared<typeof life.growadd>('/api/lifetips/growadd')
+export const lifetips_growdetail = declared<typeof life.growdetail>('/api/lifetips/growdetail')
+export const lifetips_growlist = declared<typeof life.growlist>('/api/lifetips/growlist')
+export const lifetips_sleepadd = declared<typeof life.sleepadd>('/api/lifetips/sleepadd')
+export const lifetips_sleepdetail = declared<typeof life.sleepdetail>('/api/lifetips/sleepdetail')
+export const lifetips_sleeplist = declared<typeof life.sleeplist>('/api/lifetips/sleeplist')
+export const lifetips_toiletadd = declared<typeof life.tolietadd>('/api/lifetips/tolietadd')
+export const lifetips_toiletdetail = declared<typeof life.tolietdetail>('/api/lifetips/tolietdetail')
+export const lifetips_toiletlist = declared<typeof life.tolietlist>('/api/lifetips/tolietlist')
 export const login = declared<typeof account.login>('/api/login/account')
 /** Ends this phone's session on the server too when the user signs out. */
 export const logout = declared<typeof account.logout>('/api/login/logout')

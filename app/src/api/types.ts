@@ -3,6 +3,7 @@
 import type { Static } from 'typebox'
 import type * as account from '../../../endpoints/account'
 import type * as campusVideo from '../../../endpoints/campus-video'
+import type * as life from '../../../endpoints/life-records'
 import type * as schools from '../../../endpoints/schools'
 import type * as students from '../../../endpoints/students'
 
@@ -76,79 +77,19 @@ export type ClassRow = Pick<Static<typeof students.PickableClass>, 'id' | 'name'
 /** A classroom as the life records read it. */
 export type ClassroomRow = Pick<Static<typeof campusVideo.VideoRoom>, 'id' | 'name'>
 
-export interface LifeRecordRow {
-  id: number | string
-  createtime: string
-  content?: string
-}
+export type LifeRecordRow = Static<typeof life.LifeRecordRow>
 
 export type UploadReply = Static<typeof account.upload.reply>
 
 /** A meal record as its detail sends it (the record itself, not wrapped). */
-export interface MealDetail {
-  createtime?: string | number
-  teacher_name?: string
-  water_time?: string
-  breakfast_time?: string
-  breakfast_status?: number | string
-  lunch_time?: string
-  lunch_status?: number | string
-  noonpoint_time?: string
-  noonpoint_status?: number | string
-  content?: string
-}
-
+export type MealDetail = Static<typeof life.MealDetail>
 /** A study record as its detail sends it in `info`. */
-export interface StudyDetail {
-  createtime?: string | number
-  user?: { nickname?: string }
-  classroom?: unknown
-  content?: string
-  statedata?: number | string
-  comments?: string
-}
-
-/** Common to the toilet, sleep, growth and cleaning details. */
-interface SimpleDetail {
-  createtime?: number | string
-  teacher_name?: string
-}
-
-export interface ToiletDetail extends SimpleDetail {
-  nums?: string | number
-  statedata?: number | string
-  schedule?: number | string
-}
-
-export interface SleepDetail extends SimpleDetail {
-  sleepdata?: number | string
-  sleeptime?: string
-  sleeptime2?: string
-  statedata?: number | string
-}
-
-export interface GrowthDetail extends SimpleDetail {
-  height?: string | number
-  weight?: string | number
-}
-
-export interface CleaningDetail extends SimpleDetail {
-  statedata?: number | string
-  afterdata?: number | string
-  toiletdata?: number | string
-}
-
-/** A check item as the development check sends and reads it back; `score` "1" yes, "2" no, 0 unanswered. */
-export interface DevelopItem {
-  content: string
-  score: number | string
-}
-
+export type StudyDetail = Static<typeof life.StudyDetail>
+export type ToiletDetail = Static<typeof life.ToiletDetail>
+export type SleepDetail = Static<typeof life.SleepDetail>
+export type GrowthDetail = Static<typeof life.GrowthDetail>
+export type CleaningDetail = Static<typeof life.CleaningDetail>
+/** A check item as the development check sends and reads it back; `score` 1 yes, 2 no, 0 unanswered. */
+export type DevelopItem = Static<typeof life.DevelopItem>
 /** A development check as its detail sends it (the record itself, not wrapped). */
-export interface DevelopDetail {
-  createtime?: string | number
-  teacher_name?: string
-  name?: string
-  grade_text?: string
-  question_data?: DevelopItem[]
-}
+export type DevelopDetail = Static<typeof life.DevelopDetail>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DailyCheckRow } from '../../src/api/types/health'
 import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, type TestApp } from '../support/app'
 import { babyList } from '../support/children'
-import { pageOf, PARENT, settle, TEACHER, texts } from './support'
+import { checkRow, pageOf, PARENT, settle, TEACHER, texts } from './support'
 
 const HUB = '/pages/detailPage/healthManage/index'
 const CHILD_LIST = '/pages/detailPage/healthManage/daily_check_list'
@@ -140,7 +140,7 @@ describe('check form', () => {
 
   it('sends all five as normal, an empty remark and an empty recordDate when nothing is touched', async () => {
     await openForm()
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await tap(button('提交'))
     expect(app.lastSent(ADD)).toEqual({
       mentaldata: 0,
@@ -160,7 +160,7 @@ describe('check form', () => {
 
   it('sends what was chosen and typed, then goes back with "refresh" 400 ms after the toast', async () => {
     await openForm()
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await choose('口腔状况', '异常')
     await choose('足部状况', '异常')
     const remark = all<HTMLTextAreaElement>('textarea')[0]
@@ -187,7 +187,7 @@ describe('check form', () => {
     submit.click()
     await flush()
     expect(app.sent(ADD)).toHaveLength(1)
-    answer({ code: 1, msg: '添加成功' })
+    answer({ code: 1, msg: '添加成功', data: { id: 1 } })
     await flush()
     submit.click()
     await flush()
@@ -206,7 +206,7 @@ describe('check form', () => {
     await flush()
     expect(app.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.route()).toBe('pages/detailPage/healthManage/daily_check_add')
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await tap(button('提交'))
     expect(app.sent(ADD)).toHaveLength(2)
     expect(app.lastSent(ADD).mentaldata).toBe(1)
@@ -222,19 +222,11 @@ describe('check form', () => {
 })
 
 describe('check detail', () => {
-  const FULL: DailyCheckRow = {
-    id: 31,
-    createtime: Math.floor(new Date('2025-12-20T08:30:00+08:00').getTime() / 1000),
-    student: { name: '小明' },
-    classmanage: { name: '小一班' },
-    teacher: { real_name: '王老师' },
-    mentaldata_text: '正常',
-    bodydata_text: '正常',
+  const FULL: DailyCheckRow = checkRow(31, Math.floor(new Date('2025-12-20T08:30:00+08:00').getTime() / 1000), {
+    oraldata: 1,
     oraldata_text: '异常',
-    handdata_text: '正常',
-    footdata_text: '正常',
     remark: '嗓子有点红',
-  }
+  })
 
   async function openDetailOf(row: DailyCheckRow) {
     app.store(TEACHER)
@@ -268,7 +260,7 @@ describe('check detail', () => {
   })
 
   it('leaves out the remark row without a remark and shows blanks for a missing teacher, child or class', async () => {
-    const rows = await openDetailOf({ ...FULL, remark: '', teacher: null, student: undefined, classmanage: {} })
+    const rows = await openDetailOf({ ...FULL, remark: '', teacher: null, student: { name: '' }, classmanage: null })
     expect(rows).not.toContainEqual(expect.stringContaining('备注说明'))
     expect(rows.slice(1, 4)).toEqual(['宝贝姓名：', '宝贝班级：', '记录老师：'])
   })

@@ -37,8 +37,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   app = startApp()
   app.store(TEACHER)
-  app.on(CHECK, { code: 1, msg: '添加成功' })
-  app.on(TEMPERATURE, { code: 1, msg: '添加成功' })
+  app.on(CHECK, { code: 1, msg: '添加成功', data: { id: 1 } })
+  app.on(TEMPERATURE, { code: 1, msg: '添加成功', data: { id: 1 } })
 })
 
 afterEach(() => {
@@ -178,7 +178,7 @@ describe('the morning check', () => {
     expect(dialogOpen()).toBe(true)
     expect(field().value).toBe('36.6')
     expect(dialogButton('下一位')).toBeUndefined()
-    app.on(TEMPERATURE, { code: 1, msg: '添加成功' })
+    app.on(TEMPERATURE, { code: 1, msg: '添加成功', data: { id: 1 } })
     await typeTemperature('36.5')
     await tap(dialogButton('新增'))
     expect(app.sent(TEMPERATURE)).toHaveLength(2)

@@ -2,7 +2,7 @@
 // answers held back and released out of order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
-import { heldReplies, pageOf, settle, TEACHER, texts } from './support'
+import { checkRow, heldReplies, pageOf, settle, TEACHER, temperatureRow, texts } from './support'
 
 interface ListCase {
   name: string
@@ -21,7 +21,7 @@ const LISTS: ListCase[] = [
     name: 'check records',
     url: '/pages/detailPage/healthManage/daily_check_record_list?studentid=7&classid=2',
     path: '/api/health/daily',
-    row: (id) => ({ id, createtime: day(id), mentaldata_text: '正常' }),
+    row: (id) => checkRow(id, day(id)),
     rowSelector: '.check-row',
     fixed: { student_id: '7', classid: '2' },
   },
@@ -29,7 +29,7 @@ const LISTS: ListCase[] = [
     name: 'temperatures',
     url: '/pages/detailPage/healthManage/temperature_record_list?studentid=7&classid=2',
     path: '/api/health/temperature',
-    row: (id) => ({ id, createtime: `2025-12-${String(id).padStart(2, '0')} 08:00`, temperature: '36.5' }),
+    row: (id) => temperatureRow(id, `2025-12-${String(id).padStart(2, '0')} 08:00`, '36.5'),
     rowSelector: '.temp-row',
     fixed: { student_id: '7' },
   },
@@ -198,7 +198,7 @@ describe('temperatures', () => {
     ['abc', true],
     ['', true],
   ])('"%s" is shown in red: %s', async (temperature, red) => {
-    app.on('/api/health/temperature', pageOf(1, 1, [{ id: 1, createtime: '2025-12-22 08:10', temperature }]))
+    app.on('/api/health/temperature', pageOf(1, 1, [temperatureRow(1, '2025-12-22 08:10', temperature)]))
     await app.open(LISTS[1].url)
     expect(texts(app.all('.temp-row'))).toEqual([`2025-12-22 08:10, 体温:${temperature}℃`])
     const value = app.all('.temp-row__value')[0]
@@ -207,7 +207,7 @@ describe('temperatures', () => {
   })
 
   it('rows cannot be tapped', async () => {
-    app.on('/api/health/temperature', pageOf(1, 1, [{ id: 1, createtime: '2025-12-22 08:10', temperature: '36.6' }]))
+    app.on('/api/health/temperature', pageOf(1, 1, [temperatureRow(1, '2025-12-22 08:10', '36.6')]))
     await app.open(LISTS[1].url)
     await tap(app.all('.temp-row')[0])
     await settle()

@@ -20,11 +20,11 @@ export async function settle(): Promise<void> {
   await flush()
 }
 
-/** A paged reply as the list endpoints send it. */
+/** A paged reply as the list endpoints send it, ten rows a page. */
 export const pageOf = <T>(current: number, last: number, rows: T[]) => ({
   code: 1,
   msg: 'ok',
-  data: { current_page: current, last_page: last, data: rows },
+  data: { current_page: current, last_page: last, per_page: 10, total: (last - 1) * 10 + rows.length, data: rows },
 })
 
 /**
@@ -48,3 +48,33 @@ export function heldReplies(app: TestApp, path: string) {
 }
 
 export const texts = (els: Element[]) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim())
+
+/** A check row as the list sends it, all normal unless `over` says otherwise. */
+export const checkRow = (id: number, createtime: number, over: Record<string, unknown> = {}) => ({
+  id,
+  createtime,
+  student: { name: '小明' },
+  classmanage: { name: '小一班' },
+  teacher: { real_name: '王老师' },
+  remark: '',
+  mentaldata: 0,
+  mentaldata_text: '正常',
+  bodydata: 0,
+  bodydata_text: '正常',
+  oraldata: 0,
+  oraldata_text: '正常',
+  handdata: 0,
+  handdata_text: '正常',
+  footdata: 0,
+  footdata_text: '正常',
+  ...over,
+})
+
+/** A temperature row as the list sends it, of the child 7. */
+export const temperatureRow = (id: number, createtime: string, temperature: string) => ({
+  id,
+  createtime,
+  temperature,
+  student_id: 7,
+  student_name: '小明',
+})

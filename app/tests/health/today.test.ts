@@ -95,24 +95,55 @@ describe('summary', () => {
     await app.open(SUMMARY + query)
   }
 
+  // today's records as the server sends them
+  const RECORD = { student_id: 7, teacher_name: '王老师' }
+  const STUDY = {
+    ...RECORD,
+    id: 3,
+    createtime: '2025-12-22 10:00',
+    user: { nickname: '王老师' },
+    classroom: '美术室',
+    classroom_id: [11],
+    content: '画画',
+    statedata: 0,
+    comments: '很认真',
+  }
+  const MEALS = {
+    ...RECORD,
+    id: 4,
+    createtime: '2025-12-22 15:00',
+    breakfast_time: '2025-12-22 08:00',
+    breakfast_status: 0,
+    lunch_time: '2025-12-22 11:30',
+    lunch_status: 2,
+    noonpoint_time: '',
+    noonpoint_status: 0,
+    water_time: '',
+    content: '',
+    breakfast: { statedata: 0, eattime: '08:00' },
+    lunch: { statedata: 2, eattime: '11:30' },
+    noonpoint: null,
+  }
+  const NAP = {
+    ...RECORD,
+    id: 5,
+    createtime: 1766390000,
+    sleepdata: 0,
+    sleeptime: '12:30',
+    sleeptime2: '14:30',
+    statedata: 0,
+    sleepdata_text: '是',
+    statedata_text: '熟睡',
+  }
+
   const FILLED = {
     [CHECK]: {
       code: 1,
-      data: { temperature: '36.6', oraldata: 1, mentaldata: 0, handdata: '0', bodydata: 0, footdata: 0 },
+      data: { temperature: '36.6', oraldata: 1, mentaldata: 0, handdata: 0, bodydata: 0, footdata: 0 },
     },
-    [LEARN]: { code: 1, data: { info: { classroom: '美术室', statedata: 0, content: '画画', comments: '很认真' } } },
-    [DIET]: {
-      code: 1,
-      data: {
-        breakfast: { statedata: 0, eattime: '08:00' },
-        lunch: { statedata: 2, eattime: '11:30' },
-        noonpoint: null,
-      },
-    },
-    [SLEEP]: {
-      code: 1,
-      data: { info: { sleepdata_text: '是', sleeptime: '12:30', sleeptime2: '14:30', statedata_text: '熟睡' } },
-    },
+    [LEARN]: { code: 1, data: { info: STUDY } },
+    [DIET]: { code: 1, data: MEALS },
+    [SLEEP]: { code: 1, data: { info: NAP } },
   }
 
   it('sends the four calls at once with the child and shows each section from its reply', async () => {
@@ -145,9 +176,9 @@ describe('summary', () => {
   it('shows "0℃" and "-" everywhere for a child with no records today, and keeps the plain title without a name', async () => {
     app.store(PARENT)
     app.on(CHECK, { code: 1, data: {} })
-    app.on(LEARN, { code: 1, data: { info: null } })
+    app.on(LEARN, { code: 1, data: {} })
     app.on(DIET, { code: 1, data: {} })
-    app.on(SLEEP, { code: 1, data: { info: {} } })
+    app.on(SLEEP, { code: 1, data: {} })
     await open('?student_id=7')
     expect(title()).toBe('今日情况汇总')
     const lines = texts(all('.summary__line'))
@@ -159,12 +190,12 @@ describe('summary', () => {
   it.each([
     [
       'a nap without its end',
-      { sleepdata_text: '是', sleeptime: '12:30', statedata_text: '浅睡' },
+      { ...NAP, sleeptime2: '', statedata: 1, statedata_text: '浅睡' },
       ['是否午睡：是', '午睡时间：-', '午睡情况：浅睡'],
     ],
     [
       'no nap said',
-      { sleeptime: '12:30', sleeptime2: '14:00', statedata_text: '浅睡' },
+      { ...NAP, sleepdata_text: '', sleeptime2: '14:00', statedata: 1, statedata_text: '浅睡' },
       ['是否午睡：-', '午睡时间：12:30 ~ 14:00', '午睡情况：-'],
     ],
   ])('sleep: %s', async (_what, info, lines) => {
@@ -175,15 +206,15 @@ describe('summary', () => {
   })
 
   it.each([
-    ['null', null, '-'],
-    ['an empty text', '', '-'],
+    ['a negative code', -1, '-'],
+    ['one past the table', 3, '-'],
     ['the number 0', 0, '积极'],
-    ['the text "0"', '0', '积极'],
+    ['1', 1, '须鼓励'],
     ['2', 2, '分心'],
     ['an unknown code', 7, '-'],
   ])('study state of %s reads %s', async (_what, statedata, text) => {
     app.store(TEACHER)
-    app.on(LEARN, { code: 1, data: { info: { statedata } } })
+    app.on(LEARN, { code: 1, data: { info: { ...STUDY, statedata } } })
     await open()
     expect(section('学习记录')[1]).toBe(`学习状态：${text}`)
   })

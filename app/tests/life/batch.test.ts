@@ -278,12 +278,12 @@ describe('a batch form', () => {
     // a second tap while saving sends nothing more
     await submit()
     expect(app.sent(SLEEP_ADD)).toHaveLength(1)
-    await replies.answer({ code: 1, msg: '添加成功' })
+    await replies.answer({ code: 1, msg: '添加成功', data: { id: 1 } })
     expect(app.sent(SLEEP_ADD)).toHaveLength(2)
     expect(submitButton().textContent).toContain('正在保存 2/3')
-    await replies.answer({ code: 1, msg: '添加成功' })
+    await replies.answer({ code: 1, msg: '添加成功', data: { id: 1 } })
     expect(submitButton().textContent).toContain('正在保存 3/3')
-    await replies.answer({ code: 1, msg: '添加成功' })
+    await replies.answer({ code: 1, msg: '添加成功', data: { id: 1 } })
 
     const sent = app.sent(SLEEP_ADD).map(({ data: { terminal: _t, ...body } }) => body)
     expect(sent).toEqual(
@@ -303,7 +303,7 @@ describe('a batch form', () => {
   })
 
   it('sends only the children left ticked on the form', async () => {
-    app.on(SLEEP_ADD, { code: 1, msg: '添加成功' })
+    app.on(SLEEP_ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await openSleepBatch(['小明', '小红', '小刚'])
     await tap(all('.batch-chip')[1])
     expect(formChildren().chips).toEqual({ 小明: true, 小红: false, 小刚: true })
@@ -313,7 +313,7 @@ describe('a batch form', () => {
   })
 
   it("a meal goes out with each child's own name and class, and the same times for all", async () => {
-    app.on('/api/lifetips/dietadd', { code: 1, msg: '添加成功' })
+    app.on('/api/lifetips/dietadd', { code: 1, msg: '添加成功', data: { id: 1 } })
     await app.open('/' + RECORDER)
     await app.router.navigateTo(
       '/pages/detailPage/life/eat_record_add?batch[0].id=7&batch[0].name=小明&batch[0].classname=小一班' +
@@ -332,7 +332,7 @@ describe('a batch form', () => {
 
   it('after a partial failure stays with what was typed, the failed child ticked with its message; "提交" again sends only it', async () => {
     app.on(SLEEP_ADD, (data: Record<string, unknown>) =>
-      data.student_id === '8' ? { code: 0, msg: '宝宝已离园' } : { code: 1, msg: '添加成功' },
+      data.student_id === '8' ? { code: 0, msg: '宝宝已离园' } : { code: 1, msg: '添加成功', data: { id: 1 } },
     )
     await openSleepBatch(['小明', '小红', '小刚'])
     await fillNap()
@@ -355,7 +355,7 @@ describe('a batch form', () => {
     await tap(all('.batch-chip')[0])
     expect(formChildren().chips['小明已保存']).toBe(false)
 
-    app.on(SLEEP_ADD, { code: 1, msg: '添加成功' })
+    app.on(SLEEP_ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await submit()
     expect(app.sent(SLEEP_ADD).map((s) => s.data.student_id)).toEqual(['7', '8', '9', '8'])
     await vi.advanceTimersByTimeAsync(600)
@@ -365,7 +365,7 @@ describe('a batch form', () => {
 
   it('stops at a request without reply: that child and the ones not sent stay ticked', async () => {
     app.on(SLEEP_ADD, (data: Record<string, unknown>) =>
-      data.student_id === '8' ? NO_REPLY : { code: 1, msg: '添加成功' },
+      data.student_id === '8' ? NO_REPLY : { code: 1, msg: '添加成功', data: { id: 1 } },
     )
     await openSleepBatch(['小明', '小红', '小刚', '小丽'])
     await fillNap()
@@ -383,7 +383,7 @@ describe('a batch form', () => {
 
   it('"上一步" after a partial failure hands back the children still ticked, with the refresh key', async () => {
     app.on(SLEEP_ADD, (data: Record<string, unknown>) =>
-      data.student_id === '9' ? { code: 0, msg: '宝宝不存在' } : { code: 1, msg: '添加成功' },
+      data.student_id === '9' ? { code: 0, msg: '宝宝不存在' } : { code: 1, msg: '添加成功', data: { id: 1 } },
     )
     await openSleepBatch(['小明', '小刚'])
     await fillNap()
@@ -398,7 +398,7 @@ describe('from the child list and back', () => {
   it('the list reloads and keeps ticked only the child whose record failed; after all saved it leaves the ticks', async () => {
     signIn('teacher')
     app.on(SLEEP_ADD, (data: Record<string, unknown>) =>
-      data.student_id === '8' ? { code: 0, msg: '宝宝已离园' } : { code: 1, msg: '添加成功' },
+      data.student_id === '8' ? { code: 0, msg: '宝宝已离园' } : { code: 1, msg: '添加成功', data: { id: 1 } },
     )
     await openChildList(4, true)
     await tap(button('批量记录'))
@@ -414,7 +414,7 @@ describe('from the child list and back', () => {
     expect(rowTicks()).toEqual({ 小明: false, 小红: true, 小刚: false, 小丽: false })
     expect(app.text()).toContain('已选 1 位')
 
-    app.on(SLEEP_ADD, { code: 1, msg: '添加成功' })
+    app.on(SLEEP_ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await tap(button('填写记录'))
     await settle()
     expect(all('.batch-chip').map((c) => c.textContent!.trim())).toEqual(['小红'])

@@ -22,22 +22,98 @@ interface Kind {
   idKey: 'id' | 'ids'
   /** Wraps a record as the endpoint sends it. */
   wrap: (record: Record<string, unknown>) => unknown
+  /** A whole record as the server sends it; each test changes what it looks at. */
+  record: Record<string, unknown>
 }
+
+const BASE = { id: 42, student_id: 7, teacher_name: '王老师' }
+const MEAL_HAD = { statedata: 0, eattime: '08:10' }
 
 const asIs = (r: Record<string, unknown>) => r
 const inInfo = (r: Record<string, unknown>) => ({ info: r })
 
 const KINDS: Record<string, Kind> = {
-  meal: { page: 'eat_record_d', path: '/api/lifetips/dietdetail', idKey: 'id', wrap: asIs },
-  study: { page: 'study_record_d', path: '/api/lifetips/learndetail', idKey: 'ids', wrap: inInfo },
-  toilet: { page: 'toilet_record_d', path: '/api/lifetips/tolietdetail', idKey: 'ids', wrap: inInfo },
-  sleep: { page: 'sleep_record_d', path: '/api/lifetips/sleepdetail', idKey: 'ids', wrap: inInfo },
-  growth: { page: 'growup_record_d', path: '/api/lifetips/growdetail', idKey: 'ids', wrap: inInfo },
-  cleaning: { page: 'clean_record_d', path: '/api/lifetips/dailydetail', idKey: 'ids', wrap: inInfo },
+  meal: {
+    page: 'eat_record_d',
+    path: '/api/lifetips/dietdetail',
+    idKey: 'id',
+    wrap: asIs,
+    record: {
+      ...BASE,
+      createtime: '2025-12-22 09:30',
+      breakfast_time: '2025-12-22 08:10',
+      breakfast_status: 0,
+      lunch_time: '',
+      lunch_status: 0,
+      noonpoint_time: '',
+      noonpoint_status: 0,
+      water_time: '',
+      content: '',
+      breakfast: MEAL_HAD,
+      lunch: null,
+      noonpoint: null,
+    },
+  },
+  study: {
+    page: 'study_record_d',
+    path: '/api/lifetips/learndetail',
+    idKey: 'ids',
+    wrap: inInfo,
+    record: {
+      ...BASE,
+      createtime: '2025-12-22 10:00',
+      user: { nickname: '王老师' },
+      classroom: '',
+      classroom_id: [],
+      content: '唱歌',
+      statedata: 0,
+      comments: '好',
+    },
+  },
+  toilet: {
+    page: 'toilet_record_d',
+    path: '/api/lifetips/tolietdetail',
+    idKey: 'ids',
+    wrap: inInfo,
+    record: { ...BASE, createtime: 1766400000, nums: 1, statedata: 0, schedule: 0 },
+  },
+  sleep: {
+    page: 'sleep_record_d',
+    path: '/api/lifetips/sleepdetail',
+    idKey: 'ids',
+    wrap: inInfo,
+    record: {
+      ...BASE,
+      createtime: 1766400000,
+      sleepdata: 0,
+      sleeptime: '12:30',
+      sleeptime2: '14:00',
+      statedata: 0,
+      sleepdata_text: '是',
+      statedata_text: '熟睡',
+    },
+  },
+  growth: {
+    page: 'growup_record_d',
+    path: '/api/lifetips/growdetail',
+    idKey: 'ids',
+    wrap: inInfo,
+    record: { ...BASE, createtime: 1766400000, height: 100, weight: 16 },
+  },
+  cleaning: {
+    page: 'clean_record_d',
+    path: '/api/lifetips/dailydetail',
+    idKey: 'ids',
+    wrap: inInfo,
+    record: { ...BASE, createtime: 1766400000, statedata: 0, afterdata: 0, toiletdata: 0 },
+  },
 }
 
 async function openDetail(kind: Kind, record: Record<string, unknown> | typeof NO_REPLY, recordid = '42') {
-  app.on(kind.path, record === NO_REPLY ? NO_REPLY : { code: 1, msg: 'ok', data: kind.wrap(record) })
+  app.on(
+    kind.path,
+    record === NO_REPLY ? NO_REPLY : { code: 1, msg: 'ok', data: kind.wrap({ ...kind.record, ...record }) },
+  )
   await app.open(`/pages/detailPage/life/${kind.page}?recordid=${recordid}`)
 }
 
@@ -70,7 +146,7 @@ describe('codes shown as texts', () => {
       'lunch_status',
       '午餐状况：',
       [
-        ['1', '良好'],
+        [1, '良好'],
         [2, '异常'],
       ],
     ],
@@ -92,8 +168,7 @@ describe('codes shown as texts', () => {
         [1, '须鼓励'],
         [2, '分心'],
         [9, '分心'],
-        [null, '分心'],
-        [true, '分心'],
+        [-1, '分心'],
       ],
     ],
     [
@@ -115,7 +190,7 @@ describe('codes shown as texts', () => {
         [0, '良好'],
         [1, '还是会忘记'],
         [2, '抗拒'],
-        ['x', '抗拒'],
+        [3, '抗拒'],
       ],
     ],
     [
@@ -126,8 +201,7 @@ describe('codes shown as texts', () => {
         [0, '是'],
         [1, '否'],
         [2, '否'],
-        [false, '否'],
-        ['', '否'],
+        [-1, '否'],
       ],
     ],
     [
@@ -138,7 +212,7 @@ describe('codes shown as texts', () => {
         [0, '熟睡'],
         [1, '浅睡'],
         [2, '不睡'],
-        [1.5, '不睡'],
+        [3, '不睡'],
       ],
     ],
     [
@@ -156,7 +230,7 @@ describe('codes shown as texts', () => {
       'afterdata',
       '饭后是否漱口：',
       [
-        ['0', '是'],
+        [0, '是'],
         [1, '否'],
       ],
     ],
@@ -175,7 +249,7 @@ describe('codes shown as texts', () => {
   )
 
   it.each(cases)('%s %s = %j shows %s %s', async (kind, field, code, label, text) => {
-    await openDetail(KINDS[kind], { createtime: 1766400000, [field]: code })
+    await openDetail(KINDS[kind], { [field]: code })
     expect(rows()[label]).toBe(text)
   })
 
@@ -247,7 +321,7 @@ describe('what each detail asks for and shows', () => {
     ],
     [
       'toilet',
-      { createtime: 1766400000, teacher_name: '王老师', nums: '0', statedata: 1, schedule: 0 },
+      { createtime: 1766400000, teacher_name: '王老师', nums: 0, statedata: 1, schedule: 0 },
       {
         '记录日期：': '2025-12-22',
         '记录老师：': '王老师',
@@ -259,7 +333,7 @@ describe('what each detail asks for and shows', () => {
     [
       'sleep',
       {
-        createtime: '1766400000',
+        createtime: 1766400000,
         teacher_name: '王老师',
         sleepdata: 0,
         sleeptime: '12:30',
@@ -277,7 +351,7 @@ describe('what each detail asks for and shows', () => {
     ],
     [
       'growth',
-      { createtime: 1759334399, teacher_name: '王老师', height: '105.5', weight: 18 },
+      { createtime: 1759334399, teacher_name: '王老师', height: 105.5, weight: 18 },
       { '记录日期：': '2025-10-01', '记录老师：': '王老师', '宝宝身高：': '105.5cm', '宝宝体重：': '18kg' },
     ],
   ])('%s', async (kind, record, shown) => {
@@ -286,14 +360,8 @@ describe('what each detail asks for and shows', () => {
     expect(rows()).toEqual(shown)
   })
 
-  it('the study classrooms sent as a list read as their names', async () => {
-    await openDetail(KINDS.study, {
-      classroom: [
-        { id: 11, name: '美术室' },
-        { id: 13, name: '科学室' },
-      ],
-      statedata: 0,
-    })
+  it('the study classrooms read as the server joins their names', async () => {
+    await openDetail(KINDS.study, { classroom: '美术室,科学室', classroom_id: [11, 13], statedata: 0 })
     expect(rows()['上课教室：']).toBe('美术室,科学室')
   })
 

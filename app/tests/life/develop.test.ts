@@ -95,7 +95,7 @@ describe('check form', () => {
   })
 
   it('sends the whole form: "是" as "1", "否" as "2", unanswered as 0, each with its text in checklist order', async () => {
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await openForm()
     await answer(2, '否')
     await answer(0, '否')
@@ -119,7 +119,7 @@ describe('check form', () => {
   })
 
   it('an empty checklist gives the header rows and no items, and saves an empty question list', async () => {
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await openForm({ code: 1, msg: 'ok', data: [] })
     expect(Object.keys(header())).toEqual(['宝宝姓名', '宝宝班级', '评分阶段', '记录人员', '记录日期'])
     expect(all('.develop-item')).toHaveLength(0)
@@ -137,7 +137,7 @@ describe('check form', () => {
     app.vm().submit()
     await flush()
     expect(app.sent(ADD)).toHaveLength(1)
-    reply({ code: 1, msg: '添加成功' })
+    reply({ code: 1, msg: '添加成功', data: { id: 1 } })
     await flush()
     expect(app.toasts.map((t) => t.title)).toEqual(['添加成功'])
     await submit()
@@ -161,7 +161,7 @@ describe('check form', () => {
     await vi.advanceTimersByTimeAsync(10000)
     await flush()
     expect(app.route()).toBe(FORM)
-    app.on(ADD, { code: 1, msg: '添加成功' })
+    app.on(ADD, { code: 1, msg: '添加成功', data: { id: 1 } })
     await submit()
     expect(app.sent(ADD)).toHaveLength(2)
     expect(lastSent(ADD).question.map((q: { score: unknown }) => q.score)).toEqual([0, '1', 0])
@@ -206,6 +206,8 @@ describe('check detail', () => {
       code: 1,
       msg: 'ok',
       data: {
+        id: 42,
+        student_id: 7,
         createtime: '2025-12-20 08:05',
         teacher_name: '王老师',
         name: '小明',
@@ -224,11 +226,13 @@ describe('check detail', () => {
   })
 
   it('numbers the items in order; only a score of 1 reads as a green "是", every other as a red "否"', async () => {
-    const scores: unknown[] = [1, '1', 2, '2', 0, '0', null]
+    const scores = [1, 2, 0, 1, 3]
     await openDetail({
       code: 1,
       msg: 'ok',
       data: {
+        id: 42,
+        student_id: 7,
         createtime: '',
         teacher_name: '',
         name: '',
@@ -245,12 +249,10 @@ describe('check detail', () => {
       ] ?? c
     expect(answers().map(([text, yes, c]) => [text, yes, colour(c as string)])).toEqual([
       ['1、第1项', '是', GREEN],
-      ['2、第2项', '是', GREEN],
+      ['2、第2项', '否', RED],
       ['3、第3项', '否', RED],
-      ['4、第4项', '否', RED],
+      ['4、第4项', '是', GREEN],
       ['5、第5项', '否', RED],
-      ['6、第6项', '否', RED],
-      ['7、第7项', '否', RED],
     ])
   })
 })

@@ -44,7 +44,7 @@ beforeEach(() => {
   ;({ app, returned } = startAppOverRecorder())
   app.store(TEACHER_SESSION)
   app.on('/api/select/classroom', { code: 1, msg: 'ok', data: ROOMS })
-  for (const { path } of Object.values(ADD)) app.on(path, { code: 1, msg: '添加成功' })
+  for (const { path } of Object.values(ADD)) app.on(path, { code: 1, msg: '添加成功', data: { id: 1 } })
 })
 
 afterEach(() => {
@@ -360,7 +360,7 @@ describe('saving and leaving', () => {
     expect([entry('宝宝身高（cm）').value, entry('宝宝体重（kg）').value]).toEqual(['101', '17'])
     expect(returned).toEqual([])
 
-    app.on(addPath('growup_record_add'), { code: 1, msg: '添加成功' })
+    app.on(addPath('growup_record_add'), { code: 1, msg: '添加成功', data: { id: 1 } })
     await submit()
     expect(app.sent(addPath('growup_record_add')).map((s) => s.data.height)).toEqual(['101', '101'])
   })

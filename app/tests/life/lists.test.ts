@@ -1,7 +1,7 @@
 // The life records' way in: the hub's tiles and rights, the child list of a kind, and a child's record list.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE } from '../../../server/src/menus/catalogue'
-import { KINDS as SERVED_KINDS } from '../../../server/src/routes/life-records/kinds'
+import { LIFE_RECORD_KINDS as SERVED_KINDS } from '../../../endpoints/life-records'
 import type { ChildRow, MenuEntry } from '../../src/api/types'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
 import { babyList } from '../support/children'
@@ -96,7 +96,7 @@ const kind = (type: number) => KINDS.find((k) => k.type === type)!
 function listPath(type: number): string {
   const served = SERVED_KINDS.find((k) => k.kind === type)
   if (!served) throw new Error(`the server has no kind ${type}`)
-  return `/api/lifetips/${served.stem}list`
+  return served.list.path
 }
 
 /** The life records' menu entries as the server's catalogue grants them, less the named ones. */
@@ -248,7 +248,11 @@ describe('child list', () => {
   it('a parent sees neither dots nor add buttons and opens records without a right check', async () => {
     signIn('parent')
     app.on('/api/parents.student/babylist', { code: 1, msg: 'ok', data: babyList(CHILDREN) })
-    app.on('/api/lifetips/learnlist', { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: [] } })
+    app.on('/api/lifetips/learnlist', {
+      code: 1,
+      msg: 'ok',
+      data: { current_page: 1, last_page: 1, per_page: 50, total: 0, data: [] },
+    })
     await openChildList(1)
     expect(all('.student-row__dot')).toHaveLength(0)
     expect(all('[aria-label="编辑"]')).toHaveLength(0)
@@ -330,12 +334,16 @@ describe('child list', () => {
 describe('record list', () => {
   const ROWS = [
     { id: 31, createtime: '2025-12-22 09:30', content: '认识颜色：红黄蓝' },
-    { id: 32, createtime: '2025-12-21 15:10' },
+    { id: 32, createtime: '2025-12-21 15:10', content: '' },
   ]
 
   async function openRecords(
     type: number,
-    reply: unknown = { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } },
+    reply: unknown = {
+      code: 1,
+      msg: 'ok',
+      data: { current_page: 1, last_page: 1, per_page: 50, total: ROWS.length, data: ROWS },
+    },
   ) {
     app.on(listPath(type), reply)
     await app.open(`/${RECORD_LIST}?title=${kind(type).recordTitle}&studentid=7&type=${type}`)
@@ -377,7 +385,7 @@ describe('record list', () => {
     let reply!: (r: unknown) => void
     await openRecords(3, () => new Promise((resolve) => (reply = resolve)))
     expect(app.text()).not.toContain('暂无数据')
-    reply({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: [] } })
+    reply({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, per_page: 50, total: 0, data: [] } })
     await flush()
     expect(all('.record-row')).toHaveLength(0)
     expect(app.text()).toContain('暂无数据')
@@ -393,7 +401,11 @@ describe('record list', () => {
     expect(app.text()).toContain('加载失败')
     expect(app.text()).not.toContain('暂无数据')
 
-    app.on(listPath(1), { code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: ROWS } })
+    app.on(listPath(1), {
+      code: 1,
+      msg: 'ok',
+      data: { current_page: 1, last_page: 1, per_page: 50, total: ROWS.length, data: ROWS },
+    })
     await tap(all('button').find((b) => b.textContent!.trim() === '重新加载'))
     expect(all('.record-row')).toHaveLength(2)
     expect(app.text()).not.toContain('加载失败')
@@ -404,7 +416,11 @@ describe('record list', () => {
     let answer!: (reply: unknown) => void
     app.on('/api/lifetips/learnlist', () => new Promise((resolve) => (answer = resolve)))
     const reply = (rows: unknown[]) =>
-      answer({ code: 1, msg: 'ok', data: { current_page: 1, last_page: 1, data: rows } })
+      answer({
+        code: 1,
+        msg: 'ok',
+        data: { current_page: 1, last_page: 1, per_page: 50, total: rows.length, data: rows },
+      })
 
     await pickDay('05')
     expect(lastSent('/api/lifetips/learnlist')).toEqual({ student_id: '7', start_time: '2025-12-05', page: 1 })

@@ -56,5 +56,9 @@ export function serveCampusHome(
   app.on(TEACHER_RECORD, { code: 1, msg: '', data: teacherCounts })
   app.on(PARENT_RECORD, { code: 1, msg: '', data: parentCounts })
   // a parent's home asks for today's fever readings of their children
-  app.on('/api/health/temperature', { code: 1, msg: '', data: { current_page: 1, last_page: 1, data: [] } })
+  app.on('/api/health/temperature', {
+    code: 1,
+    msg: '',
+    data: { current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] },
+  })
 }

@@ -37,6 +37,10 @@ declare module 'fastify' {
     menu?: string
     /** An office route reachable while the password is still a one-time one. */
     firstSignIn?: boolean
+    /** The menu entry's name, where entries share its path. */
+    menuName?: string
+    /** A menu right teachers need on a route parents may use too. */
+    teacherMenu?: string
   }
   interface FastifyRequest {
     auth: AccountContext | null
@@ -65,28 +69,36 @@ export function installAccess(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRoute', (route) => {
     const access: Access = route.config?.access ?? 'school'
     if (access === 'public') return
-    const { menu, firstSignIn } = route.config ?? {}
+    const { menu, menuName, teacherMenu, firstSignIn } = route.config ?? {}
     const check: onRequestHookHandler = (req, _reply, done) => {
       if (access === 'office' && !officeAddress(req)) return done(forbidden(OFFICE_ONLY))
-      checkCaller(req, ctx, access, { menu, firstSignIn }).then(() => done(), done)
+      checkCaller(req, ctx, access, { menu, menuName, teacherMenu, firstSignIn }).then(() => done(), done)
     }
     const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
     route.onRequest = [check, ...own]
   })
 }
 
+interface RouteRights {
+  menu?: string
+  menuName?: string
+  teacherMenu?: string
+  firstSignIn?: boolean
+}
+
 async function checkCaller(
   req: FastifyRequest,
   ctx: AppContext,
   access: Access,
-  { menu, firstSignIn }: { menu?: string; firstSignIn?: boolean },
+  { menu, menuName, teacherMenu, firstSignIn }: RouteRights,
 ): Promise<void> {
   await resolveCaller(req, ctx, access === 'account' || access === 'office' ? 'account' : 'school')
   if (access === 'office') return resolveOffice(req, ctx, req.auth!, { firstSignIn })
   if (access === 'teacher') requireTeacher(req)
   if (access === 'parent') requireParent(req)
-  // a menu is a teacher's right: a parent on a route open to both reads their own children's
-  if (menu && req.school?.role === 'teacher') await requireMenu(ctx.db, req.school, menu)
+  // parents hold no menu rights: a route that needs one refuses them
+  if (menu) await requireMenu(ctx.db, schoolOf(req), menu, menuName)
+  if (teacherMenu && req.school?.role === 'teacher') await requireMenu(ctx.db, req.school, teacherMenu)
 }
 
 async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {

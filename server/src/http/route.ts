@@ -29,7 +29,13 @@ export function route<E extends Endpoint>(app: FastifyInstance, decl: E, handler
   app.post(
     decl.path,
     {
-      config: { access: decl.access, menu: decl.menu, firstSignIn: decl.firstSignIn },
+      config: {
+        access: decl.access,
+        menu: decl.menu,
+        menuName: decl.menuName,
+        teacherMenu: decl.teacherMenu,
+        firstSignIn: decl.firstSignIn,
+      },
       schema: { ...(decl.body && { body: decl.body }), response: { 200: envelopeOf(decl.reply) } },
       ...(check && { preSerialization: check.keep, onSend: check.compare }),
     },

@@ -1,6 +1,7 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible, requireMenu } from '../auth/rights.ts'
+import { requireChildVisible } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
+import type { ReplyOf } from '../../../endpoints/endpoint.ts'
 import { nowSeconds } from '../context.ts'
 import {
   addCheck,
@@ -17,36 +18,18 @@ import {
 } from '../data/health.ts'
 import { findChild } from '../data/children.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf, type Body } from '../http/body.ts'
+import type { Body } from '../http/body.ts'
 import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import {
-  optionalDay,
-  optionalInt,
-  optionalText,
-  optionalWhole,
-  hasControlCharacter,
-  present,
-  requiredCode,
-  requiredId,
-} from '../http/validate.ts'
+import { optionalDay, hasControlCharacter, present, requiredId } from '../http/validate.ts'
+import * as health from '../../../endpoints/health.ts'
 
-// Teachers of the school record checks and temperatures with the "健康管理" entry and read every
-// child's; parents read their own children's. One path serves both roles, told apart by loginMode.
+// One path serves both roles, told apart by loginMode.
 
-export const HEALTH_MENU = { path: 'detailPage/healthManage/index', name: '健康管理' }
 /** The observations in the school's words, by code. */
 export const CHECK_TEXTS = ['正常', '异常'] as const
 export const TEMPERATURE_MAX = 10
-export const REMARK_MAX = 500
-
-const LABELS: Record<(typeof OBSERVATIONS)[number], string> = {
-  mentaldata: '精神状态',
-  bodydata: '身体状况',
-  oraldata: '口腔状况',
-  handdata: '手部状况',
-  footdata: '足部状况',
-}
 
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
 
@@ -58,8 +41,7 @@ export function temperatureValue(text: string): number | null {
   return m ? Number(m[0]) : null
 }
 
-function readTemperature(body: Body): string {
-  const raw = body.temperature
+function readTemperature(raw: unknown): string {
   if (!present(raw)) throw badInput('请输入体温')
   if (typeof raw !== 'string' && typeof raw !== 'number') throw badInput('体温格式不正确')
   const text = String(raw).trim()
@@ -69,17 +51,15 @@ function readTemperature(body: Body): string {
   return text
 }
 
-/** A teacher's write: the entry, and a child of the school. */
-async function writableChild(db: Executor, me: SchoolContext, body: Body) {
-  await requireMenu(db, me, HEALTH_MENU.path, HEALTH_MENU.name)
-  const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
+/** A teacher's write: a child of the school. */
+async function writableChild(db: Executor, me: SchoolContext, id: number) {
+  const child = await findChild(db, me.schoolId, id)
   if (!child) throw badInput('宝宝不存在')
   return child
 }
 
 /** The child whose records are read: a teacher's must be of the school, a parent's their own. */
-async function readableChild(db: Executor, me: SchoolContext, body: Body): Promise<number> {
-  const id = requiredId(body, 'student_id', CHILD_ID)
+async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<number> {
   if (me.role === 'parent') await requireChildVisible(db, me, id)
   else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
   return id
@@ -100,7 +80,8 @@ function checkOut(r: CheckRow) {
     out[key] = r[key]
     out[`${key}_text`] = codeText(r[key])
   }
-  return out
+  // each observation is set just above
+  return out as ReplyOf<typeof health.daily>['data'][number]
 }
 
 const temperatureOut = (r: TemperatureRow, timeZone: string) => ({
@@ -118,15 +99,10 @@ export const healthRoutes: RoutePlugin = async (app) => {
   const { db } = ctx
   const today = (me: SchoolContext) => dateText(nowSeconds(ctx), me.timeZone)
 
-  app.post('/api/health/addDaily', async (req) => {
+  route(app, health.addDaily, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
-    const child = await writableChild(db, me, body)
-    const codes = Object.fromEntries(
-      OBSERVATIONS.map((key) => [key, requiredCode(body, key, { label: LABELS[key], max: 1 })]),
-    ) as Record<(typeof OBSERVATIONS)[number], number>
-    const remark = optionalText(body, 'remark', { label: '备注说明', max: REMARK_MAX })
-    const sentAt = optionalWhole(body, 'createtime', { min: 0, wrong: '记录时间格式不正确' })
+    const { student_id, remark, createtime: sentAt, ...codes } = req.body
+    const child = await writableChild(db, me, student_id)
     const now = nowSeconds(ctx)
     const id = await addCheck(db, {
       school_id: me.schoolId,
@@ -143,20 +119,18 @@ export const healthRoutes: RoutePlugin = async (app) => {
     return ok({ id }, '添加成功')
   })
 
-  app.post('/api/health/daily', async (req) => {
+  route(app, health.daily, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const childId = await readableChild(db, me, body)
-    const day = optionalDay(body, 'start_time', { label: '筛选日期' })
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+    const { start_time: day, page } = req.body
+    const childId = await readableChild(db, me, req.body.student_id)
     const result = await listChecks(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map(checkOut) })
   })
 
   // Today's check of a child, with the day's last temperature; {} when neither was taken.
-  app.post('/api/health/dailydetail', async (req) => {
+  route(app, health.dailydetail, async (req) => {
     const me = schoolOf(req)
-    const childId = await readableChild(db, me, bodyOf(req))
+    const childId = await readableChild(db, me, req.body.student_id)
     const day = today(me)
     const [check, temperature] = await Promise.all([
       lastCheckOfDay(db, me.schoolId, childId, day),
@@ -170,14 +144,13 @@ export const healthRoutes: RoutePlugin = async (app) => {
         out[`${key}_text`] = codeText(check[key])
       }
     }
-    return ok(out)
+    return ok(out as ReplyOf<typeof health.dailydetail>)
   })
 
-  app.post('/api/health/addTemperature', async (req) => {
+  route(app, health.addTemperature, async (req) => {
     const me = requireTeacher(req)
-    const body = bodyOf(req)
-    const child = await writableChild(db, me, body)
-    const temperature = readTemperature(body)
+    const child = await writableChild(db, me, req.body.student_id)
+    const temperature = readTemperature(req.body.temperature)
     const now = nowSeconds(ctx)
     const id = await addTemperature(db, {
       school_id: me.schoolId,
@@ -194,15 +167,14 @@ export const healthRoutes: RoutePlugin = async (app) => {
   })
 
   // A child's readings; with `fever` instead, today's fevers of the children the caller sees.
-  app.post('/api/health/temperature', async (req) => {
+  route(app, health.temperature, async (req) => {
     const me = schoolOf(req)
-    const body = bodyOf(req)
-    const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
+    const { page, ...body } = req.body as Body & { page: number }
     if (flag(body.fever) && !present(body.student_id)) {
       const result = await feversOfDay(db, me, today(me), page)
       return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })
     }
-    const childId = await readableChild(db, me, body)
+    const childId = await readableChild(db, me, requiredId(body, 'student_id', CHILD_ID))
     const day = optionalDay(body, 'start_time', { label: '筛选日期' })
     const result = await listTemperatures(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })

@@ -6,11 +6,13 @@ import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass } from '../data/children.ts'
 import { addRecord, checklistOf, findRecord, lastRecordOfDay, listRecords } from '../data/life-records.ts'
 import type { Executor } from '../db/schema.ts'
-import { bodyOf } from '../http/body.ts'
-import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { optionalDay, optionalInt, present, requiredId } from '../http/validate.ts'
-import { LIFE_RECORD_PATH, LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
+import { present, requiredId } from '../http/validate.ts'
+import { LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
+import type { Endpoint } from '../../../endpoints/endpoint.ts'
+import { developtestList, dietsdetail, LIFE_RECORD_KINDS } from '../../../endpoints/life-records.ts'
 import { KINDS, type KindDef } from './life-records/kinds.ts'
 
 // Teachers add records with the kind's entry and read them with the kind's viewing entry, as the
@@ -19,8 +21,6 @@ import { KINDS, type KindDef } from './life-records/kinds.ts'
 
 /** Rows in one page of a child's records; the app only ever asks for the first page. */
 export const RECORD_PAGE_SIZE = 50
-
-const DEVELOP_KIND = 6
 
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
 
@@ -36,19 +36,26 @@ async function readableChild(db: Executor, me: SchoolContext, id: number): Promi
   else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
 }
 
+/** A kind's endpoints as the loop over the kinds registers them: `KindDef` reads its own body. */
+interface KindEndpoints {
+  detailField: 'id' | 'ids'
+  add: Endpoint
+  list: (typeof LIFE_RECORD_KINDS)[number]['list']
+  detail: Endpoint
+}
+
 export const lifeRecordRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
   for (const kind of KINDS) {
-    const name = lifeRecordName(kind.kind)!
+    // the kinds' declarations differ only in their forms and details, which `kind` reads and writes
+    const decl: KindEndpoints = LIFE_RECORD_KINDS.find((k) => k.kind === kind.kind)!
 
-    app.post(`/api/lifetips/${kind.stem}add`, async (req) => {
-      const me = schoolOf(req)
-      if (me.role !== 'teacher') throw forbidden()
-      await requireMenu(db, me, LIFE_RECORD_PATH, name)
-      const body = bodyOf(req)
-      const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))
+    route(app, decl.add, async (req) => {
+      const me = requireTeacher(req)
+      const body = req.body as { student_id: number }
+      const child = await findChild(db, me.schoolId, body.student_id)
       if (!child) throw badInput('宝宝不存在')
       const now = nowSeconds(ctx)
       const parsed = await kind.read({ body, db, schoolId: me.schoolId, child, now })
@@ -68,14 +75,11 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
       return ok({ id }, '添加成功')
     })
 
-    app.post(`/api/lifetips/${kind.stem}list`, async (req) => {
+    route(app, decl.list, async (req) => {
       const me = schoolOf(req)
       await requireViewer(db, me, kind)
-      const body = bodyOf(req)
-      const studentId = requiredId(body, 'student_id', CHILD_ID)
+      const { student_id: studentId, start_time: day, page } = req.body
       await readableChild(db, me, studentId)
-      const day = optionalDay(body, 'start_time', { label: '筛选日期' })
-      const page = optionalInt(body, 'page', { label: '页码', min: 1, fallback: 1 })!
       const result = await listRecords(db, {
         schoolId: me.schoolId,
         childId: studentId,
@@ -95,35 +99,36 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
     })
 
     // by record id, or today's record of a child by `student_id` ({} when there is none yet)
+    const { detailField } = decl
     const detail = async (req: FastifyRequest) => {
       const me = schoolOf(req)
       await requireViewer(db, me, kind)
-      const body = bodyOf(req)
+      const body = req.body as Record<string, unknown>
       let row
-      if (!present(body[kind.detailField]) && present(body.student_id)) {
+      if (!present(body[detailField]) && present(body.student_id)) {
         const childId = requiredId(body, 'student_id', CHILD_ID)
         await readableChild(db, me, childId)
         const day = dateText(nowSeconds(ctx), me.timeZone)
         row = await lastRecordOfDay(db, { schoolId: me.schoolId, childId, kind: kind.kind, day })
         if (!row) return ok({})
       } else {
-        const id = requiredId(body, kind.detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
+        const id = requiredId(body, detailField, { missing: '缺少记录编号', wrong: '记录不存在' })
         row = await findRecord(db, me.schoolId, kind.kind, id)
         if (!row) throw badInput('记录不存在')
       }
       if (me.role === 'parent') await requireChildVisible(db, me, row.child_id)
       return ok(kind.detail({ ...row, fields: JSON.parse(row.fields), timeZone: me.timeZone }))
     }
-    app.post(`/api/lifetips/${kind.stem}detail`, detail)
+    route(app, decl.detail, detail)
     // the day's summary asks for the meals under a path of its own
-    if (kind.stem === 'diet') app.post('/api/lifetips/dietsdetail', detail)
+    const summaryMeals: Endpoint = dietsdetail
+    if (decl.detail.path === '/api/lifetips/dietdetail') route(app, summaryMeals, detail)
   }
 
   // The checklist follows the child's class grade; the class id serves when no child is named.
-  app.post('/api/lifetips/developtestList', async (req) => {
+  route(app, developtestList, async (req) => {
     const me = requireTeacher(req)
-    await requireMenu(db, me, LIFE_RECORD_PATH, lifeRecordName(DEVELOP_KIND))
-    const body = bodyOf(req)
+    const body = req.body
     let grade: string | null | undefined
     if (present(body.student_id)) {
       const child = await findChild(db, me.schoolId, requiredId(body, 'student_id', CHILD_ID))

@@ -4,7 +4,7 @@ import { addRecord } from '../data/life-records.ts'
 import type { Executor } from '../db/schema.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { temperatureValue } from '../routes/health.ts'
-import { KINDS } from '../routes/life-records/kinds.ts'
+import { KINDS, readForm } from '../routes/life-records/kinds.ts'
 
 // Demo health records: a morning check and a temperature for every child on each of the last
 // three days, one cold among them; today's for half of each class, so the pickers show both
@@ -93,7 +93,7 @@ export async function seedHealth(db: Executor, input: HealthSeedInput): Promise<
       // today: written shortly before the seed's moment, never in its future
       const at = (minutes: number) => Math.min(now, Math.max(midnight + 60 + k * 60, now - 60 * (minutes + 2 * k)))
       if (input.studiedToday.includes(childId)) {
-        const study = await KINDS[0].read({
+        const study = await readForm(KINDS[0], {
           body:
             childId === input.feverChild
               ? {

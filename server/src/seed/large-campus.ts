@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { transaction } from '../db/executor.ts'
 import type { Executor, NewRow } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
-import { KINDS } from '../routes/life-records/kinds.ts'
+import { KINDS, readForm } from '../routes/life-records/kinds.ts'
 import { seedLargeAttendance } from './attendance.ts'
 import { seedLargeMessages } from './large-messages.ts'
 
@@ -210,7 +210,7 @@ export async function seedLargeCampus(db: Executor, opts: LargeCampusOptions): P
       const key = `${kind}:${i % 100}`
       let f = fields.get(key)
       if (f === undefined) {
-        const parsed = await KINDS[kind - 1].read({
+        const parsed = await readForm(KINDS[kind - 1], {
           body: BODIES[kind](i),
           db: tx,
           schoolId,

@@ -32,8 +32,17 @@ export interface ShownRow {
 }
 export type ShownSection = ShownRow[]
 
-/** The record a detail endpoint answers with: `data` itself, or `data.info` where it comes wrapped. */
-export type RecordOf<R, InInfo extends boolean> = InInfo extends true ? (R extends { info: infer I } ? I : never) : R
+/**
+ * The record a detail endpoint answers with: `data` itself, or `data.info` where it comes wrapped;
+ * not the {} a child's day without a record answers.
+ */
+export type RecordOf<R, InInfo extends boolean> = InInfo extends true
+  ? R extends { info: infer I }
+    ? I
+    : never
+  : R extends { id: unknown }
+    ? R
+    : never
 
 export interface DetailKind<R, InInfo extends boolean> {
   load: (data?: Fields) => Promise<Envelope<R> | undefined>

@@ -8,8 +8,6 @@ import {
   lifetips_sleeplist,
   lifetips_toiletlist,
 } from '../../api/api'
-import type { Envelope, Fields } from '../../api/http'
-import type { LifeRecordRow, Paged } from '../../api/types'
 import {
   LIFE_RECORD_NAMES,
   LIFE_RECORD_PATH,
@@ -29,7 +27,8 @@ export interface LifeKind {
   recordListTitle: string
   /** Menu name a teacher needs under `LIFE_RECORD_VIEW_PATH`. */
   viewMenuName: string
-  list: (data?: Fields) => Promise<Envelope<Paged<LifeRecordRow>> | undefined>
+  /** Every kind's list takes and answers the same. */
+  list: typeof learn_list
   addPage: string
   detailPage: string
   /** Whether the child list marks children still without a record. */

@@ -1,20 +1,13 @@
 import { classroomsByIds, type ChildInfo } from '../../data/children.ts'
 import type { Executor } from '../../db/schema.ts'
 import type { Body } from '../../http/body.ts'
+import { compileBodyReader } from '../../http/body-reader.ts'
 import { badInput } from '../../http/envelope.ts'
 import { dateTimeText } from '../../http/time.ts'
-import {
-  optionalIds,
-  optionalMoment,
-  optionalShownDate,
-  optionalPickedTime,
-  optionalText,
-  requiredAmount,
-  requiredClock,
-  requiredCode,
-  requiredInt,
-  requiredText,
-} from '../../http/validate.ts'
+import { optionalText } from '../../http/validate.ts'
+import type { BodyOf } from '../../../../endpoints/endpoint.ts'
+import { LIFE_RECORD_KINDS } from '../../../../endpoints/life-records.ts'
+import type * as life from '../../../../endpoints/life-records.ts'
 import {
   MEAL_STATUS,
   NAP_QUALITY,
@@ -25,13 +18,13 @@ import {
   YES_NO,
 } from '../../../../config/life-records.ts'
 
-// The seven record kinds, in kind-number order: what each add form must carry, how a record
-// reads in the child's list, and what its detail page gets back.
+// The seven record kinds, in kind-number order: what a record keeps of its add form (read by its
+// declaration), how a record reads in the child's list, and what its detail page gets back.
 
 export type { ChildInfo } from '../../data/children.ts'
 
-export interface ReadInput {
-  body: Body
+export interface ReadInput<B = Record<string, unknown>> {
+  body: B
   db: Executor
   schoolId: number
   child: ChildInfo
@@ -57,14 +50,10 @@ export interface StoredRecord<F> {
   timeZone: string
 }
 
-export interface KindDef<F = any> {
+export interface KindDef<F = any, B = any> {
   /** 1..7, as the app numbers the kinds. */
   kind: number
-  /** Path stem after /api/lifetips/: `${stem}add`, `${stem}list`, `${stem}detail`. */
-  stem: string
-  /** Name of the record id field of the detail request. */
-  detailField: 'ids' | 'id'
-  read: (input: ReadInput) => Parsed<F> | Promise<Parsed<F>>
+  read: (input: ReadInput<B>) => Parsed<F> | Promise<Parsed<F>>
   summary: (fields: F) => string
   detail: (rec: StoredRecord<F>) => unknown
 }
@@ -80,8 +69,12 @@ interface Study {
   classroom_names: string[]
 }
 
-async function readClassrooms(body: Body, db: Executor, schoolId: number): Promise<{ ids: number[]; names: string[] }> {
-  const ids = new Set(optionalIds(body, 'classroom_id', { wrong: '教室格式不正确', max: 50 }))
+async function readClassrooms(
+  picked: number[],
+  db: Executor,
+  schoolId: number,
+): Promise<{ ids: number[]; names: string[] }> {
+  const ids = new Set(picked)
   if (ids.size === 0) return { ids: [], names: [] }
   // names are kept with the record, so a room renamed or closed later does not change old records
   const rooms = await classroomsByIds(db, schoolId, [...ids])
@@ -89,15 +82,11 @@ async function readClassrooms(body: Body, db: Executor, schoolId: number): Promi
   return { ids: rooms.map((r) => r.id), names: rooms.map((r) => r.name) }
 }
 
-const study: KindDef<Study> = {
+const study: KindDef<Study, BodyOf<typeof life.learnadd>> = {
   kind: 1,
-  stem: 'learn',
-  detailField: 'ids',
   async read({ body, db, schoolId }) {
-    const content = requiredText(body, 'content', { label: '学习内容', max: TEXT_MAX })
-    const comments = requiredText(body, 'comments', { label: '老师评语', max: TEXT_MAX })
-    const statedata = requiredCode(body, 'statedata', { label: '学习状态', max: 2 })
-    const rooms = await readClassrooms(body, db, schoolId)
+    const { content, comments, statedata } = body
+    const rooms = await readClassrooms(body.classroom_id, db, schoolId)
     return { fields: { content, statedata, comments, classroom_ids: rooms.ids, classroom_names: rooms.names } }
   },
   summary: (f) => f.content,
@@ -142,26 +131,10 @@ function mealsHad(f: Meals): [keyof typeof MEAL_NAMES, string, number][] {
   return all.some(([, time]) => time !== '') ? all.filter(([, time, status]) => time !== '' || status !== 0) : all
 }
 
-const meals: KindDef<Meals> = {
+const meals: KindDef<Meals, BodyOf<typeof life.dietadd>> = {
   kind: 2,
-  stem: 'diet',
-  detailField: 'id',
-  read({ body }) {
-    const sentDate = optionalShownDate(body, 'recordDate', { label: '记录日期' })
-    return {
-      fields: {
-        breakfast_time: optionalPickedTime(body, 'breakfast_time', { label: '早餐时间' }),
-        breakfast_status: requiredCode(body, 'breakfast_status', { label: '早餐状况', max: 2 }),
-        lunch_time: optionalPickedTime(body, 'lunch_time', { label: '午餐时间' }),
-        lunch_status: requiredCode(body, 'lunch_status', { label: '午餐状况', max: 2 }),
-        noonpoint_time: optionalPickedTime(body, 'noonpoint_time', { label: '午点时间' }),
-        noonpoint_status: requiredCode(body, 'noonpoint_status', { label: '午点状况', max: 2 }),
-        // free text: teachers write "约200" or "半杯" as well as numbers; it comes back as typed
-        water_time: optionalText(body, 'water_time', { label: '喝水量', max: 20 }),
-        content: optionalText(body, 'content', { label: '异常状况说明', max: TEXT_MAX }),
-      },
-      sentDate: sentDate || undefined,
-    }
+  read({ body: { student_id: _, recordDate, ...fields } }) {
+    return { fields, sentDate: recordDate || undefined }
   },
   summary: (f) => {
     const parts = mealsHad(f).map(([meal, , status]) => `${MEAL_NAMES[meal]}${MEAL_STATUS[status]}`)
@@ -187,17 +160,9 @@ interface Toilet {
   schedule: number
 }
 
-const toilet: KindDef<Toilet> = {
+const toilet: KindDef<Toilet, BodyOf<typeof life.tolietadd>> = {
   kind: 3,
-  stem: 'toliet',
-  detailField: 'ids',
-  read: ({ body }) => ({
-    fields: {
-      nums: requiredInt(body, 'nums', { label: '大便次数', min: 0, max: 20 }),
-      statedata: requiredCode(body, 'statedata', { label: '大便状况', max: 2 }),
-      schedule: requiredCode(body, 'schedule', { label: '戒尿布训练进度', max: 2 }),
-    },
-  }),
+  read: ({ body: { nums, statedata, schedule } }) => ({ fields: { nums, statedata, schedule } }),
   summary: (f) => `大便${f.nums}次，${STOOL[f.statedata]}；戒尿布：${NAPPY_PROGRESS[f.schedule]}`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
 }
@@ -209,15 +174,9 @@ interface Sleep {
   statedata: number
 }
 
-const sleep: KindDef<Sleep> = {
+const sleep: KindDef<Sleep, BodyOf<typeof life.sleepadd>> = {
   kind: 4,
-  stem: 'sleep',
-  detailField: 'ids',
-  read({ body }) {
-    const sleepdata = requiredCode(body, 'sleepdata', { label: '是否午睡', max: 1 })
-    const sleeptime = requiredClock(body, 'sleeptime', { label: '午睡开始时间' })
-    const sleeptime2 = requiredClock(body, 'sleeptime2', { label: '午睡结束时间' })
-    const statedata = requiredCode(body, 'statedata', { label: '午睡状况', max: 2 })
+  read({ body: { sleepdata, sleeptime, sleeptime2, statedata } }) {
     // "HH:MM" texts compare as times; a nap does not run past midnight
     if (sleepdata === 0 && sleeptime2 < sleeptime) throw badInput('午睡结束时间不能早于开始时间')
     return { fields: { sleepdata, sleeptime, sleeptime2, statedata } }
@@ -242,16 +201,9 @@ interface Growth {
   weight: number
 }
 
-const growth: KindDef<Growth> = {
+const growth: KindDef<Growth, BodyOf<typeof life.growadd>> = {
   kind: 5,
-  stem: 'grow',
-  detailField: 'ids',
-  read: ({ body }) => ({
-    fields: {
-      weight: requiredAmount(body, 'weight', { label: '体重', min: 2, max: 80, unit: 'kg' }),
-      height: requiredAmount(body, 'height', { label: '身高', min: 30, max: 200, unit: 'cm' }),
-    },
-  }),
+  read: ({ body: { weight, height } }) => ({ fields: { weight, height } }),
   summary: (f) => `身高${f.height}cm，体重${f.weight}kg`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, height: r.fields.height, weight: r.fields.weight } }),
 }
@@ -262,8 +214,7 @@ interface Develop {
   question_data: { content: string; score: number }[]
 }
 
-function readQuestions(body: Body): Develop['question_data'] {
-  const q = body.question
+function readQuestions(q: unknown): Develop['question_data'] {
   if (!Array.isArray(q)) throw badInput('检核项目格式不正确')
   if (q.length > QUESTION_MAX) throw badInput(`检核项目不能超过${QUESTION_MAX}项`)
   return q.map((item, i) => {
@@ -278,22 +229,18 @@ function readQuestions(body: Body): Develop['question_data'] {
   })
 }
 
-const develop: KindDef<Develop> = {
+const develop: KindDef<Develop, BodyOf<typeof life.developadd>> = {
   kind: 6,
-  stem: 'develop',
-  detailField: 'id',
   read({ body, child, now }) {
-    const question_data = readQuestions(body)
+    const question_data = readQuestions(body.question)
     // the moment the teacher began the check; a phone clock far off is refused, not stored
-    const sentAt = optionalMoment(body, 'createtime', {
-      earliest: now - 30 * 86400,
-      latest: now + 86400,
-      wrong: '记录时间格式不正确',
-      outside: '记录时间不正确,请检查手机的日期和时间',
-    })
+    const sentAt = body.createtime
+    if (sentAt !== undefined && (sentAt < now - 30 * 86400 || sentAt > now + 86400))
+      throw badInput('记录时间不正确,请检查手机的日期和时间')
     // the stage is the class's, not what the form happened to carry
     const grade =
-      child.grade_text ?? optionalText(body, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
+      child.grade_text ??
+      optionalText({ grade_text: body.grade_text }, 'grade_text', { label: '评分阶段', max: TEXT_MAX }).slice(0, 20)
     return { fields: { grade_text: grade, class_name: child.class_name ?? '', question_data }, sentAt }
   },
   summary: (f) => {
@@ -318,20 +265,19 @@ interface Cleaning {
   toiletdata: number
 }
 
-const cleaning: KindDef<Cleaning> = {
+const cleaning: KindDef<Cleaning, BodyOf<typeof life.dailyadd>> = {
   kind: 7,
-  stem: 'daily',
-  detailField: 'ids',
-  read: ({ body }) => ({
-    fields: {
-      statedata: requiredCode(body, 'statedata', { label: '饭前洗手', max: 1 }),
-      afterdata: requiredCode(body, 'afterdata', { label: '饭后漱口', max: 1 }),
-      toiletdata: requiredCode(body, 'toiletdata', { label: '如厕后洗手', max: 1 }),
-    },
-  }),
+  read: ({ body: { statedata, afterdata, toiletdata } }) => ({ fields: { statedata, afterdata, toiletdata } }),
   summary: (f) =>
     `饭前洗手：${YES_NO[f.statedata]}；饭后漱口：${YES_NO[f.afterdata]}；如厕后洗手：${YES_NO[f.toiletdata]}`,
   detail: (r) => ({ info: { ...base(r), createtime: r.created_at, ...r.fields } }),
 }
 
 export const KINDS: KindDef[] = [study, meals, toilet, sleep, growth, develop, cleaning]
+
+const formReaders = new Map(LIFE_RECORD_KINDS.map((k) => [k.kind, compileBodyReader(k.form)]))
+
+/** A record of a form as the app sends it, read as the kind's add reads it: for the demo data. */
+export function readForm(kind: KindDef, input: ReadInput<Body>): Parsed<unknown> | Promise<Parsed<unknown>> {
+  return kind.read({ ...input, body: formReaders.get(kind.kind)!(input.body) })
+}
