@@ -3,6 +3,9 @@
 // page, never again after a failure until the user asks, and never on a list whose pages replace
 // each other.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ListState from '../src/components/ListState.vue'
+import { Paginator, type PageTicket } from '../src/mixin/paginator'
 import { flush, NO_REPLY, startApp, tap, TEACHER_SESSION, type TestApp } from './support/app'
 import { babyList, contactPage, pickableClass } from './support/children'
 import { checkRow, temperatureRow } from './health/support'
@@ -404,5 +407,173 @@ describe('a list that does not fill the phone', () => {
     await pagesCome()
     expect(app.sent(c.path).map((r) => r.data.page)).toEqual([1])
     expect(app.text()).toContain('孩子1')
+  })
+})
+
+describe('the paging every paged list keeps', () => {
+  // `begin` asks (the page it asks, or null for nothing), `ok`/`fail` answer the oldest request
+  // still on its way, `reset` starts again
+  type Step = 'begin' | 'reset' | 'fail' | { ok: [current?: number | string, last?: number | string] }
+  const ok = (current?: number | string, last?: number | string): Step => ({ ok: [current, last] })
+
+  it.each<{ what: string; steps: Step[]; asked: Array<number | null>; taken: boolean[]; end: object }>([
+    { what: 'a first page on its way', steps: ['begin'], asked: [1], taken: [], end: { phase: 'loading', page: 0 } },
+    {
+      what: 'a second load while one is on its way',
+      steps: ['begin', 'begin', ok(1, 3)],
+      asked: [1, null],
+      taken: [true],
+      end: { phase: 'done', page: 1, more: true },
+    },
+    {
+      what: 'every page, then the end',
+      steps: ['begin', ok(1, 2), 'begin', ok('2', '2'), 'begin'],
+      asked: [1, 2, null],
+      taken: [true, true],
+      end: { phase: 'done', page: 2, more: false },
+    },
+    {
+      what: 'a failed first page, asked again',
+      steps: ['begin', 'fail', 'begin', ok(1, 1)],
+      asked: [1, 1],
+      taken: [false, true],
+      end: { phase: 'done', page: 1, more: false },
+    },
+    {
+      what: 'a failed later page keeps the pages shown',
+      steps: ['begin', ok(1, 3), 'begin', 'fail'],
+      asked: [1, 2],
+      taken: [true, false],
+      end: { phase: 'error', page: 1, more: true },
+    },
+    {
+      what: 'an answer of the run before a reset',
+      steps: ['begin', 'reset', 'begin', ok(1, 3), ok(1, 1)],
+      asked: [1, 1],
+      taken: [false, true],
+      end: { phase: 'done', page: 1, more: false },
+    },
+    {
+      what: 'a server that ignores the page asked',
+      steps: ['begin', ok(1, 3), 'begin', ok(1, 3)],
+      asked: [1, 2],
+      taken: [true, false],
+      end: { phase: 'done', page: 1, more: true },
+    },
+    {
+      what: 'an answer without page numbers is the last page',
+      steps: ['begin', ok()],
+      asked: [1],
+      taken: [true],
+      end: { phase: 'done', page: 1, more: false },
+    },
+  ])('$what', ({ steps, asked, taken, end }) => {
+    const pager = new Paginator()
+    const onTheirWay: PageTicket[] = []
+    const seenAsked: Array<number | null> = []
+    const seenTaken: boolean[] = []
+    for (const step of steps) {
+      if (step === 'begin') {
+        const ticket = pager.begin()
+        seenAsked.push(ticket?.page ?? null)
+        if (ticket) onTheirWay.push(ticket)
+      } else if (step === 'reset') pager.reset()
+      else {
+        const info = step === 'fail' ? null : { current_page: step.ok[0], last_page: step.ok[1] }
+        seenTaken.push(pager.settle(onTheirWay.shift()!, info))
+      }
+    }
+    expect({ asked: seenAsked, taken: seenTaken }).toEqual({ asked, taken })
+    expect({ phase: pager.phase, page: pager.page, more: pager.more }).toMatchObject(end)
+  })
+})
+
+describe('a paged list while its page is on its way, and after', () => {
+  const checks = LISTS[0]
+  const babies = LISTS.find((c) => c.name === 'the baby list')!
+  const cases = [
+    {
+      list: 'the baby list',
+      url: babies.url,
+      path: babies.path,
+      none: { code: 1, data: plain(1, 1, []) },
+      empty: '暂无宝宝列表信息',
+      retry: '重试',
+    },
+    {
+      list: 'check records',
+      url: checks.url,
+      path: checks.path,
+      none: { code: 1, data: plain(1, 1, []) },
+      empty: '暂无数据',
+      retry: '重试',
+    },
+    {
+      list: 'a growth score list',
+      url: '/pages/detailPage/growUp/character_score_list',
+      path: '/api/student/babylist',
+      none: { code: 1, data: babyList([]) },
+      empty: '暂无数据',
+      retry: '重新加载',
+    },
+  ]
+  const outcomes = [
+    { what: 'a refusal', reply: { code: 0, msg: '系统繁忙' } },
+    { what: 'no reply', reply: NO_REPLY },
+  ]
+
+  it.each(cases.flatMap((c) => outcomes.map((o) => ({ ...c, ...o }))))(
+    '$list: asks once, shows nothing of its own while asking, "加载失败" after $what, its empty text only after the empty answer',
+    async ({ url, path, none, empty, retry, reply }) => {
+      app.on('/api/select/classmanage', { code: 1, data: [] })
+      const held: Array<(body: unknown) => void> = []
+      app.on(path, () => new Promise((resolve) => held.push(resolve)))
+      await app.open(url)
+      app.vm().onReachBottom()
+      app.vm().onReachBottom()
+      await pagesCome()
+      expect(app.sent(path)).toHaveLength(1)
+      expect(app.text()).not.toMatch(/加载失败|暂无/)
+
+      held[0](reply)
+      await vi.advanceTimersByTimeAsync(60_000)
+      await pagesCome()
+      expect(app.text()).toContain('加载失败')
+      expect(app.text()).not.toContain(empty)
+
+      await tap(app.all('button').find((b) => b.textContent!.trim() === retry))
+      expect(app.sent(path)).toHaveLength(2)
+      expect(app.text()).not.toMatch(/加载失败|暂无/)
+      held[1](none)
+      await pagesCome()
+      expect(app.text()).toContain(empty)
+      expect(app.text()).not.toContain('加载失败')
+      app.vm().onReachBottom()
+      await pagesCome()
+      expect(app.sent(path)).toHaveLength(2)
+    },
+  )
+})
+
+describe('what a list draws besides its rows', () => {
+  const base = { empty: true, emptyText: '暂无数据', endText: '没有更多了', more: true }
+  it.each([
+    { state: 'idle', shows: '' },
+    { state: 'loading', shows: '' },
+    { state: 'error', shows: '加载失败重新加载' },
+    { state: 'done', shows: '暂无数据' },
+    { state: 'done', empty: false, shows: '' },
+    { state: 'done', empty: false, more: false, shows: '没有更多了' },
+    { state: 'error', empty: false, more: false, shows: '加载失败重新加载' },
+  ] as const)('$state, empty $empty, more $more: "$shows"', ({ shows, ...props }) => {
+    for (const look of ['inline', 'icon', 'plain', 'picture'] as const) {
+      const w = mount(ListState, { props: { ...base, ...props, look } })
+      expect(w.text().replace(/\s+/g, ''), look).toBe(shows)
+      if (props.state === 'error') {
+        void w.get('button').trigger('click')
+        expect(w.emitted('retry'), look).toHaveLength(1)
+      }
+      w.unmount()
+    }
   })
 })

@@ -8,6 +8,7 @@ import { storedSchool } from '../session'
 import { formatTime } from '../utils/date'
 import { loadClasses, pickClass } from './classPicker'
 import { lastPage, noteWait, openPage, requireParam, resetNavigation, type Mode, type Params } from './navigation'
+import { phaseOf, type LoadPhase } from './paginator'
 import { childImage, realImage } from './pictures'
 import { checkAndroidPrivacy, resetPrivacy } from './privacy'
 import { mayAct, requirePage } from './rights'
@@ -33,6 +34,10 @@ export const commonMixin = defineComponent({
     if (stored) this.currentSchool = stored
   },
   methods: {
+    /** For `ListState`: the phase of a load kept as two flags. */
+    loadPhase(answered: boolean, failed: boolean): LoadPhase {
+      return phaseOf(answered, failed)
+    },
     openPage(target: string | number, params: Params | string = {}, mode: Mode = 'navigateTo'): void {
       openPage(target, params, mode, this)
     },

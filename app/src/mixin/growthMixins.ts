@@ -7,8 +7,7 @@ import type { ChildRow } from '../api/types'
 import { childScoreForm, type ChildScoreForm } from '../components/growUp/scoreForm'
 import { usePlatform } from '../platform'
 import { commonMixin } from './commonMixin'
-
-export type LoadState = 'loading' | 'failed' | 'done'
+import { Paginator, type LoadPhase, type PageInfo } from './paginator'
 
 /** How long the success toast shows before a score page goes back. */
 export const BACK_AFTER_SAVE_MS = 400
@@ -40,7 +39,7 @@ export const childChartMixin = defineComponent({
       info: { id: '', name: '', image: '', classname: '' },
       /** The whole query, for charts that need more of it. */
       query: {} as Record<string, string>,
-      state: 'loading' as LoadState,
+      state: 'loading' as LoadPhase,
     }
   },
   methods: {
@@ -56,7 +55,7 @@ export const childChartMixin = defineComponent({
     },
     async reload(): Promise<void> {
       this.state = 'loading'
-      this.state = (await this.load()) ? 'done' : 'failed'
+      this.state = (await this.load()) ? 'done' : 'error'
     },
     /** Fetches and draws; false when the answer did not come or was refused. */
     async load(): Promise<boolean> {
@@ -77,13 +76,12 @@ export function scoreListMixin(formPage: string, extraFields: () => Record<strin
     data() {
       return {
         data_list: [] as ChildRow[],
-        paginate: { page: 0, last_page: 1 },
+        pager: new Paginator(),
         class_list: [] as Array<{ text: string; value: number | string }>,
         className: '所属班级',
         classValue: 0 as number | string,
         classid: 0 as number | string,
         editForm: null as ChildScoreForm | null,
-        state: 'loading' as LoadState,
       }
     },
     methods: {
@@ -96,22 +94,16 @@ export function scoreListMixin(formPage: string, extraFields: () => Record<strin
       async getData(reset?: 1): Promise<void> {
         if (reset === 1) {
           this.data_list = []
-          this.paginate = { page: 0, last_page: 1 }
+          this.pager.reset()
         }
-        const next = this.paginate.page + 1
-        if (next > this.paginate.last_page) return
-        if (!this.data_list.length) this.state = 'loading'
-        const res = await student_babylist({ page: next, getParent: 1, classid: this.classid })
-        if (!isOk(res)) {
-          if (!this.data_list.length) this.state = 'failed'
-          return
-        }
-        const data = res.data as typeof res.data & { last_page?: number | string; current_page?: number | string }
+        const ticket = this.pager.begin()
+        if (!ticket) return
+        const res = await student_babylist({ page: ticket.page, getParent: 1, classid: this.classid })
+        const data = isOk(res) ? (res.data as typeof res.data & PageInfo) : null
+        if (!this.pager.settle(ticket, data) || !data) return
         this.data_list = Array.isArray(data.student) ? data.student : []
-        this.paginate = { page: Number(data.current_page) || next, last_page: Number(data.last_page) || 1 }
         if (Array.isArray(data.class))
           this.class_list = data.class.map((c) => ({ text: c.class_name, value: c.class_id }))
-        this.state = 'done'
       },
       selectChange(value: number | string): void {
         this.classid = value

@@ -1,13 +1,12 @@
-// A list that loads page by page from the server: `paginate` holds the last page loaded and the
-// last page there is; a reset empties the rows and the paging first. A first page that did not
-// come is shown as failed, not as an empty list.
+// A list that loads page by page from the server, its paging kept by a `Paginator` (`pager`); a
+// reset empties the rows and starts the paging again. A first page that did not come is shown as
+// failed, not as an empty list.
 import { defineComponent } from 'vue'
 import { isOk, type Envelope } from '../api/http'
 import { commonMixin } from './commonMixin'
+import { Paginator, type PageInfo } from './paginator'
 
-export interface PageOf<T> {
-  current_page: number | string
-  last_page: number | string
+export interface PageOf<T> extends PageInfo {
   data?: T[]
 }
 
@@ -19,37 +18,20 @@ export function pagedListMixin<T>(load: Loader<T>) {
     data() {
       return {
         data_list: [] as T[],
-        paginate: { page: 0, last_page: 1 },
-        /** An answer came for the rows shown (so an empty list is truly empty). */
-        answered: false,
-        /** The last load did not come; the list offers to try again. */
-        failed: false,
-        inFlight: false,
+        pager: new Paginator(),
       }
     },
     methods: {
       async getData(reset?: number | boolean): Promise<void> {
         if (reset) {
           this.data_list = []
-          this.paginate = { page: 0, last_page: 1 }
-          this.answered = false
-        } else if (this.inFlight) {
-          // a second reach of the bottom while a page is on its way would ask for it twice
-          return
+          this.pager.reset()
         }
-        const page = this.paginate.page + 1
-        if (page > this.paginate.last_page) return
-        this.inFlight = true
-        this.failed = false
-        const res = await load(page, this)
-        this.inFlight = false
-        if (!isOk(res)) {
-          this.failed = true
-          return
-        }
-        this.answered = true
-        this.paginate = { page: Number(res.data.current_page) || page, last_page: Number(res.data.last_page) || 1 }
-        const rows = Array.isArray(res.data.data) ? res.data.data : []
+        const ticket = this.pager.begin()
+        if (!ticket) return
+        const res = await load(ticket.page, this)
+        if (!this.pager.settle(ticket, isOk(res) ? res.data : null)) return
+        const rows = isOk(res) && Array.isArray(res.data.data) ? res.data.data : []
         if (rows.length) this.data_list = [...this.data_list, ...rows] as typeof this.data_list
       },
       retry(): void {
