@@ -36,4 +36,40 @@ describe('theme', () => {
       )
     expect(written).toEqual([])
   })
+
+  it('gives pages the semantic names only, never the palette beneath them', () => {
+    const wrong = files
+      .filter((f) => f.name !== 'theme.css')
+      .flatMap((f) =>
+        readIn(f.text)
+          .filter((v) => v.startsWith('--palette-') || v.startsWith('--campus-'))
+          .map((v) => `${f.name}: ${v}`),
+      )
+    expect(wrong).toEqual([])
+  })
+
+  it('writes a font size or a radius the theme has a name for by that name', () => {
+    const theme = files.find((f) => f.name === 'theme.css')!.text
+    const tokens = (kind: string) =>
+      new Map(
+        [...theme.matchAll(new RegExp(`(--${kind}-[\\w-]+):\\s*([\\d.]+(?:px|%));`, 'g'))].map((m) => [m[2], m[1]]),
+      )
+    const sizes = tokens('font-size')
+    const radii = tokens('radius')
+    const owned = ['theme.css']
+    const written = files
+      .filter((f) => !owned.includes(f.name) && !f.name.startsWith('offline/'))
+      .flatMap((f) => [
+        ...[...f.text.matchAll(/font-size\s*:\s*([\d.]+px)/g)]
+          .filter((m) => sizes.has(m[1]))
+          .map((m) => `${f.name}: ${m[0]} is ${sizes.get(m[1])}`),
+        ...[...f.text.matchAll(/radius\s*:\s*([^;'"{}]+)/g)].flatMap((m) =>
+          m[1]
+            .split(/\s+/)
+            .filter((part) => radii.has(part))
+            .map((part) => `${f.name}: radius ${part} is ${radii.get(part)}`),
+        ),
+      ])
+    expect(written).toEqual([])
+  })
 })

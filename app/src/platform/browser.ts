@@ -8,6 +8,7 @@ import { consoleLog } from './log'
 import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { browserStream } from './stream'
+import { browserLook } from './look'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
@@ -228,9 +229,10 @@ export function createBrowserPlatform(
 ): Platform & { router: Router } {
   const platformName = platformFromUserAgent(navigator.userAgent)
   let barHeight: number | null = null
+  const storage = createStorage(window.localStorage)
   return {
     router: new Router({ pages, loader, history: browserHistory(), log: consoleLog, ui: browserUi }),
-    storage: createStorage(window.localStorage),
+    storage,
     request: browserRequest,
     ui: browserUi,
     system: {
@@ -250,5 +252,6 @@ export function createBrowserPlatform(
     download: browserDownload,
     stream: browserStream,
     lazy: browserLazy(),
+    look: browserLook(storage),
   }
 }

@@ -64,12 +64,12 @@ function layer(onCancel: () => void): { root: HTMLElement; video: HTMLVideoEleme
   video.style.cssText = 'width:100%;max-height:80%;object-fit:cover'
   const hint = document.createElement('p')
   hint.textContent = '将二维码放入框内，即可自动扫描'
-  hint.style.cssText = 'color:var(--color-on-brand);font-size:14px;margin:16px 0'
+  hint.style.cssText = 'color:var(--color-on-brand);font-size:var(--font-size-md);margin:16px 0'
   const cancel = document.createElement('button')
   cancel.type = 'button'
   cancel.textContent = '取消'
   cancel.style.cssText =
-    'min-width:120px;padding:10px 24px;border:1px solid var(--color-on-brand);border-radius:20px;background:transparent;color:var(--color-on-brand);font-size:16px'
+    'min-width:120px;padding:10px 24px;border:1px solid var(--color-on-brand);border-radius:var(--radius-3xl);background:transparent;color:var(--color-on-brand);font-size:var(--font-size-lg)'
   cancel.addEventListener('click', onCancel)
   root.append(video, hint, cancel)
   document.body.appendChild(root)

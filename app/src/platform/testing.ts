@@ -4,6 +4,7 @@ import { createEvents } from './events'
 import { PlatformRefusal } from './errors'
 import { Router } from './router'
 import { testScanner } from './scanTesting'
+import { createLook } from './look'
 import { createStorage, memoryBackend } from './storage'
 import { createTestMedia } from './testing-media'
 import { createTestPlayback } from './testing-playback'
@@ -54,6 +55,8 @@ export interface TestPlatformOptions {
   initialUrl?: string
   /** What the history entry of that address held, as after a reload. */
   initialPlace?: HistoryPlace
+  /** The phone asks for more contrast (prefers-contrast: more). */
+  prefersContrast?: boolean
 }
 
 export function createTestPlatform(opts: TestPlatformOptions) {
@@ -107,7 +110,10 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   }
   const router = new Router({ pages: opts.pages, loader: opts.loader, history, log, ui: { showModal: modal } })
   const storageBackend = memoryBackend()
+  const storage = createStorage(storageBackend)
   const scanner = testScanner()
+  /** The look as drawn, and the phone's contrast wish, which a test may change. */
+  const look = { high: false, wish: opts.prefersContrast ?? false, wishChanged: () => {} }
 
   function settle(result: unknown, timeout: number, what: string): Promise<any> {
     return Promise.resolve(result).then((value) => {
@@ -123,7 +129,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
 
   const platform: Platform & { router: Router } = {
     router,
-    storage: createStorage(storageBackend),
+    storage,
     request: {
       request(req: HttpRequest) {
         const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
@@ -189,6 +195,11 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     download: playback.download,
     stream: playback.stream,
     lazy: playback.lazy,
+    look: createLook(
+      storage,
+      { matches: () => look.wish, onChange: (listener) => void (look.wishChanged = listener) },
+      (high) => void (look.high = high),
+    ),
   }
 
   return {
@@ -224,6 +235,12 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     /** The mini-program privacy guide, when started with `miniProgram`. */
     guide,
     storage: storageBackend,
+    look,
+    /** The phone's contrast setting changes, as a user would change it in the system settings. */
+    setContrastWish(more: boolean) {
+      look.wish = more
+      look.wishChanged()
+    },
     /** What the camera shows the next scans. */
     scanner,
     sent(path: string) {

@@ -266,6 +266,13 @@ export interface PermissionPort {
   openAppSettings(): void
 }
 
+/** The app's look: the described one, or high contrast. */
+export interface LookPort {
+  highContrast(): boolean
+  /** The user's choice, kept on this phone; it outweighs the phone's own contrast setting. */
+  setHighContrast(on: boolean): void
+}
+
 export interface Platform {
   router: RouterPort
   storage: StoragePort
@@ -282,4 +289,5 @@ export interface Platform {
   download: DownloadPort
   stream: StreamPort
   lazy: LazyPort
+  look: LookPort
 }

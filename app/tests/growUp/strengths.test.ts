@@ -177,7 +177,7 @@ describe('score form', () => {
     vi.setSystemTime(new Date('2025-12-22T10:30:00+08:00'))
   }
   const stars = (group: number, item: number) =>
-    app.all('.score-group')[group].querySelectorAll('.score-item')[item].querySelectorAll('.van-rate__item')
+    app.all('.score-group')[group].querySelectorAll('.score-item')[item].querySelectorAll('[role="radio"]')
 
   it('shows the picked child and the parent, the teacher and the moment of the pick, from the list below', async () => {
     await openForm()

@@ -405,6 +405,31 @@ describe('menu sheet', () => {
   })
 })
 
+describe('high contrast switch', () => {
+  const contrastSwitch = () => document.querySelector<HTMLElement>('[role="switch"][aria-labelledby="home-contrast"]')!
+
+  it.each([
+    ['off, the phone asking nothing', false, false],
+    ['on, the phone asking for more contrast', true, true],
+  ])('starts %s, and a tap turns the look over and keeps the choice', async (_name, wish, on) => {
+    app.setContrastWish(wish)
+    signedIn()
+    await openHome()
+    app.page().querySelector<HTMLElement>('[aria-label="菜单"]')!.click()
+    await flush()
+    expect(contrastSwitch().getAttribute('aria-checked')).toBe(String(on))
+    expect(app.look.high).toBe(on)
+    contrastSwitch().click()
+    await flush()
+    expect(contrastSwitch().getAttribute('aria-checked')).toBe(String(!on))
+    expect(app.look.high).toBe(!on)
+    expect(app.read('high_contrast')).toBe(!on)
+    // the choice outweighs the phone's own setting from then on
+    app.setContrastWish(on)
+    expect(app.look.high).toBe(!on)
+  })
+})
+
 describe('campus switch', () => {
   async function switchTo(mode: string, index: number) {
     signedIn(mode)
