@@ -60,7 +60,7 @@ describe('/healthz and /readyz', () => {
     expect((await get(c, '/readyz')).statusCode).toBe(200)
     // the process itself still answers
     expect((await get(c, '/healthz')).statusCode).toBe(200)
-  }, 15_000)
+  })
 
   it('names the database when it is gone', async () => {
     c = await makeCampus()
@@ -221,7 +221,7 @@ describe('/metrics', () => {
     expect(sample(text, 'campus_password_checks_refused_total')).toBe(0)
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0)
     expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0)
-  }, 15_000)
+  })
 
   it.each([
     [{}, '127.0.0.1', 200],
