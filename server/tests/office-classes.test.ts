@@ -342,12 +342,14 @@ describe('the year-end promotion', () => {
     const parent = await p.signIn('parent', 'parent', school)
     const own = await p.post('/api/parents.student/babylist', {}, parent)
     expect(own.data.student.find((s: any) => s.id === youngest).classinfo).toMatchObject({ name: '中一班(新)' })
+    // a teacher without classes of her own (a head) lists the whole campus
+    await p.db.deleteFrom('teacher_classes').where('school_id', '=', school).execute()
     const teacher = await p.signIn('teacher', 'teacher', school)
     const listed = await p.post('/api/student/babylist', { page: 1 }, teacher)
     expect(listed.data.total).toBe(16)
     expect(listed.data.student.map((s: any) => s.id)).not.toContain(eldest)
     const picks = await p.post('/api/select/Classmanage', {}, teacher)
-    expect(picks.data.map((k: any) => k.id)).not.toContain(classes[2])
+    expect(picks.data.map((k: any) => k.id)).toEqual([classes[0], classes[1]])
 
     const log = (await p.db.selectFrom('audit_log').selectAll().where('action', '=', 'class.promote').execute())[0]
     expect(JSON.parse(log.after_json).promoted).toEqual([
