@@ -106,6 +106,8 @@ export interface ClassesTable {
   name: string
   grade_text: Generated<string>
   sort: Generated<number>
+  /** 0; the moment its 大班 children graduated: kept for the records that name it, out of every picker */
+  graduated_at: Generated<number>
 }
 
 export interface TeacherClassesTable {
@@ -132,6 +134,10 @@ export interface ChildrenTable {
    */
   sno_repeat_of: Generated<number>
   created_at: number
+  /** 0 while at school; the moment the child graduated (then class_id is null) */
+  graduated_at: Generated<number>
+  /** the class's name on that day */
+  graduated_from: Generated<string>
 }
 
 export interface ChildParentsTable {
