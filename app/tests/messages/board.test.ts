@@ -407,7 +407,10 @@ describe('history', () => {
     await app.open(BOARD)
     await tap(app.all('[role="tab"]')[1])
     expect(app.loading.mask).toBe(true)
-    expect(app.all('.board__history-row').map((r) => r.textContent?.trim())).toEqual(['2025-12-20 08:10', '2025-12-18 08:05'])
+    expect(app.all('.board__history-row').map((r) => r.textContent?.trim())).toEqual([
+      '2025-12-20 08:10',
+      '2025-12-18 08:05',
+    ])
     expect(app.lastSent(INDEX)).toMatchObject({ current: 1, start_time: '' })
 
     app.vm().change_date(['2025', '12', '18'])
