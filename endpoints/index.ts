@@ -7,9 +7,11 @@ import * as attendance from './attendance.ts'
 import * as campusVideo from './campus-video.ts'
 import * as diet from './diet.ts'
 import * as archives from './exports.ts'
+import * as growth from './growth.ts'
 import * as health from './health.ts'
 import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
+import * as messages from './messages.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeClasses from './office/classes.ts'
 import * as officeSession from './office/session.ts'
@@ -26,9 +28,11 @@ const modules: Record<string, unknown>[] = [
   campusVideo,
   diet,
   archives,
+  growth,
   health,
   lifeRecords,
   material,
+  messages,
   officeCampuses,
   officeClasses,
   officeSession,

@@ -6,6 +6,11 @@ import { commonMixin } from '../src/mixin/commonMixin'
 import { BASE_URL } from '../src/settings'
 import { NO_REPLY, fakePages, flush, startApp, type TestApp } from './support/app'
 
+// Two of the server's endpoints that answer a success without data, the way every write does.
+const PATH = '/api/login/logout'
+const OTHER = '/api/select/delDiet'
+const DONE = { code: 1, msg: '', data: null }
+
 const plain = defineComponent({ mixins: [commonMixin], render: () => h('p', 'page') })
 let app: TestApp
 
@@ -32,18 +37,18 @@ describe('request layer', () => {
     ['web', {}],
   ])('on %s sends only what the platform adds when called without fields', async (platform, body) => {
     start(platform)
-    app.on('/api/x', { code: 1 })
-    await myRequest('/api/x')
+    app.on(PATH, DONE)
+    await myRequest(PATH)
     expect(app.requests[0].data).toEqual(body)
-    expect(app.requests[0].url).toBe(BASE_URL + '/api/x')
+    expect(app.requests[0].url).toBe(BASE_URL + PATH)
   })
 
   it('reads the session headers at the moment of each call', async () => {
     start()
-    app.on('/api/x', { code: 1 })
-    await myRequest('/api/x', { a: 1 })
+    app.on(PATH, DONE)
+    await myRequest(PATH, { a: 1 })
     app.store({ token: 'tk', loginMode: 'teacher', currentSchool: { school_id: 7 } })
-    await myRequest('/api/x', { a: 1 })
+    await myRequest(PATH, { a: 1 })
     expect(app.requests.map((r) => r.headers)).toEqual([
       { 'Content-Type': 'application/json', token: '', loginMode: '', currentShoolId: '' },
       { 'Content-Type': 'application/json', token: 'tk', loginMode: 'teacher', currentShoolId: '7' },
@@ -53,14 +58,14 @@ describe('request layer', () => {
 
   it('writes terminal into the very record the caller handed over', async () => {
     start('ios')
-    app.on('/api/x', { code: 1 })
+    app.on(PATH, DONE)
     const fields: Record<string, unknown> = { id: 3 }
-    await myRequest('/api/x', fields)
+    await myRequest(PATH, fields)
     expect(fields).toEqual({ id: 3, terminal: 5 })
   })
 
   it.each([
-    [{ code: 1, msg: 'ok' }, []],
+    [{ code: 1, msg: 'ok', data: null }, []],
     [{ code: '1', msg: 'ok' }, []],
     [{ code: 0, msg: '' }, []],
     [{ code: 0, msg: '参数错误' }, ['参数错误']],
@@ -68,8 +73,8 @@ describe('request layer', () => {
     ['<html>not json</html>', []],
   ])('answers %j with the toasts %j and hands the body over', async (reply, toasts) => {
     start()
-    app.on('/api/x', reply)
-    const res = await myRequest('/api/x')
+    app.on(PATH, reply)
+    const res = await myRequest(PATH)
     expect(app.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.toasts.every((t) => t.icon === 'none')).toBe(true)
     expect(res).toEqual(typeof reply === 'object' ? reply : {})
@@ -78,21 +83,21 @@ describe('request layer', () => {
   it('shows the loading indicator and lets the first completion hide it', async () => {
     start()
     let release!: (v: unknown) => void
-    app.on('/api/slow', () => new Promise((r) => (release = r)))
-    app.on('/api/fast', { code: 1 })
-    const slow = myRequest('/api/slow')
-    await myRequest('/api/fast')
+    app.on(PATH, () => new Promise((r) => (release = r)))
+    app.on(OTHER, DONE)
+    const slow = myRequest(PATH)
+    await myRequest(OTHER)
     expect(app.loading).toMatchObject({ shown: 2, hidden: 1, visible: false, title: '加载中……', mask: false })
-    release({ code: 1 })
+    release(DONE)
     await slow
     expect(app.loading.hidden).toBe(2)
   })
 
   it('gives up after 6000 ms without a reply: toast, nothing returned', async () => {
     start()
-    app.on('/api/x', NO_REPLY)
+    app.on(PATH, NO_REPLY)
     let result: unknown = 'pending'
-    void myRequest('/api/x').then((r) => (result = r))
+    void myRequest(PATH).then((r) => (result = r))
     await vi.advanceTimersByTimeAsync(5999)
     expect(result).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
@@ -105,8 +110,8 @@ describe('request layer', () => {
     start()
     await app.open('/pages/a')
     await app.router.navigateTo('/pages/b')
-    app.on('/api/x', { code: 401, msg: '请先登录' })
-    const res = await myRequest('/api/x')
+    app.on(PATH, { code: 401, msg: '请先登录' })
+    const res = await myRequest(PATH)
     await flush()
     expect(res?.code).toBe(401)
     expect(app.router.getCurrentPages().map((p) => p.route)).toEqual(['pages/main/login/login'])
@@ -117,8 +122,8 @@ describe('request layer', () => {
     start()
     await app.open('/pages/a')
     await app.router.navigateTo('/pages/b')
-    app.on('/api/x', { code: 403, msg: '没有权限' })
-    const res = await myRequest('/api/x')
+    app.on(PATH, { code: 403, msg: '没有权限' })
+    const res = await myRequest(PATH)
     expect(res?.code).toBe(403)
     expect(app.toasts.map((t) => t.title)).toEqual(['没有权限'])
     await vi.advanceTimersByTimeAsync(1999)
@@ -133,8 +138,8 @@ describe('request layer', () => {
     await app.open('/pages/a')
     await app.router.navigateTo('/pages/b')
     await app.router.navigateTo('/pages/c')
-    app.on('/api/x', { code: 403, msg: '没有权限' })
-    await myRequest('/api/x')
+    app.on(PATH, { code: 403, msg: '没有权限' })
+    await myRequest(PATH)
     // the user goes back by hand before the two seconds are over
     await app.router.navigateBack(1)
     await vi.advanceTimersByTimeAsync(2000)

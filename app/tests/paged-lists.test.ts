@@ -94,8 +94,10 @@ const LISTS: ListCase[] = [
     name: "the message board's history",
     url: '/pages/main/jxcommunication/message_board?student_id=5&parent_id=9&student_name=小明',
     path: '/api/parent_messagev2/index',
-    shape: (current, last, rows) => ({ list: plain(current, last, rows) }),
-    row: (id) => ({ id, create_date: '2025-12-20', message_group_id: id }),
+    shape: (current_page, last_page, data) => ({
+      list: { current_page, last_page, total: last_page * 10, data },
+    }),
+    row: (id) => ({ id, message_group_id: id, create_date: '2025-12-20 08:00', end_date: '2025-12-20 17:00' }),
     rowSelector: '.board__history-row',
     show: (app) => tap(app.all('[role="tab"]')[1]),
   },

@@ -3,9 +3,7 @@ import { usePlatform } from '../platform'
 import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
 import { isTeacher } from '../session'
-import type { Paged, UploadReply } from './types'
-import type { SupplyRow } from './types/attendance'
-import type { AlbumPage } from './types/albums'
+import type { UploadReply } from './types'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'
 import type * as account from '../../../endpoints/account'
 import type * as albums from '../../../endpoints/albums'
@@ -71,7 +69,10 @@ export const add_plan = declared<typeof articles.addPlan>('/api/Article/addPlan'
 export const add_school_record = declared<typeof schoolEntry.addSchoolRecord>('/api/select/addSchoolRecord')
 export const album_personal_list = declared<typeof albums.personal>('/api/album/personal')
 export const album_photoPublic_detail = endpoint('/api/album/photosDetail')
-export const album_photoPublic_list = byRole<AlbumPage>('/api/album/photoPublic', '/api/parents.album/photoPublic')
+export const album_photoPublic_list = byRole<typeof albums.photoPublic, typeof albums.parentPhotoPublic>(
+  '/api/album/photoPublic',
+  '/api/parents.album/photoPublic',
+)
 export const album_uploadPhotos_add = declared<typeof albums.uploadPhotos>('/api/album/uploadPhotos')
 export const change_password = declared<typeof account.changePassword>('/api/user/changePassword')
 export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
@@ -144,7 +145,10 @@ export const material_mat_cat = declared<typeof material.matCat>('/api/material/
 export const material_mat_detail = declared<typeof material.matDetail>('/api/material/mat_detail')
 export const material_mat_edit = declared<typeof material.matEdit>('/api/material/mat_edit')
 export const material_mat_editStatus = declared<typeof material.editStatus>('/api/material/editStatus')
-export const material_mat_list = byRole<Paged<SupplyRow>>('/api/material/mat_list', '/api/parents.material/mat_list')
+export const material_mat_list = byRole<typeof material.matList, typeof material.parentMatList>(
+  '/api/material/mat_list',
+  '/api/parents.material/mat_list',
+)
 export const mnpAuthBind = declared<typeof account.mnpAuthBind>('/api/login/mnpAuthBind')
 export const mySchools = declared<typeof schools.getMySchools>('/api/index/getMySchools')
 export const pingeli_option_add = declared<typeof growth.pingeliScoreAdd>('/api/groupup/pingeliScoreAdd')

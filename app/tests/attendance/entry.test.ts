@@ -7,7 +7,7 @@ import { entryCodeText, md5Hex } from '../../src/components/attendance/entryCode
 import type { EntryChild } from '../../src/api/types/attendance'
 import { BASE_URL } from '../../src/settings'
 import { flush, startApp, tap, type TestApp } from '../support/app'
-import { babyList } from '../support/children'
+import { babyList, type Given } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -177,13 +177,13 @@ describe("a teacher's scan", () => {
 })
 
 describe('QR page', () => {
-  const kids: EntryChild[] = [
+  const kids: Given<EntryChild>[] = [
     { id: 7, name: '张子涵', image: '', classinfo: { id: 2, name: '小一班' }, createtime: NOW_S - 5 },
     { id: 9, name: '张子墨', image: '', classinfo: { id: 4, name: '中一班' }, createtime: NOW_S - 5 },
   ]
   const codeText = () => app.all<HTMLImageElement>('.qr-code__img')[0]?.dataset.text
 
-  async function openQr(rows: EntryChild[], type = '1') {
+  async function openQr(rows: Given<EntryChild>[], type = '1') {
     signInAs(app, 'parent')
     app.on(PARENT_BABIES, () => ({ code: 1, data: babyList(structuredClone(rows)) }))
     await app.open(`/pages/detailPage/admissionManage/student_qrcode?type=${type}`)

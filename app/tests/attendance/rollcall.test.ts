@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MENU_CATALOGUE, PERM } from '../../../server/src/menus/catalogue'
 import type { AttendanceRow, RollCallChild } from '../../src/api/types/attendance'
 import { flush, NO_REPLY, startApp, tap, type TestApp } from '../support/app'
-import { babyList, pickableClass } from '../support/children'
+import { babyList, pickableClass, type Given } from '../support/children'
 import { signInAs } from './session'
 
 const NOW = new Date('2025-12-22T10:00:00+08:00')
@@ -27,7 +27,7 @@ const callReply = (msg: string) => (body: Record<string, unknown>) => ({
   data: Number(body.roll_type) === 0 ? { status: 0, rollcalltime: NOW_S } : { status: 2, rollcalltime: 0 },
 })
 
-const child = (id: number, name: string, extra: Partial<RollCallChild> = {}): RollCallChild => ({
+const child = (id: number, name: string, extra: Omit<Given<RollCallChild>, 'id'> = {}): Given<RollCallChild> => ({
   id,
   name,
   image: '',
@@ -85,7 +85,7 @@ describe('hub', () => {
 })
 
 describe('roll-call list', () => {
-  async function openList(rows: RollCallChild[]) {
+  async function openList(rows: Given<RollCallChild>[]) {
     signInAs(app, 'teacher', rollCallMenus())
     app.on(BABYLIST, () => ({
       code: 1,
@@ -207,7 +207,7 @@ describe('roll-call list: her own class, its words and "全部到校"', () => {
   const called = { rollCallInfo: { status: 0, rollcalltime: NOW_S - 600 } }
   const listPath = (role: 'teacher' | 'parent') => (role === 'teacher' ? BABYLIST : '/api/parents.student/babylist')
 
-  async function openList(rows: RollCallChild[], role: 'teacher' | 'parent' = 'teacher') {
+  async function openList(rows: Given<RollCallChild>[], role: 'teacher' | 'parent' = 'teacher') {
     signInAs(app, role, role === 'teacher' ? rollCallMenus() : [])
     app.on(listPath(role), () => ({ code: 1, data: babyList(structuredClone(rows), { class: classes }) }))
     app.on(SET_CALL, callReply('点名成功'))

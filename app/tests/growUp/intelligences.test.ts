@@ -23,9 +23,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** A record of a stage with score1…score8 as given. */
-const rec = (stage: number, ...scores: number[]) =>
-  Object.fromEntries([['stage', stage], ...scores.map((s, i) => [`score${i + 1}`, s])])
+/** A record of a room and stage with score1…score8 as given, scored in the stage's first week. */
+const rec = (room: number, stage: number, ...scores: number[]) => ({
+  room,
+  stage,
+  week: Math.max(1, (stage - 1) * 6 + 1),
+  teacher_name: '王老师',
+  created_at: Math.floor(new Date('2025-12-01T09:00:00+08:00').getTime() / 1000),
+  ...Object.fromEntries(scores.map((s, i) => [`score${i + 1}`, s])),
+})
 
 /** Series name → its eight values as handed to the chart. */
 async function radar(reply: unknown): Promise<Record<string, number[]>> {
@@ -63,7 +69,10 @@ describe('radar', () => {
   })
 
   it("rounds each stage's mean up and lifts it into the stage's band; stages without records lie on their floor", async () => {
-    const series = await radar({ code: 1, data: [[rec(1, 3, 1, 1, 1, 1, 1, 1, 1), rec(1, 4, 2, 1, 1, 1, 1, 1, 5)]] })
+    const series = await radar({
+      code: 1,
+      data: [[rec(1, 1, 3, 1, 1, 1, 1, 1, 1, 1)], [rec(2, 1, 4, 2, 1, 1, 1, 1, 1, 5)]],
+    })
     expect(app.lastSent(RECORD)).toEqual({ student_id: '7', class_id: '2' })
     expect(series['学期前']).toEqual([4, 2, 1, 1, 1, 1, 1, 3])
     expect(series['学期初']).toEqual(Array(8).fill(5))
@@ -74,10 +83,11 @@ describe('radar', () => {
   it('divides each stage by its own records, whatever the size of the last room', async () => {
     const series = await radar({
       code: 1,
-      data: {
-        1: [rec(3, 5, 5, 5, 5, 5, 5, 5, 5), rec(3, 4, 4, 4, 4, 4, 4, 4, 4), rec(3, 3, 3, 3, 3, 3, 3, 3, 3)],
-        2: [rec(4, 2, 2, 2, 2, 2, 2, 2, 2)],
-      },
+      data: [
+        [rec(1, 3, 5, 5, 5, 5, 5, 5, 5, 5)],
+        [rec(2, 3, 4, 4, 4, 4, 4, 4, 4, 4)],
+        [rec(3, 3, 3, 3, 3, 3, 3, 3, 3, 3), rec(3, 4, 2, 2, 2, 2, 2, 2, 2, 2)],
+      ],
     })
     expect(series['学期中']).toEqual(Array(8).fill(14))
     expect(series['学期末']).toEqual(Array(8).fill(17))
@@ -92,7 +102,10 @@ describe('radar', () => {
   })
 
   it('ignores records of stages the radar lacks; a reply without records draws the bare grid', async () => {
-    const only = await radar({ code: 1, data: [[rec(0, 5, 5, 5, 5, 5, 5, 5, 5), rec(6, 5, 5, 5, 5, 5, 5, 5, 5)]] })
+    const only = await radar({
+      code: 1,
+      data: [[rec(1, 0, 5, 5, 5, 5, 5, 5, 5, 5), rec(1, 6, 5, 5, 5, 5, 5, 5, 5, 5)]],
+    })
     expect(Object.values(only)).toEqual([[], [], [], []])
     app.unmount()
     app = startApp()
@@ -102,7 +115,7 @@ describe('radar', () => {
   })
 
   it("tells screen readers each stage's mean without its band", async () => {
-    await radar({ code: 1, data: [[rec(2, 3, 3, 3, 3, 3, 3, 3, 4)]] })
+    await radar({ code: 1, data: [[rec(1, 2, 3, 3, 3, 3, 3, 3, 3, 4)]] })
     const row = app.all('.radar__table tbody tr').find((r) => r.querySelector('th')!.textContent === '学期初')!
     expect(Array.from(row.querySelectorAll('td')).map((c) => c.textContent)).toEqual([
       '3',
@@ -127,10 +140,11 @@ describe('radar', () => {
 describe('score form', () => {
   const groupsOf = (room: string) => [
     {
+      id: 20 + Number(room),
       title: `教室${room}的语文`,
       list: [
-        { content: `说出${room}`, score: 0 },
-        { content: `读出${room}`, score: 0 },
+        { id: 100 + Number(room), content: `说出${room}`, score: 0 },
+        { id: 110 + Number(room), content: `读出${room}`, score: 0 },
       ],
     },
   ]
@@ -172,12 +186,12 @@ describe('score form', () => {
   })
 
   it('"评分周次" stays 0 and "评分年段" "暂无数据" when the reply has neither', async () => {
-    await openForm(options('1', { grade_name: '' }))
+    await openForm(options('1', { grade_name: '', grade: 0, weekTime: 0 }))
     expect(infoRows(app)).toMatchObject({ 评分年段: '暂无数据', 评分周次: '0' })
   })
 
   it('choosing "蒙氏巧手" asks for room "3", drops the scores given before and submits room "3"', async () => {
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await openForm()
     await choose(0, '4')
     await tap(roomRadio('蒙氏巧手'))
@@ -204,10 +218,11 @@ describe('score form', () => {
       grade: 1,
       score_data: [
         {
+          id: 23,
           title: '教室3的语文',
           list: [
-            { content: '说出3', score: 0 },
-            { content: '读出3', score: '5' },
+            { id: 103, content: '说出3', score: 0 },
+            { id: 113, content: '读出3', score: '5' },
           ],
         },
       ],
@@ -215,7 +230,7 @@ describe('score form', () => {
   })
 
   it("after a failed load of another room the old room's groups cannot be sent under the new room", async () => {
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await openForm()
     app.on(OPTIONS, NO_REPLY)
     await tap(roomRadio('艺术创作'))

@@ -39,6 +39,15 @@ function bars(): Record<string, Record<string, string>> {
 }
 const filled = (title: string, stage: string) => bars()[title][stage]
 
+/** A stage's record as the server keeps it, scored in the stage's first week by 王老师. */
+const record = (stage: number, scores: number[]) => ({
+  stage,
+  week: Math.max(1, (stage - 1) * 6 + 1),
+  teacher_name: '王老师',
+  created_at: Math.floor(NOW.getTime() / 1000) - 86400,
+  ...Object.fromEntries(scores.map((v, i) => [`score${i + 1}`, v])),
+})
+
 async function openChart(reply: unknown) {
   app.on(RECORD, reply)
   await app.open(`${CHART}?id=7&name=小明&image=&classname=小一班`)
@@ -67,7 +76,7 @@ describe('strength chart', () => {
   it('fills "健康饮食" of "学期中" to 80 % for a 4 of 5, and the record\'s other scores in their rows', async () => {
     await openChart({
       code: 1,
-      data: [{ stage: '3', score1: 5, score2: '4', score3: 1, score4: 0, score5: 2, score6: 3 }],
+      data: [record(3, [5, 4, 1, 0, 2, 3])],
     })
     expect(filled('健康饮食', '学期中')).toBe('80%')
     expect(filled('个人卫生', '学期中')).toBe('100%')
@@ -79,10 +88,10 @@ describe('strength chart', () => {
     await openChart({
       code: 1,
       data: [
-        { stage: 1, score1: 2, score2: 2, score3: 2, score4: 2, score5: 2, score6: 2 },
-        { stage: 0, score1: 5, score2: 5, score3: 5, score4: 5, score5: 5, score6: 5 },
-        { stage: 5, score1: 5, score2: 5, score3: 5, score4: 5, score5: 5, score6: 5 },
-        { stage: 1, score1: 1, score2: 3, score3: 3, score4: 3, score5: 3, score6: 3 },
+        record(1, [2, 2, 2, 2, 2, 2]),
+        record(0, [5, 5, 5, 5, 5, 5]),
+        record(5, [5, 5, 5, 5, 5, 5]),
+        record(1, [1, 3, 3, 3, 3, 3]),
       ],
     })
     expect(filled('个人卫生', '学期前')).toBe('20%')
@@ -95,7 +104,7 @@ describe('strength chart', () => {
     await settle(10000)
     expect(app.text()).toContain('加载失败')
     expect(app.all('.strength-row')).toHaveLength(0)
-    app.on(RECORD, { code: 1, data: [{ stage: 2, score1: 5 }] })
+    app.on(RECORD, { code: 1, data: [record(2, [5, 0, 0, 0, 0, 0])] })
     await tap(app.page().querySelector('.load-failed__retry'))
     expect(filled('个人卫生', '学期初')).toBe('100%')
     expect(app.text()).not.toContain('加载失败')
@@ -160,10 +169,10 @@ describe('score form', () => {
     },
     { id: 12, title: '健康饮食', list: [{ id: 3, content: '不挑食', score: 0 }] },
   ]
-  const options = (weekTime?: unknown) => ({
+  const options = (weekTime: number) => ({
     code: 1,
     msg: '',
-    data: { list: GROUPS, grade_name: '小班', grade: 1, ...(weekTime === undefined ? {} : { weekTime }) },
+    data: { list: GROUPS, grade_name: '小班', grade: 1, weekTime },
   })
 
   /** Picks the child on the score list; the form opens above it. */
@@ -208,19 +217,16 @@ describe('score form', () => {
     [25, 4],
     [40, 4],
   ])('week %s is stage %s, shown and sent', async (week, stage) => {
-    app.on(ADD, { code: 1, msg: 'ok' })
-    await openForm(options(String(week)))
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
+    await openForm(options(week))
     expect(infoRows(app)['学期阶段']).toMatch(new RegExp(`^${stage}（`))
     await tap(app.page().querySelector('.add-frame__submit'))
     expect(app.lastSent(ADD)).toMatchObject({ stage, weekTime: week })
   })
 
-  it.each([
-    ['no week number', undefined],
-    ['week 0', 0],
-  ])('with %s the stage is 0 and no week goes out', async (_name, week) => {
+  it('with week 0 the stage is 0 and no week goes out', async () => {
     app.on(ADD, { code: 0, msg: '不在学期内' })
-    await openForm(options(week))
+    await openForm(options(0))
     expect(infoRows(app)['学期阶段']).toBe('0')
     await tap(app.page().querySelector('.add-frame__submit'))
     expect(app.lastSent(ADD).stage).toBe(0)
@@ -228,7 +234,7 @@ describe('score form', () => {
   })
 
   it("sends the whole form with every group and item, the stars given and the server's own fields", async () => {
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await openForm()
     await tap(stars(0, 1)[3])
     await tap(stars(1, 0)[1])
@@ -274,7 +280,7 @@ describe('score form', () => {
     app.vm().confirm()
     await flush()
     expect(app.sent(ADD)).toHaveLength(1)
-    add.release({ code: 1, msg: '保存成功' })
+    add.release({ code: 1, msg: '保存成功', data: null })
     await flush()
     expect(app.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
     await settle(399)
@@ -294,7 +300,7 @@ describe('score form', () => {
     await settle(10000)
     expect(app.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.route()).toBe('pages/detailPage/growUp/character_score')
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await tap(app.page().querySelector('.add-frame__submit'))
     expect(app.sent(ADD)).toHaveLength(2)
   })

@@ -14,6 +14,12 @@ const ADD = '/api/groupup/talentAdd'
 /** A record with the listed talents lit and all others off. */
 const lit = (...talents: number[]) =>
   Object.fromEntries(Array.from({ length: 24 }, (_, i) => [`score${i + 1}`, talents.includes(i + 1) ? 1 : 0]))
+/** The child's talent record as the server sends it: the lit talents, who saved it and when. */
+const saved = (...talents: number[]) => ({
+  ...lit(...talents),
+  teacher_name: '王老师',
+  updatetime: Math.floor(new Date('2025-12-01T09:00:00+08:00').getTime() / 1000),
+})
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 let app: TestApp
@@ -85,7 +91,7 @@ describe('wheel page', () => {
     await openWheel(reply.handler)
     expect(app.lastSent(RECORD)).toEqual({ student_id: '7' })
     expect(app.page().querySelector('.wheel')).toBeNull()
-    reply.release({ code: 1, data: [lit(5, 6, 7, 8, 13), lit(1)] })
+    reply.release({ code: 1, data: [saved(5, 6, 7, 8, 13)] })
     await flush()
     expect(app.page().querySelector('.wheel__bg')!.getAttribute('src')).toMatch(
       /[^/]\/static\/image\/talent\/talent\.png$/,
@@ -116,7 +122,7 @@ describe('wheel page', () => {
   })
 
   it('a tap on the wheel enlarges it; a tap inside its circle keeps it open, one on the dim closes it', async () => {
-    await openWheel({ code: 1, data: [lit(1, 2, 3, 4)] })
+    await openWheel({ code: 1, data: [saved(1, 2, 3, 4)] })
     const zoom = () => document.querySelector<HTMLElement>('.wheel-zoom')
     expect(zoom()?.style.display ?? 'none').toBe('none')
     await tap(app.page().querySelector('[aria-label="放大查看"]'))
@@ -161,9 +167,9 @@ describe('talent form', () => {
     )
 
   it('shows the saved choices; sent unchanged, the same 24 values go back', async () => {
-    const saved = lit(2, 5, 6, 7, 8, 24)
-    app.on(ADD, { code: 1, msg: 'ok' })
-    await openForm({ code: 1, data: [saved] })
+    const record = saved(2, 5, 6, 7, 8, 24)
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
+    await openForm({ code: 1, data: [record] })
     expect(app.route()).toBe('pages/detailPage/growUp/talent_score')
     expect(app.lastSent(RECORD)).toEqual({ student_id: 7 })
     // The list asked for the children with their parents, which the form shows.
@@ -176,7 +182,7 @@ describe('talent form', () => {
     })
     expect(marked()).toMatchObject({ 尊重友爱宽容力: '关闭', 解决问题行动力: '点亮', 人际关系发展力: '点亮' })
     await tap(app.page().querySelector('.add-frame__submit'))
-    expect(sentValues()).toEqual(range(1, 24).map((n) => saved[`score${n}`]))
+    expect(sentValues()).toEqual(range(1, 24).map((n) => record[`score${n}` as keyof typeof record]))
     expect(app.lastSent(ADD)).toMatchObject({ student_id: 7, student_name: '小明', class_id: 2, teacherName: '王老师' })
     expect(app.all('.score-group__title').map((t) => t.textContent)).toEqual([
       '阅读游戏',
@@ -189,7 +195,7 @@ describe('talent form', () => {
   })
 
   it('lighting a talent sends it lit', async () => {
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await openForm({ code: 1, data: [] })
     expect(new Set(Object.values(marked()))).toEqual(new Set(['关闭']))
     const item = app.all('.score-item').find((i) => i.textContent!.includes('音律认知自信力'))!
@@ -198,15 +204,8 @@ describe('talent form', () => {
     expect(sentValues()).toEqual(range(1, 24).map((n) => (n === 18 ? 1 : 0)))
   })
 
-  it('a talent missing from the saved record has neither choice', async () => {
-    const { score3: _gone, ...saved } = lit(1)
-    await openForm({ code: 1, data: [saved] })
-    expect(marked()['换位思考包容力']).toBe('')
-    expect(marked()['尊重友爱宽容力']).toBe('点亮')
-  })
-
   it('without the saved choices it offers a retry and saves nothing, so no talent is switched off unseen', async () => {
-    app.on(ADD, { code: 1, msg: 'ok' })
+    app.on(ADD, { code: 1, msg: 'ok', data: null })
     await openForm(NO_REPLY)
     await settle(10000)
     expect(app.text()).toContain('加载失败')
@@ -223,7 +222,7 @@ describe('talent form', () => {
     app.vm().confirm()
     await flush()
     expect(app.sent(ADD)).toHaveLength(1)
-    add.release({ code: 1, msg: 'ok' })
+    add.release({ code: 1, msg: 'ok', data: null })
     await settle(500)
     expect(app.route()).toBe('pages/detailPage/growUp/talent_list')
   })

@@ -33,31 +33,46 @@ afterEach(() => {
 
 interface Msg {
   id: number
-  createtime?: number | string
+  createtime?: number
   content?: string
   type?: number
   file_type?: number
   files?: string[]
   message_group_id?: number
+  is_mine?: number
 }
 
-const message = (m: Msg) => ({
-  type: 1,
-  teacher_name: '王老师',
-  parent_name: '张妈妈',
-  createtime: nowS - 3600,
-  content: `第${m.id}条`,
-  file_type: 0,
-  files: [],
-  student_id: 5,
-  message_group_id: 3,
-  ...m,
-})
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The server's "yyyy-mm-dd hh:MM" of a moment, in the test's (the school's) time zone. */
+const dateTimeText = (seconds: number) => {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
 
-const pageOf = (rows: unknown[], page = 1, last = 1) => ({
+/** A message as the teacher's board sends it: the teacher's own unless a parent (type 2) wrote it. */
+const message = (m: Msg) => {
+  const createtime = m.createtime ?? nowS - 3600
+  const type = m.type ?? 1
+  return {
+    id: m.id,
+    type,
+    teacher_name: '王老师',
+    parent_name: '张妈妈',
+    createtime,
+    createtime_text: dateTimeText(createtime),
+    content: m.content ?? `第${m.id}条`,
+    file_type: m.file_type ?? 0,
+    files: m.files ?? [],
+    student_id: 5,
+    message_group_id: m.message_group_id ?? 3,
+    is_mine: m.is_mine ?? (type === 1 ? 1 : 0),
+  }
+}
+
+const pageOf = (rows: unknown[], page = 1, last = 1, total = rows.length) => ({
   code: 1,
   msg: '',
-  data: { list: { current_page: page, last_page: last, data: rows } },
+  data: { list: { current_page: page, last_page: last, total, data: rows } },
 })
 
 async function openBoard(pages: unknown[][], opts: { platform?: string; role?: 'teacher' | 'parent' } = {}) {
@@ -67,7 +82,7 @@ async function openBoard(pages: unknown[][], opts: { platform?: string; role?: '
   const serve = (d: Record<string, any>) => {
     if (Number(d.current) === 1) return pageOf([])
     const p = Number(d.page)
-    return pageOf(pages[p - 1] ?? [], p, pages.length)
+    return pageOf(pages[p - 1] ?? [], p, pages.length, pages.flat().length)
   }
   app.on(INDEX, serve)
   app.on(parentPath, serve)
@@ -105,12 +120,9 @@ describe('conversation view', () => {
     expect(app.sent(INDEX)).toHaveLength(2)
   })
 
-  it.each([
-    ['seconds', nowS - 60, '2025/12/22 09:59'],
-    ['a date-time text', '2025-12-21 08:30:00', '2025-12-21 08:30:00'],
-  ])('shows a time given in %s', async (_what, createtime, shown) => {
-    await openBoard([[message({ id: 1, createtime })]])
-    expect(app.all('.message__time')[0].textContent).toBe(shown)
+  it('shows the time of a message to the minute', async () => {
+    await openBoard([[message({ id: 1, createtime: nowS - 60 })]])
+    expect(app.all('.message__time')[0].textContent).toBe('2025/12/22 09:59')
   })
 
   it('names the sender by type', async () => {
@@ -128,16 +140,9 @@ describe('conversation view', () => {
     expect(button('删除')).toBeUndefined()
   })
 
-  it('takes a date-time text as local time for the window', async () => {
-    await openBoard([[message({ id: 1, createtime: '2025-12-22 09:59:45' })]])
-    expect(button('删除')).toBeDefined()
-    await vi.advanceTimersByTimeAsync(6000)
-    expect(button('删除')).toBeUndefined()
-  })
-
   it('deletes after the confirmation and reloads from the first page', async () => {
     app = await openBoard([[message({ id: 4, createtime: nowS - 5 })]])
-    app.on('/api/parent_messagev2/del', { code: 1, msg: '' })
+    app.on('/api/parent_messagev2/del', { code: 1, msg: '', data: null })
     await tap(button('删除'))
     expect(app.modals.at(-1)!.title).toBe('确定删除此条留言?')
     expect(app.lastSent('/api/parent_messagev2/del')).toEqual({ student_id: 5, id: 4, message_group_id: 3 })
@@ -193,7 +198,7 @@ describe('composing', () => {
 
   it('sends an empty text as a message of type 1 and reloads', async () => {
     app = await openBoard([[message({ id: 1 })]])
-    app.on(EDIT, { code: 1, msg: '发送成功' })
+    app.on(EDIT, { code: 1, msg: '发送成功', data: null })
     await compose()
     await tap(document.querySelector('.composer__send'))
     expect(app.lastSent(EDIT)).toEqual({
@@ -226,7 +231,7 @@ describe('composing', () => {
 
   it('sends three picked pictures as one message after the third upload', async () => {
     app = await openBoard([[message({ id: 1 })]])
-    app.on(EDIT, { code: 1, msg: '发送成功' })
+    app.on(EDIT, { code: 1, msg: '发送成功', data: null })
     app.mediaDouble.choosePictures(
       ['1', '2', '3'].map((n) => ({ path: `blob:http://x/p${n}`, size: 100, name: `${n}.jpg` })),
     )
@@ -254,7 +259,7 @@ describe('composing', () => {
 
   it('keeps the typed text across a picture message until the text itself is sent', async () => {
     app = await openBoard([[message({ id: 1 })]])
-    app.on(EDIT, { code: 1, msg: '发送成功' })
+    app.on(EDIT, { code: 1, msg: '发送成功', data: null })
     app.mediaDouble.choosePictures([{ path: 'blob:http://x/p1', size: 100, name: '1.jpg' }])
     app.onUpload(() => ({
       code: 1,
@@ -305,7 +310,7 @@ describe('composing', () => {
   it('puts a video into the bucket with progress, then sends it with the typed text', async () => {
     app = await openBoard([[message({ id: 1 })]])
     app.on('/api/oss/policy', { code: 1, data: { OSSAccessKeyId: 'k', policy: 'cA==', signature: 'cw==' } })
-    app.on(EDIT, { code: 1, msg: '发送成功' })
+    app.on(EDIT, { code: 1, msg: '发送成功', data: null })
     app.mediaDouble.chooseVideo({ path: 'blob:http://x/clip', size: 2048, name: 'clip.MOV' })
     const progress: Array<number | undefined> = []
     app.onUpload((req) => {
@@ -393,8 +398,8 @@ describe('history', () => {
     app.on(INDEX, (d: Record<string, any>) => {
       if (Number(d.current) === 1)
         return pageOf([
-          { id: 21, create_date: '2025-12-20', message_group_id: 21 },
-          { id: 20, create_date: '2025-12-18', message_group_id: 20 },
+          { id: 21, message_group_id: 21, create_date: '2025-12-20 08:10', end_date: '2025-12-20 17:30' },
+          { id: 20, message_group_id: 20, create_date: '2025-12-18 08:05', end_date: '2025-12-18 16:45' },
         ])
       if (Number(d.history_id) === 20) return pageOf([message({ id: 2, content: '旧的留言', message_group_id: 20 })])
       return pageOf([])
@@ -402,7 +407,10 @@ describe('history', () => {
     await app.open(BOARD)
     await tap(app.all('[role="tab"]')[1])
     expect(app.loading.mask).toBe(true)
-    expect(app.all('.board__history-row').map((r) => r.textContent?.trim())).toEqual(['2025-12-20', '2025-12-18'])
+    expect(app.all('.board__history-row').map((r) => r.textContent?.trim())).toEqual([
+      '2025-12-20 08:10',
+      '2025-12-18 08:05',
+    ])
     expect(app.lastSent(INDEX)).toMatchObject({ current: 1, start_time: '' })
 
     app.vm().change_date(['2025', '12', '18'])
@@ -428,7 +436,7 @@ describe('history', () => {
 describe('closing a conversation', () => {
   it('is offered to a teacher and, confirmed, ends it and returns to the list', async () => {
     app = await openBoard([[message({ id: 1 })]])
-    app.on('/api/parent_messagev2/endMassage', { code: 1, msg: '' })
+    app.on('/api/parent_messagev2/endMassage', { code: 1, msg: '', data: null })
     app.on('/api/student/list', { code: 1, data: contactPage([]) })
     await tap(button('结束会话'))
     expect(app.lastSent('/api/parent_messagev2/endMassage')).toEqual({ student_id: '5', id: 3 })
@@ -439,7 +447,7 @@ describe('closing a conversation', () => {
   })
 
   it('is not offered to a parent', async () => {
-    await openBoard([[message({ id: 1 })]], { role: 'parent' })
+    await openBoard([[message({ id: 1, is_mine: 0 })]], { role: 'parent' })
     expect(button('发布留言')).toBeDefined()
     expect(button('结束会话')).toBeUndefined()
   })

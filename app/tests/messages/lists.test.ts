@@ -78,7 +78,7 @@ describe('home-school communication', () => {
     app.on('/api/parents.student/list', pageOf([row], 1, 1))
     app.on('/api/parents.parent_messagev2/index', {
       code: 1,
-      data: { list: { current_page: 1, last_page: 1, data: [] } },
+      data: { list: { current_page: 1, last_page: 1, total: 0, data: [] } },
     })
     await app.open('/pages/main/jxcommunication/index')
     await tap(app.all('.child-table__row')[0])

@@ -1,5 +1,6 @@
 // Scripted replies must be replies the server could send: a success reply's data is checked
 // against the endpoint's declaration, and a test that scripted one that is not fails, naming it.
+// A success from a path no declaration has is one the server cannot send either.
 import { Value } from 'typebox/value'
 import { afterEach, expect } from 'vitest'
 import { endpointAt } from '../../../endpoints/index'
@@ -7,10 +8,14 @@ import { endpointAt } from '../../../endpoints/index'
 const broken: string[] = []
 
 export function checkScriptedReply(path: string, reply: unknown): void {
-  const decl = endpointAt(path)
-  if (!decl || typeof reply !== 'object' || reply === null) return
+  if (typeof reply !== 'object' || reply === null) return
   const { code, data } = reply as { code?: unknown; data?: unknown }
   if (code !== 1) return
+  const decl = endpointAt(path)
+  if (!decl) {
+    broken.push(`${path}: the server has no such endpoint`)
+    return
+  }
   if (Value.Check(decl.reply, data)) return
   const why = [...Value.Errors(decl.reply, data)]
     .slice(0, 3)

@@ -3,27 +3,17 @@ import type { Static } from 'typebox'
 import type { ReplyOf } from '../../../../endpoints/endpoint'
 import type * as attendance from '../../../../endpoints/attendance'
 import type * as schoolEntry from '../../../../endpoints/school-entry'
-import type { ChildRow } from '../types'
+import type * as students from '../../../../endpoints/students'
 import type * as material from '../../../../endpoints/material'
 
 /** A class option of the drop-downs. */
-export interface ClassOption {
-  class_id: number | string
-  class_name: string
-}
+export type ClassOption = Static<typeof students.ClassOption>
 
-/** Today's roll call of a child: `status` 0 called, 2 cancelled; `rollcalltime` 0 when no call stands. */
-export interface RollCallInfo {
-  status: number | string
-  rollcalltime: number
-}
+/** A child of the baby list asked with its roll call: `rollCallInfo.status` 0 called, 2 cancelled. */
+export type RollCallChild = Static<typeof students.BabyRow>
 
-export interface RollCallChild extends ChildRow {
-  rollCallInfo?: RollCallInfo
-  leaveCount?: number
-  /** 1 when a leave covers today; `leaveCount` also counts leave of other days. */
-  leaveToday?: number
-}
+/** Today's roll call of a child; `rollcalltime` 0 when no call stands. */
+export type RollCallInfo = NonNullable<RollCallChild['rollCallInfo']>
 
 /** A child's leave covering the day the attendance is for. */
 export type LeaveInfo = Static<typeof attendance.LeaveInfo>
@@ -50,9 +40,7 @@ export interface LeaveForm {
 }
 
 /** A child as the parent's list gives it for the QR code. */
-export interface EntryChild extends ChildRow {
-  createtime?: number
-}
+export type EntryChild = Static<typeof students.BabyRow>
 
 export type SchoolRecordRow = Static<typeof schoolEntry.SchoolRecordRow>
 

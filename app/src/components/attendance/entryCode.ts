@@ -18,7 +18,10 @@ export interface EntryCode {
 }
 
 /** What the parent's phone shows: the server address, the sign path and the child's fields as JSON, keys in this order. */
-export function entryCodeText(child: EntryChild, type: string): string {
+export function entryCodeText(
+  child: Pick<EntryChild, 'id' | 'name' | 'createtime'> & { classinfo?: { id: number } | null },
+  type: string,
+): string {
   const code: EntryCode = {
     classid: child.classinfo?.id ?? '',
     student_id: child.id,
