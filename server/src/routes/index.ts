@@ -21,6 +21,7 @@ import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
 import { userRoutes } from './user.ts'
 import { officeCampusRoutes } from './office/campuses.ts'
+import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
 
 /** A module still written as a register function, as a plugin. */
@@ -53,4 +54,5 @@ export const apiRoutes: RoutePlugin[] = [
   exportRoutes,
   officeSessionRoutes,
   officeCampusRoutes,
+  officeChildRoutes,
 ]
