@@ -11,6 +11,7 @@ import * as health from './health.ts'
 import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
 import * as officeCampuses from './office/campuses.ts'
+import * as officeClasses from './office/classes.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeSession from './office/session.ts'
 import * as pupils from './pupils.ts'
@@ -30,6 +31,7 @@ const modules: Record<string, unknown>[] = [
   lifeRecords,
   material,
   officeCampuses,
+  officeClasses,
   officeChildren,
   officeSession,
   pupils,

@@ -29,6 +29,7 @@ const SHIPPED: string[][] = [
   ['023-single-rules'],
   ['024-message-counts'],
   ['025-office'],
+  ['026-class-grades'],
   ['028-child-leaves'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */

@@ -49,6 +49,8 @@ export async function classScope(db: Executor, me: SchoolContext): Promise<{ cla
     .selectFrom('classes')
     .select(['id', 'name', 'grade_text'])
     .where('school_id', '=', me.schoolId)
+    // a class whose children graduated is kept for its records only
+    .where('graduated_at', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -111,6 +113,8 @@ export async function listChildren(db: Executor, me: SchoolContext, f: ChildFilt
       ).as('is_done'),
     )
     .where(childScope(me))
+  // children who graduated have left the teachers' lists; their parents still find them
+  if (me.role === 'teacher') q = q.where('c.graduated_at', '=', 0)
   if (f.classId !== undefined) q = q.where('c.class_id', '=', f.classId)
   else if (f.classIds)
     q = f.classIds.length > 0 ? q.where('c.class_id', 'in', f.classIds) : q.where(sql<boolean>`1 = 0`)

@@ -25,6 +25,7 @@ export async function pupilPage(
 export async function listedChildIds(db: Executor, me: SchoolContext): Promise<number[]> {
   const { classes, bound } = await classScope(db, me)
   let q = db.selectFrom('children as c').select('c.id').where(childScope(me))
+  if (me.role === 'teacher') q = q.where('c.graduated_at', '=', 0)
   if (bound) q = q.where('c.class_id', 'in', classes.map((c) => c.id))
   return (await q.execute()).map((r) => r.id)
 }

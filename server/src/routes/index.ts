@@ -21,6 +21,7 @@ import { studentRoutes } from './students.ts'
 import { registerUpload } from './upload.ts'
 import { userRoutes } from './user.ts'
 import { officeCampusRoutes } from './office/campuses.ts'
+import { officeClassRoutes } from './office/classes.ts'
 import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
 
@@ -54,5 +55,6 @@ export const apiRoutes: RoutePlugin[] = [
   exportRoutes,
   officeSessionRoutes,
   officeCampusRoutes,
+  officeClassRoutes,
   officeChildRoutes,
 ]

@@ -17,6 +17,7 @@ import knownDevices from './022-known-devices.ts'
 import singleRules from './023-single-rules.ts'
 import messageCounts from './024-message-counts.ts'
 import office from './025-office.ts'
+import classGrades from './026-class-grades.ts'
 import childLeaves from './028-child-leaves.ts'
 
 export type { Migration } from './columns.ts'
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '023-single-rules': singleRules,
   '024-message-counts': messageCounts,
   '025-office': office,
+  '026-class-grades': classGrades,
   '028-child-leaves': childLeaves,
 }
 

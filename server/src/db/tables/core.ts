@@ -108,6 +108,8 @@ export interface ClassesTable {
   name: string
   grade_text: Generated<string>
   sort: Generated<number>
+  /** 0; the moment its 大班 children graduated: kept for the records that name it, out of every picker */
+  graduated_at: Generated<number>
 }
 
 export interface TeacherClassesTable {
@@ -134,6 +136,10 @@ export interface ChildrenTable {
    */
   sno_repeat_of: Generated<number>
   created_at: number
+  /** 0 while at school; the moment the child graduated (then class_id is null) */
+  graduated_at: Generated<number>
+  /** the class's name on that day */
+  graduated_from: Generated<string>
   /** When the office marked the child as left; null while it attends. */
   left_at: number | null
   /** yyyy-mm-dd, the day it left, and why ('' while it attends) */
