@@ -14,6 +14,7 @@ import * as material from './material.ts'
 import * as messages from './messages.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeClasses from './office/classes.ts'
+import * as officeChildren from './office/children.ts'
 import * as officeSession from './office/session.ts'
 import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
@@ -35,6 +36,7 @@ const modules: Record<string, unknown>[] = [
   messages,
   officeCampuses,
   officeClasses,
+  officeChildren,
   officeSession,
   pupils,
   schoolEntry,

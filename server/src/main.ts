@@ -10,7 +10,7 @@ import { isPostgresUrl } from './db/database.ts'
 import { keepStatistics } from './db/upkeep.ts'
 import { bucketProblem, dataFolderProblem } from './operating/start-checks.ts'
 import { hasAccounts, seedIfEmpty } from './seed/index.ts'
-import { sweepExpiredSessions } from './session-upkeep.ts'
+import { eraseLeftChildren, sweepExpiredSessions } from './session-upkeep.ts'
 import { storeDemoPictures } from './storage/demo-pictures.ts'
 import { readTls, type TlsFiles } from './tls.ts'
 
@@ -64,9 +64,13 @@ const app = buildApp({
 })
 const stopUpkeep = keepStatistics(db, (err) => app.log.warn({ err }, 'statistics upkeep failed'))
 const stopSweep = sweepExpiredSessions(db, now, (err) => app.log.error({ err }, 'session sweep failed'))
+const stopErase = eraseLeftChildren(db, app.campus.store, now, (err) =>
+  app.log.error({ err }, 'erasing left children failed'),
+)
 app.addHook('onClose', async () => {
   stopUpkeep()
   stopSweep()
+  stopErase()
   await close()
 })
 // the seed copies the demo photos into the data folder; a bucket gets them (and every store their thumbnails) here

@@ -13,13 +13,16 @@ export async function requireMenu(db: Executor, me: SchoolContext, path: string,
 
 /**
  * The children the caller may see, as a condition on the children table under `alias` (default
- * `c`): a teacher those of the school, a parent only their own there. `.where(childScope(me))`.
+ * `c`): a teacher those of the school, a parent only their own there; never one who left.
+ * `.where(childScope(me))`.
  */
 export function childScope(me: SchoolContext, alias = 'c'): Expression<SqlBool> {
   const school = sql.ref(`${alias}.school_id`)
-  if (me.role === 'teacher') return sql<SqlBool>`${school} = ${me.schoolId}`
+  // a child who left is the office's alone: kept read-only there until it is erased
+  const attends = sql.ref(`${alias}.left_at`)
+  if (me.role === 'teacher') return sql<SqlBool>`(${school} = ${me.schoolId} and ${attends} is null)`
   const id = sql.ref(`${alias}.id`)
-  return sql<SqlBool>`(${school} = ${me.schoolId} and ${id} in (select child_id from child_parents where parent_id = ${me.memberId}))`
+  return sql<SqlBool>`(${school} = ${me.schoolId} and ${attends} is null and ${id} in (select child_id from child_parents where parent_id = ${me.memberId}))`
 }
 
 const visibleTo = (role: SchoolContext['role']) =>

@@ -131,13 +131,14 @@ export async function schoolClassName(db: Executor, schoolId: number, classId: n
   return row?.name
 }
 
-/** The class of a child of the school, or undefined when the school has no such child. */
+/** The class of a child attending the school, or undefined when the school has no such child. */
 export async function classOfChild(db: Executor, schoolId: number, childId: number): Promise<number | null | undefined> {
   const row = await db
     .selectFrom('children')
     .select('class_id')
     .where('school_id', '=', schoolId)
     .where('id', '=', childId)
+    .where('left_at', 'is', null)
     .executeTakeFirst()
   return row ? row.class_id : undefined
 }

@@ -23,7 +23,7 @@ export interface SchoolChild {
   class_name: string | null
 }
 
-/** A child of this school, with the class it is in now; undefined for any other child. */
+/** A child attending this school, with the class it is in now; undefined for any other child. */
 export async function childAtSchool(db: Executor, schoolId: number, childId: number): Promise<SchoolChild | undefined> {
   return db
     .selectFrom('children as c')
@@ -31,6 +31,7 @@ export async function childAtSchool(db: Executor, schoolId: number, childId: num
     .select(['c.id', 'c.name', 'c.image', 'c.class_id', 'cl.name as class_name'])
     .where('c.id', '=', childId)
     .where('c.school_id', '=', schoolId)
+    .where('c.left_at', 'is', null)
     .executeTakeFirst()
 }
 

@@ -164,14 +164,15 @@ export interface ChildInfo {
   grade_text: string | null
 }
 
-/** A child of the school with its class, or undefined. */
+/** A child attending the school, with its class, or undefined (also for one who left). */
 const childById = prepared((db, v: { schoolId: number; id: number }) =>
   db
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
     .select(['c.id', 'c.name', 'c.class_id', 'cl.name as class_name', 'cl.grade_text'])
     .where('c.id', '=', v.id)
-    .where('c.school_id', '=', v.schoolId),
+    .where('c.school_id', '=', v.schoolId)
+    .where('c.left_at', 'is', null),
 )
 
 export async function findChild(db: Executor, schoolId: number, id: number): Promise<ChildInfo | undefined> {

@@ -22,6 +22,7 @@ import { registerUpload } from './upload.ts'
 import { userRoutes } from './user.ts'
 import { officeCampusRoutes } from './office/campuses.ts'
 import { officeClassRoutes } from './office/classes.ts'
+import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
 
 /** A module still written as a register function, as a plugin. */
@@ -55,4 +56,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeSessionRoutes,
   officeCampusRoutes,
   officeClassRoutes,
+  officeChildRoutes,
 ]

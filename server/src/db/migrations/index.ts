@@ -18,6 +18,7 @@ import singleRules from './023-single-rules.ts'
 import messageCounts from './024-message-counts.ts'
 import office from './025-office.ts'
 import classGrades from './026-class-grades.ts'
+import childLeaves from './028-child-leaves.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '024-message-counts': messageCounts,
   '025-office': office,
   '026-class-grades': classGrades,
+  '028-child-leaves': childLeaves,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

@@ -63,6 +63,8 @@ export interface SchoolsTable {
   sort: Generated<number>
   short_name: Generated<string>
   address: Generated<string>
+  /** Days a left child's records are kept before they are erased. */
+  retention_days: Generated<number>
 }
 
 export interface TeachersTable {
@@ -138,6 +140,11 @@ export interface ChildrenTable {
   graduated_at: Generated<number>
   /** the class's name on that day */
   graduated_from: Generated<string>
+  /** When the office marked the child as left; null while it attends. */
+  left_at: number | null
+  /** yyyy-mm-dd, the day it left, and why ('' while it attends) */
+  left_day: Generated<string>
+  left_reason: Generated<string>
 }
 
 export interface ChildParentsTable {

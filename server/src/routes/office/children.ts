@@ -1,0 +1,143 @@
+import { requireCampus } from '../../auth/office.ts'
+import { nowSeconds, type RoutePlugin } from '../../context.ts'
+import { gradeOfClass } from '../../data/children.ts'
+import * as children from '../../data/office-children.ts'
+import { DuplicatePupilNumber, NO_PASSWORD } from '../../data/pupils.ts'
+import { badInput, ok } from '../../http/envelope.ts'
+import { route } from '../../http/route.ts'
+import { FILE_PICTURES, messageFiles } from '../messages/rules.ts'
+import {
+  childErase,
+  childExpired,
+  childLeave,
+  childList,
+  childSave,
+  guardianRemove,
+  guardianSave,
+  retentionSave,
+} from '../../../../endpoints/office/children.ts'
+
+// The children and guardians of a campus in the school office.
+
+const CHILDREN_PER_PAGE = 20
+
+const REFUSED: Record<children.ChildRefusal, string> = {
+  missing: '宝宝不存在',
+  left: '该宝宝已离园,资料只读',
+}
+
+export const officeChildRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
+  const { db } = ctx
+  const byOf = (accountId: number) => ({ accountId, at: nowSeconds(ctx) })
+
+  route(app, childList, async (req) => {
+    const { school_id: schoolId, page, class_id: classId, name, state } = req.body
+    requireCampus(req, schoolId)
+    return ok(
+      await children.listCampusChildren(db, schoolId, {
+        classId,
+        name: name.trim(),
+        state,
+        page,
+        perPage: CHILDREN_PER_PAGE,
+      }),
+    )
+  })
+
+  route(app, childSave, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const schoolId = body.school_id
+    const [image = ''] = messageFiles(body.image === undefined ? [] : [body.image], FILE_PICTURES, [])
+    if (body.class_id > 0 && (await gradeOfClass(db, schoolId, body.class_id)) === undefined)
+      throw badInput('班级不存在')
+    const fields: children.ChildFields = {
+      sno: body.sno.trim(),
+      name: body.name.trim(),
+      sex: Number(body.sex),
+      birthday: body.birthday,
+      classId: body.class_id > 0 ? body.class_id : null,
+      image,
+      cardnum: body.cardnum.trim(),
+    }
+    try {
+      if (body.id === 0)
+        return ok({ id: await children.createCampusChild(db, schoolId, fields, byOf(me.accountId)) }, '添加成功')
+      const refused = await children.updateCampusChild(db, schoolId, body.id, fields, byOf(me.accountId))
+      if (refused) throw badInput(REFUSED[refused])
+      return ok({ id: body.id }, '已保存')
+    } catch (err) {
+      if (err instanceof DuplicatePupilNumber) throw badInput('该学号已存在')
+      throw err
+    }
+  })
+
+  route(app, guardianSave, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const name = body.name.trim()
+    const mobile = body.mobile.trim()
+    // one account per mobile: a parent with children at two campuses signs in once, as one person
+    if (await children.mobileUsedByOtherName(db, mobile, name)) throw badInput('该手机号已被其他姓名使用')
+    const saved = await children.saveGuardian(
+      db,
+      body.school_id,
+      body.child_id,
+      { name, mobile, relationship: body.relationship.trim(), unusablePassword: NO_PASSWORD },
+      byOf(me.accountId),
+    )
+    if ('refused' in saved) throw badInput(REFUSED[saved.refused])
+    return ok({ id: saved.id }, '已保存')
+  })
+
+  route(app, guardianRemove, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const refused = await children.removeGuardian(db, body.school_id, body.child_id, body.parent_id, byOf(me.accountId))
+    if (refused === 'unlinked') throw badInput('家长不存在')
+    if (refused) throw badInput(REFUSED[refused])
+    return ok(null, '已移除')
+  })
+
+  route(app, childLeave, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const refused = await children.markChildLeft(
+      db,
+      body.school_id,
+      body.child_id,
+      { day: body.day, reason: body.reason.trim() },
+      byOf(me.accountId),
+    )
+    if (refused === 'left') throw badInput('该宝宝已离园')
+    if (refused) throw badInput(REFUSED[refused])
+    return ok(null, '已办理离园')
+  })
+
+  route(app, childExpired, async (req) => {
+    const schoolId = req.body.school_id
+    requireCampus(req, schoolId)
+    const days = await children.retentionDays(db, schoolId)
+    if (days === undefined) throw badInput('园区不存在')
+    const list = await children.expiredChildren(db, nowSeconds(ctx), schoolId)
+    return ok({
+      retention_days: days,
+      list: list.map((c) => ({ id: c.id, name: c.name, sno: c.sno, left_day: c.left_day, left_reason: c.left_reason })),
+    })
+  })
+
+  route(app, childErase, async (req) => {
+    const schoolId = req.body.school_id
+    const me = requireCampus(req, schoolId)
+    const erased = await children.eraseExpiredChildren(db, ctx.store, byOf(me.accountId), schoolId)
+    return ok({ erased }, erased > 0 ? `已清除${erased}名宝宝的资料` : '没有到期的资料')
+  })
+
+  route(app, retentionSave, async (req) => {
+    const { school_id: schoolId, days } = req.body
+    const me = requireCampus(req, schoolId)
+    if (!(await children.setRetention(db, schoolId, days, byOf(me.accountId)))) throw badInput('园区不存在')
+    return ok(null, '已保存')
+  })
+}
