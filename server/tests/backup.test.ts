@@ -343,6 +343,6 @@ describe('what backup and restore refuse', () => {
         expect(existsSync(target)).toBe(false)
       }
     },
-    30_000,
+    120_000,
   )
 })

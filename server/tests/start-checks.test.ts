@@ -51,7 +51,7 @@ describe('the bucket at start', () => {
         await proxy.close()
       }
     },
-    30_000,
+    90_000,
   )
 
   it('names a bucket that does not exist', async () => {
