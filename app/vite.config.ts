@@ -16,7 +16,27 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 const OFFICE_VUE = /office[\\/]src[\\/].*\.vue($|\?vue)/
 const officePage = fileURLToPath(new URL('./office/index.html', import.meta.url))
 
-export default defineConfig({
+// The school office's desktop console is built on its own (`--mode office`, after the phone's build)
+// into dist/office/: one build of both pages would share Vue between them, and the phone would load
+// the parts of Vue that only the console's widgets use.
+const office = defineConfig({
+  root: here,
+  publicDir: false,
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver()], dts: 'office/components.d.ts', dirs: [], include: [OFFICE_VUE] }),
+    precompress(),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: false,
+    assetsDir: 'office/assets',
+    chunkSizeWarningLimit: 1000,
+    rollupOptions: { input: officePage },
+  },
+})
+
+const phone = defineConfig({
   root: here,
   publicDir: false,
   // Vant widgets and their styles are imported where a template uses them, so each group loads only its own.
@@ -29,8 +49,6 @@ export default defineConfig({
       dirs: [],
       exclude: [OFFICE_VUE, /[\\/]node_modules[\\/]/, /[\\/]\.git[\\/]/],
     }),
-    // the office console's desktop widgets, only in its own entry
-    Components({ resolvers: [ElementPlusResolver()], dts: 'office/components.d.ts', dirs: [], include: [OFFICE_VUE] }),
     // the offline shell; the app registers it itself (platform layer), the manifest is our own
     VitePWA({
       strategies: 'injectManifest',
@@ -38,7 +56,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
-      // the phone never fetches nor keeps the office console's files
+      // the office console's files are never the phone's to keep
       injectManifest: { injectionPoint: undefined, globIgnores: ['office/**', '**/node_modules/**'] },
     }),
     precompress(),
@@ -46,16 +64,7 @@ export default defineConfig({
   // Empty addresses fall back to the page's origin at run time.
   define: { __APP_SETTINGS__: JSON.stringify(appBuildSettings(settings)) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    manifest: true,
-    chunkSizeWarningLimit: 1000,
-    rollupOptions: {
-      // the phone app, and the school office's desktop console (served at /office/)
-      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), office: officePage },
-    },
-  },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1000 },
   test: {
     root: here,
     environment: 'happy-dom',
@@ -69,3 +78,5 @@ export default defineConfig({
     testTimeout: 20_000,
   },
 })
+
+export default defineConfig(({ mode }) => (mode === 'office' ? office : phone))

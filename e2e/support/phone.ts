@@ -74,15 +74,20 @@ export async function openPhone(
   opts: { os?: 'ios' | 'android'; path?: string } = {},
 ): Promise<Phone> {
   const context = await browser.newContext(phoneContext(opts.os))
+  const watched = await watchedPage(context)
+  await watched.page.goto(baseUrl + (opts.path ?? '/'))
+  return { context, ...watched, close: () => context.close() }
+}
+
+/** A new page of the context, its errors kept, and its screenshots written to e2e/.out/. */
+export async function watchedPage(context: BrowserContext): Promise<Pick<Phone, 'page' | 'errors' | 'shot'>> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(String(err)))
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text())
   })
-  await page.goto(baseUrl + (opts.path ?? '/'))
   return {
-    context,
     page,
     errors,
     async shot(name) {
@@ -91,7 +96,6 @@ export async function openPhone(
       await page.screenshot({ path: file, animations: 'disabled' })
       return file
     },
-    close: () => context.close(),
   }
 }
 

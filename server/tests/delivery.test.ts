@@ -27,6 +27,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-wx2p5Arf.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-uFTgUN9C.css'), STYLE)
   writeFileSync(join(dist, 'assets', 'vant-icons-CNYUQOYL.woff2'), 'wOF2 font bytes')
+  mkdirSync(join(dist, 'office', 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'office', 'index.html'), '<!doctype html><div id="office"></div>' + ' '.repeat(600))
+  writeFileSync(join(dist, 'office', 'assets', 'index-Qm3x9Tzb.js'), SCRIPT)
   precompressDir(dist)
   c = await makeCampus({}, { appDist: dist, appStatic: join(site, 'static') })
 })
@@ -48,6 +51,7 @@ describe('built assets', () => {
   it.each([
     ['/assets/index-wx2p5Arf.js', SCRIPT],
     ['/assets/index-uFTgUN9C.css', STYLE],
+    ['/office/assets/index-Qm3x9Tzb.js', SCRIPT],
   ])('%s: compressed as the browser accepts, kept for a year', async (url, text) => {
     for (const [accepts, sent] of [
       ['gzip, deflate, br, zstd', 'br'],
@@ -78,11 +82,33 @@ describe('built assets', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each(['/office/', '/office/index.html', '/office/campuses'])(
+    '%s loads the office page, asked for again on every visit',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+      expect(res.body).toContain('<div id="office">')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('sends /office on to /office/, and no page for an office asset that is not there', async () => {
+    const bare = await get('/office')
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/office/')
+    expect((await get('/office/assets/gone-Qm3x9Tzb.js')).statusCode).toBe(404)
+  })
+
   it.each([
     ['assets/index-wx2p5Arf.js', YEAR],
     ['assets/index-wx2p5Arf.js.br', YEAR],
     ['assets/detailPage-oRR8Muw0.css.gz', YEAR],
     ['assets/vant-icons-CNYUQOYL.woff2', YEAR],
+    ['office/assets/index-Qm3x9Tzb.js', YEAR],
+    ['office/assets/index-Qm3x9Tzb.css.br', YEAR],
+    ['office/index.html', 'no-cache'],
+    ['other/assets/index-wx2p5Arf.js', 'no-cache'],
     ['index.html', 'no-cache'],
     ['sw.js', 'no-cache'],
     ['assets/readme.txt', 'no-cache'],

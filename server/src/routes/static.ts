@@ -19,7 +19,7 @@ export function guardObjectReplies(scope: FastifyInstance): void {
   })
 }
 
-const HASHED_ASSET = /^assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
+const HASHED_ASSET = /^(office[\\/])?assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
 
 /** How long a browser may keep a file of the build, by its path inside the build. */
 export function cacheControlOf(path: string): string {
@@ -83,19 +83,34 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     },
   })
 
+  // the office console's assets, ahead of its page routes below
+  app.register(fastifyStatic, {
+    ...common,
+    root: join(paths.appDist, 'office', 'assets'),
+    prefix: '/office/assets/',
+    decorateReply: false,
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.header('cache-control', cacheControlOf(relative(paths.appDist, path)))
+    },
+  })
+
   // history routes of the app all load the one page; checked per request so a later build is picked up
-  const appPage = (reply: FastifyReply) => {
-    if (!existsSync(join(paths.appDist, 'index.html'))) {
+  const appPage = (reply: FastifyReply, page = 'index.html') => {
+    if (!existsSync(join(paths.appDist, page))) {
       return reply
         .type('text/plain; charset=utf-8')
         .send(
           'The app has not been built yet: run "npm run build", then reload this page.\n应用尚未构建,请先运行 npm run build。',
         )
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', paths.appDist, { cacheControl: false })
+    return reply.header('cache-control', 'no-cache').sendFile(page, paths.appDist, { cacheControl: false })
   }
   app.get('/', async (_req, reply) => appPage(reply))
   app.get('/pages/*', async (_req, reply) => appPage(reply))
+  // the school office's console (its own pages are addressed after the '#')
+  app.get('/office', async (_req, reply) => reply.redirect('/office/'))
+  app.get('/office/*', async (_req, reply) => appPage(reply, 'office/index.html'))
 
   app.get('/yinsi.html', async (_req, reply) => {
     return reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))
