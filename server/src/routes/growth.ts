@@ -33,7 +33,7 @@ import {
   stageOfWeek,
   STRENGTH_COUNT,
   type SentGroup,
-} from './growth/rules.ts'
+} from '../data/growth/rules.ts'
 import type { ReplyOf } from '../../../endpoints/endpoint.ts'
 import * as growth from '../../../endpoints/growth.ts'
 

@@ -12,7 +12,10 @@ import {
   lastTemperatureOfDay,
   listChecks,
   listTemperatures,
+  CHECK_TEXTS,
   OBSERVATIONS,
+  TEMPERATURE_MAX,
+  temperatureValue,
   type CheckRow,
   type TemperatureRow,
 } from '../data/health.ts'
@@ -27,19 +30,7 @@ import * as health from '../../../endpoints/health.ts'
 
 // One path serves both roles, told apart by loginMode.
 
-/** The observations in the school's words, by code. */
-export const CHECK_TEXTS = ['正常', '异常'] as const
-export const TEMPERATURE_MAX = 10
-
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
-
-const LEADING_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/
-
-/** The number a reading begins with ("36.5 腋下" → 36.5), or null. */
-export function temperatureValue(text: string): number | null {
-  const m = LEADING_NUMBER.exec(text.trim())
-  return m ? Number(m[0]) : null
-}
 
 function readTemperature(raw: unknown): string {
   if (!present(raw)) throw badInput('请输入体温')

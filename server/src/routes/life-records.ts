@@ -13,7 +13,7 @@ import { present, requiredId } from '../http/validate.ts'
 import { LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
 import type { Endpoint } from '../../../endpoints/endpoint.ts'
 import { developtestList, dietsdetail, LIFE_RECORD_KINDS } from '../../../endpoints/life-records.ts'
-import { KINDS, type KindDef } from './life-records/kinds.ts'
+import { KINDS, type KindDef } from '../data/life-records/kinds.ts'
 
 // Teachers add records with the kind's entry and read them with the kind's viewing entry, as the
 // app's own page checks do; parents read their own children's records. List and detail have one
