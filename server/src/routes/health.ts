@@ -1,5 +1,5 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible } from '../auth/rights.ts'
+import { requireReadableChild } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import type { ReplyOf } from '../../../endpoints/endpoint.ts'
 import { nowSeconds } from '../context.ts'
@@ -47,13 +47,6 @@ async function writableChild(db: Executor, me: SchoolContext, id: number) {
   const child = await findChild(db, me.schoolId, id)
   if (!child) throw badInput('宝宝不存在')
   return child
-}
-
-/** The child whose records are read: a teacher's must be of the school, a parent's their own. */
-async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<number> {
-  if (me.role === 'parent') await requireChildVisible(db, me, id)
-  else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
-  return id
 }
 
 const codeText = (code: number) => CHECK_TEXTS[code] ?? ''
@@ -113,7 +106,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
   route(app, health.daily, async (req) => {
     const me = schoolOf(req)
     const { start_time: day, page } = req.body
-    const childId = await readableChild(db, me, req.body.student_id)
+    const childId = req.body.student_id
+    await requireReadableChild(db, me, childId)
     const result = await listChecks(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map(checkOut) })
   })
@@ -121,7 +115,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
   // Today's check of a child, with the day's last temperature; {} when neither was taken.
   route(app, health.dailydetail, async (req) => {
     const me = schoolOf(req)
-    const childId = await readableChild(db, me, req.body.student_id)
+    const childId = req.body.student_id
+    await requireReadableChild(db, me, childId)
     const day = today(me)
     const [check, temperature] = await Promise.all([
       lastCheckOfDay(db, me.schoolId, childId, day),
@@ -165,7 +160,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
       const result = await feversOfDay(db, me, today(me), page)
       return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })
     }
-    const childId = await readableChild(db, me, requiredId(body, 'student_id', CHILD_ID))
+    const childId = requiredId(body, 'student_id', CHILD_ID)
+    await requireReadableChild(db, me, childId)
     const day = optionalDay(body, 'start_time', { label: '筛选日期' })
     const result = await listTemperatures(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })
