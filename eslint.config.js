@@ -41,6 +41,15 @@ const faults = {
   '@typescript-eslint/triple-slash-reference': 'off',
 }
 
+const notFromRoutes = {
+  group: ['**/routes/**', '**/routes'],
+  message: 'Only the routes and app.ts import routes/: move what is shared beside its data module (src/data/).',
+}
+const notFromData = {
+  group: ['**/data/**'],
+  message: 'The database layer does not import data modules.',
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -100,6 +109,45 @@ export default tseslint.config(
         ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'location', 'history', 'navigator'].map(
           (name) => ({ name, message: 'Use the platform layer (app/src/platform) instead.' }),
         ),
+      ],
+    },
+  },
+  // The layers. Routes are the outer one: what they share with the seed, the archive or the media
+  // lives beside its data module, and only the app itself mounts them.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/routes/**', 'server/src/app.ts', 'server/src/db/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [notFromRoutes] }] },
+  },
+  {
+    // the database layer sits under the data modules
+    files: ['server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [notFromRoutes, notFromData] }] },
+  },
+  {
+    // a query lives in a data module, where its school scope and bound values are seen together
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'Routes call data modules (src/data/); queries live there.' }] },
+      ],
+    },
+  },
+  {
+    // pages ask for data by endpoint name (api/api.ts), which keeps paths and headers in one place
+    files: ['app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/api/http', '**/api/http.ts'],
+              message: 'Pages call the endpoint functions of api/api.ts (it also gives isOk and Envelope).',
+            },
+          ],
+        },
       ],
     },
   },

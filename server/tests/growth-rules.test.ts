@@ -1,6 +1,6 @@
 // School weeks, stages and the reading of sent scores, apart from any database.
 import { describe, expect, it } from 'vitest'
-import { meanScores, readScoreData, readTalents, schoolWeek, stageOfWeek } from '../src/routes/growth/rules.ts'
+import { meanScores, readScoreData, readTalents, schoolWeek, stageOfWeek } from '../src/data/growth/rules.ts'
 
 const TERM = { start_day: '2026-09-01', end_day: '2027-01-20' }
 

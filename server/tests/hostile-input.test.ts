@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jsonDepth, PUBLIC_BODY_LIMIT } from '../src/http/json-body.ts'
 import { makeCampus, type Campus } from './helpers.ts'
 
-const ROUTES_DIR = join(import.meta.dirname, '../src/routes')
+// the route files, and the body readers kept beside the data (the life-record kinds' forms)
+const READER_DIRS = ['../src/routes', '../src/data'].map((dir) => join(import.meta.dirname, dir))
 
 // a body nested this deep overflows any recursive walk over it
 const deep = (depth: number, open: string, close: string, inner = '1') =>
@@ -35,9 +36,11 @@ const HOSTILE: [string, string][] = [
 /** Field names each route file reads from its body, found in its source. */
 function fieldsByFile(): Map<string, { text: string; fields: string[] }> {
   const files = new Map<string, { text: string; fields: string[] }>()
-  for (const name of readdirSync(ROUTES_DIR, { recursive: true }).map(String)) {
+  for (const name of READER_DIRS.flatMap((dir) =>
+    readdirSync(dir, { recursive: true }).map((n) => join(dir, String(n))),
+  )) {
     if (!name.endsWith('.ts')) continue
-    const text = readFileSync(join(ROUTES_DIR, name), 'utf8')
+    const text = readFileSync(name, 'utf8')
     const fields = new Set<string>()
     for (const m of text.matchAll(/\(body, '(\w+)'|\bbody\.(\w+)|\bbody\['(\w+)'\]/g)) fields.add(m[1] ?? m[2] ?? m[3])
     files.set(name, { text, fields: [...fields] })

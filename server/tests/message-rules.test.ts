@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { messageFiles, withinDeleteWindow } from '../src/routes/messages/rules.ts'
+import { messageFiles, withinDeleteWindow } from '../src/data/messages/rules.ts'
 
 const BASE = 'http://127.0.0.1:8080/oss'
 

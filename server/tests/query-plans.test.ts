@@ -5,7 +5,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchoolContext } from '../src/auth/access.ts'
 import { lockRemaining, throttleKeys } from '../src/auth/login-throttle.ts'
-import { childVisible } from '../src/auth/rights.ts'
+import { childVisible, hasMenu, hasPerm } from '../src/auth/rights.ts'
 import { createSession, findSessionAt, loginModeOf } from '../src/data/accounts.ts'
 import { listPersonal, listWall, publicEntryPoster } from '../src/data/albums.ts'
 import { findArticle, listArticlesFor, signupOf } from '../src/data/articles.ts'
@@ -14,7 +14,6 @@ import { listDailyMenus, listWeeklyMenus } from '../src/data/diet.ts'
 import { listPlans } from '../src/data/teaching-plans.ts'
 import { classScope, classroomsOf, findChild, guardiansOf, listChildren } from '../src/data/children.ts'
 import {
-  hasPerm,
   intelligenceRecords,
   optionGroups,
   strengthRecords,
@@ -54,7 +53,7 @@ import {
   recentExportJob,
   staleArchives,
 } from '../src/data/exports.ts'
-import { hasMenu, schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
+import { schoolsOf, teacherMenuTree } from '../src/data/schools.ts'
 import { dialectOf, transaction } from '../src/db/executor.ts'
 import type { Database } from '../src/db/schema.ts'
 import { refreshStatistics } from '../src/db/upkeep.ts'

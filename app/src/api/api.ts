@@ -2,6 +2,8 @@
 import { usePlatform } from '../platform'
 import { BASE_URL, OSS_URL } from '../settings'
 import { myRequest, sessionHeaders, type Envelope, type Fields } from './http'
+// pages read replies through these and never import the transport itself
+export { isOk, type Envelope } from './http'
 import { isTeacher } from '../session'
 import type { UploadReply } from './types'
 import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/endpoint'

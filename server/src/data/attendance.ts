@@ -309,12 +309,6 @@ export async function teacherClassIds(db: Executor, schoolId: number, teacherId:
   return rows.length ? rows.map((r) => r.id) : undefined
 }
 
-/** Whether any menu entry granted to the teacher carries this action right. */
-export async function hasPerm(db: Executor, teacherId: number, perm: string): Promise<boolean> {
-  const rows = await db.selectFrom('teacher_menus').select('perms').where('teacher_id', '=', teacherId).execute()
-  return rows.some((r) => r.perms.split(',').includes(perm))
-}
-
 /**
  * Today's roll call (when there is one), the leave count of each child and whether a leave covers
  * today (the count also holds past and coming leave), for the roll-call list.

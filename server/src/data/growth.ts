@@ -1,23 +1,9 @@
-import type { SchoolContext } from '../auth/access.ts'
 import type { Executor, NewRow, Row } from '../db/schema.ts'
 
 // The growth spectrum: terms, the behaviours to score, and each child's scores and talents.
 
 export type OptionKind = 'strength' | 'intelligence'
 export type Term = Row<'school_terms'>
-
-/** Whether a teacher holds the perm on the entry at the path. */
-export async function hasPerm(db: Executor, me: SchoolContext, path: string, perm: string): Promise<boolean> {
-  if (me.role !== 'teacher') return false
-  const rows = await db
-    .selectFrom('teacher_menus as g')
-    .innerJoin('menu_entries as m', 'm.id', 'g.menu_id')
-    .select('g.perms')
-    .where('g.teacher_id', '=', me.memberId)
-    .where('m.path', '=', path)
-    .execute()
-  return rows.some((r) => r.perms.split(',').includes(perm))
-}
 
 /** The term a day falls in. */
 export async function termOn(db: Executor, schoolId: number, day: string): Promise<Term | undefined> {

@@ -9,6 +9,18 @@ import { paginate, type Page } from './paging.ts'
 export const OBSERVATIONS = ['mentaldata', 'bodydata', 'oraldata', 'handdata', 'footdata'] as const
 export type Observation = (typeof OBSERVATIONS)[number]
 
+/** The observations in the school's words, by code. */
+export const CHECK_TEXTS = ['正常', '异常'] as const
+export const TEMPERATURE_MAX = 10
+
+const LEADING_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/
+
+/** The number a reading begins with ("36.5 腋下" → 36.5), or null. */
+export function temperatureValue(text: string): number | null {
+  const m = LEADING_NUMBER.exec(text.trim())
+  return m ? Number(m[0]) : null
+}
+
 /** Above this a reading is a fever. */
 export const FEVER_ABOVE = 37.2
 

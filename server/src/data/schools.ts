@@ -1,8 +1,5 @@
-import type { SchoolContext } from '../auth/access.ts'
 import type { Executor } from '../db/schema.ts'
-import { lockUntilCommit, transaction } from '../db/executor.ts'
 import { prepared } from '../db/prepared.ts'
-import { MENU_CATALOGUE, type CatalogueEntry } from '../menus/catalogue.ts'
 
 // Schools, the caller's memberships at them, and the menu entries a teacher is granted there.
 
@@ -46,53 +43,8 @@ export async function schoolsOf(
   return schoolsOfRole[role].all(db, { accountId })
 }
 
-/**
- * Writes the catalogue into menu_entries, keyed by (path, name) so ids and grants survive.
- * Entries dropped from the catalogue stay in the table: grants may still point at them.
- */
-export async function syncMenuCatalogue(db: Executor, catalogue: CatalogueEntry[] = MENU_CATALOGUE): Promise<void> {
-  await transaction(db, async (tx) => {
-    // servers starting together take turns, so the second finds the first one's entries
-    await lockUntilCommit(tx, 'menu-catalogue')
-    const known = new Map(
-      (await tx.selectFrom('menu_entries').select(['id', 'path', 'name', 'parent_id', 'perms', 'sort']).execute()).map(
-        (r) => [`${r.path}\n${r.name}`, r],
-      ),
-    )
-    let sort = 0
-    const walk = async (entries: CatalogueEntry[], parentId: number | null) => {
-      for (const entry of entries) {
-        sort += 1
-        const perms = entry.perms ?? ''
-        const found = known.get(`${entry.path}\n${entry.name}`)
-        let id: number
-        if (found) {
-          id = found.id
-          // unchanged entries are not written, so a start with several processes writes nothing
-          if (found.parent_id !== parentId || found.perms !== perms || found.sort !== sort) {
-            await tx
-              .updateTable('menu_entries')
-              .set({ parent_id: parentId, perms, sort })
-              .where('id', '=', id)
-              .execute()
-          }
-        } else {
-          const row = await tx
-            .insertInto('menu_entries')
-            .values({ parent_id: parentId, path: entry.path, name: entry.name, perms, sort })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          id = row.id
-        }
-        if (entry.children) await walk(entry.children, id)
-      }
-    }
-    await walk(catalogue, null)
-  })
-}
-
-// Menu rights of a teacher at a school: the granted catalogue entries with the granted perms.
-// Parents hold no menu rights; they are limited to their own children instead.
+// The menu entries granted to a teacher at a school, with the granted perms (what they allow is
+// decided in auth/rights.ts).
 
 export interface MenuNode {
   path: string
@@ -126,28 +78,4 @@ export async function teacherMenuTree(db: Executor, teacherId: number): Promise<
     else nodes.get(up)!.children.push(node)
   }
   return roots
-}
-
-const menuHeld = (named: boolean) =>
-  prepared((db, v: { teacherId: number; path: string; name?: string }) => {
-    let q = db
-      .selectFrom('teacher_menus as g')
-      .innerJoin('menu_entries as m', 'm.id', 'g.menu_id')
-      .select('g.menu_id')
-      .where('g.teacher_id', '=', v.teacherId)
-      .where('m.path', '=', v.path)
-    if (named) q = q.where('m.name', '=', v.name!)
-    return q.limit(1)
-  })
-const menuWithName = menuHeld(true)
-const menuAnyName = menuHeld(false)
-
-/** Whether the teacher holds an entry with this path (and name, when given). Always false for a parent. */
-export async function hasMenu(db: Executor, me: SchoolContext, path: string, name?: string): Promise<boolean> {
-  if (me.role !== 'teacher') return false
-  const row =
-    name === undefined
-      ? await menuAnyName.first(db, { teacherId: me.memberId, path })
-      : await menuWithName.first(db, { teacherId: me.memberId, path, name })
-  return row !== undefined
 }

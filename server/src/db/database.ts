@@ -17,7 +17,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { resilientPool } from './postgres-pool.ts'
-import { syncMenuCatalogue } from '../data/schools.ts'
+import { syncMenuCatalogue } from './menu-catalogue.ts'
 import { migrateToLatest } from './migrate.ts'
 import type { Database, DB } from './schema.ts'
 

@@ -5,8 +5,7 @@ import { schoolClassName } from '../data/albums.ts'
 import type { Static } from 'typebox'
 import type { PicturePostBody } from '../../../endpoints/picture-posts.ts'
 import { badInput } from '../http/envelope.ts'
-import { objectBaseUrl } from '../routes/upload.ts'
-import { checkedFiles } from './stored.ts'
+import { checkedFiles, objectBaseUrl } from './stored.ts'
 
 export interface PicturePost {
   title: string

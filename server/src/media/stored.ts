@@ -1,7 +1,13 @@
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.ts'
 import { badInput } from '../http/envelope.ts'
 import { makeThumbnail } from '../storage/thumbnails.ts'
 import { postedFiles, PostedFileError, type MediaKind } from './posted-files.ts'
+
+/** Where stored objects are read: the configured address, or this server's own /oss. */
+export function objectBaseUrl(ctx: AppContext, req: FastifyRequest): string {
+  return ctx.settings.ossUrl || `${req.protocol}://${req.host}/oss`
+}
 
 /**
  * The stored paths a post names, each a file of this server that is really in the store; bad

@@ -1,11 +1,11 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
+import { hasPermAnywhere } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import {
   childAtSchool,
   childrenPage,
   deleteLeave,
-  hasPerm,
   leaveById,
   leaveList,
   leavesOn,
@@ -60,7 +60,7 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
 
   route(app, setRollcall, async (req) => {
     const me = requireTeacher(req)
-    if (!(await hasPerm(db, me.memberId, PERM.rollCall))) throw forbidden()
+    if (!(await hasPermAnywhere(db, me.memberId, PERM.rollCall))) throw forbidden()
     const call = req.body.roll_type === 0
     const child = await schoolChild(db, me, req.body.student_id)
     const now = nowSeconds(ctx)

@@ -7,7 +7,7 @@ import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { secondsOfDay } from '../http/time.ts'
 import { demoCameras } from '../media/cameras.ts'
-import { objectBaseUrl } from './upload.ts'
+import { objectBaseUrl } from '../media/stored.ts'
 import { getVideoUrl } from '../../../endpoints/campus-video.ts'
 
 export const VIDEO_MENU = 'detailPage/campusVideo/index'

@@ -1,13 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { EXPORT_KINDS, EXPORT_NAME, EXPORT_PATH, isExportKind } from '../../../config/export.ts'
+import { EXPORT_KINDS, isExportKind } from '../../../config/export.ts'
 import { schoolOf, type SchoolContext } from '../auth/access.ts'
-import { childVisible, hasMenu } from '../auth/rights.ts'
+import { requireExporter } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild } from '../data/children.ts'
 import { exportJobById, exportsOfChild, findExportJob, startExportJob } from '../data/exports.ts'
-import type { Executor } from '../db/schema.ts'
-import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { bucketKey } from '../storage/bucket-key.ts'
@@ -37,15 +36,6 @@ const STATUS_TEXT: Record<string, string> = {
 const runners = new WeakMap<object, ExportRunner>()
 /** The runner of an app's context (tests wait on it). */
 export const exportRunnerOf = (ctx: object) => runners.get(ctx)
-
-async function requireExporter(db: Executor, me: SchoolContext, childId: number): Promise<void> {
-  if (me.role === 'parent') {
-    if (!(await childVisible(db, me, childId))) throw forbidden('只有宝宝的家长可以导出成长档案')
-    return
-  }
-  if (!(await hasMenu(db, me, EXPORT_PATH, EXPORT_NAME))) throw forbidden()
-  if (!(await findChild(db, me.schoolId, childId))) throw badInput('宝宝不存在')
-}
 
 function readKinds(raw: unknown): string {
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : undefined

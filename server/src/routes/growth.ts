@@ -1,10 +1,9 @@
 import { schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible } from '../auth/rights.ts'
+import { requirePerm, requireReadableChild } from '../auth/rights.ts'
 import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass, type ChildInfo } from '../data/children.ts'
 import {
-  hasPerm,
   intelligenceRecords,
   optionGroups,
   saveIntelligenceRecord,
@@ -19,7 +18,7 @@ import {
 } from '../data/growth.ts'
 import { transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
-import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { dateText } from '../http/time.ts'
 import { PERM } from '../menus/catalogue.ts'
@@ -33,7 +32,7 @@ import {
   stageOfWeek,
   STRENGTH_COUNT,
   type SentGroup,
-} from './growth/rules.ts'
+} from '../data/growth/rules.ts'
 import type { ReplyOf } from '../../../endpoints/endpoint.ts'
 import * as growth from '../../../endpoints/growth.ts'
 
@@ -42,16 +41,6 @@ import * as growth from '../../../endpoints/growth.ts'
 // parents their own children's. The stage of a score is the one today falls in, by the school's terms.
 
 export const GROWTH_PATH = growth.talentAdd.menu!
-
-async function requirePerm(db: Executor, me: SchoolContext, perm: string): Promise<void> {
-  if (!(await hasPerm(db, me, GROWTH_PATH, perm))) throw forbidden()
-}
-
-/** The child read: a teacher's must be of the school, a parent's their own. */
-async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<void> {
-  if (me.role === 'parent') await requireChildVisible(db, me, id)
-  else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
-}
 
 async function scoredChild(db: Executor, me: SchoolContext, id: number): Promise<ChildInfo & { grade_text: string }> {
   const child = await findChild(db, me.schoolId, id)
@@ -118,19 +107,19 @@ export const growthRoutes: RoutePlugin = async (app) => {
 
   route(app, growth.getPingeliOption, async (req) => {
     const me = schoolOf(req)
-    await requirePerm(db, me, PERM.characterScore)
+    await requirePerm(db, me, GROWTH_PATH, PERM.characterScore)
     return optionsReply(me, req.body.class_id, 'strength', 0)
   })
 
   route(app, growth.getIntelligenceOption, async (req) => {
     const me = schoolOf(req)
-    await requirePerm(db, me, PERM.intelligentScore)
+    await requirePerm(db, me, GROWTH_PATH, PERM.intelligentScore)
     return optionsReply(me, req.body.class_id, 'intelligence', req.body.score_class)
   })
 
   route(app, growth.pingeliScoreAdd, async (req) => {
     const me = schoolOf(req)
-    await requirePerm(db, me, PERM.characterScore)
+    await requirePerm(db, me, GROWTH_PATH, PERM.characterScore)
     const { body } = req
     const child = await scoredChild(db, me, body.student_id)
     const sent = readScoreData(body.score_data, 0)
@@ -160,7 +149,7 @@ export const growthRoutes: RoutePlugin = async (app) => {
 
   route(app, growth.intelligenceScoreAdd, async (req) => {
     const me = schoolOf(req)
-    await requirePerm(db, me, PERM.intelligentScore)
+    await requirePerm(db, me, GROWTH_PATH, PERM.intelligentScore)
     const { body } = req
     const child = await scoredChild(db, me, body.student_id)
     const room = body.score_class
@@ -196,7 +185,7 @@ export const growthRoutes: RoutePlugin = async (app) => {
   route(app, growth.pingeliRecord, async (req) => {
     const me = schoolOf(req)
     const childId = req.body.student_id
-    await readableChild(db, me, childId)
+    await requireReadableChild(db, me, childId)
     const term = await shownTerm(me)
     return ok(term ? await strengthRecords(db, me.schoolId, childId, term.id) : [])
   })
@@ -204,7 +193,7 @@ export const growthRoutes: RoutePlugin = async (app) => {
   route(app, growth.intelligenceRecord, async (req) => {
     const me = schoolOf(req)
     const childId = req.body.student_id
-    await readableChild(db, me, childId)
+    await requireReadableChild(db, me, childId)
     const term = await shownTerm(me)
     const rows = term ? await intelligenceRecords(db, me.schoolId, childId, term.id) : []
     // One group per room that has records, in room order.
@@ -216,7 +205,7 @@ export const growthRoutes: RoutePlugin = async (app) => {
   route(app, growth.talentRecord, async (req) => {
     const me = schoolOf(req)
     const childId = req.body.student_id
-    await readableChild(db, me, childId)
+    await requireReadableChild(db, me, childId)
     const row = await talentRecord(db, me.schoolId, childId)
     if (!row) return ok([])
     type Lit = Omit<ReplyOf<typeof growth.talentRecord>[number], 'teacher_name' | 'updatetime'>

@@ -1,5 +1,5 @@
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible } from '../auth/rights.ts'
+import { requireReadableChild } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import type { ReplyOf } from '../../../endpoints/endpoint.ts'
 import { nowSeconds } from '../context.ts'
@@ -12,7 +12,10 @@ import {
   lastTemperatureOfDay,
   listChecks,
   listTemperatures,
+  CHECK_TEXTS,
   OBSERVATIONS,
+  TEMPERATURE_MAX,
+  temperatureValue,
   type CheckRow,
   type TemperatureRow,
 } from '../data/health.ts'
@@ -27,19 +30,7 @@ import * as health from '../../../endpoints/health.ts'
 
 // One path serves both roles, told apart by loginMode.
 
-/** The observations in the school's words, by code. */
-export const CHECK_TEXTS = ['正常', '异常'] as const
-export const TEMPERATURE_MAX = 10
-
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
-
-const LEADING_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/
-
-/** The number a reading begins with ("36.5 腋下" → 36.5), or null. */
-export function temperatureValue(text: string): number | null {
-  const m = LEADING_NUMBER.exec(text.trim())
-  return m ? Number(m[0]) : null
-}
 
 function readTemperature(raw: unknown): string {
   if (!present(raw)) throw badInput('请输入体温')
@@ -56,13 +47,6 @@ async function writableChild(db: Executor, me: SchoolContext, id: number) {
   const child = await findChild(db, me.schoolId, id)
   if (!child) throw badInput('宝宝不存在')
   return child
-}
-
-/** The child whose records are read: a teacher's must be of the school, a parent's their own. */
-async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<number> {
-  if (me.role === 'parent') await requireChildVisible(db, me, id)
-  else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
-  return id
 }
 
 const codeText = (code: number) => CHECK_TEXTS[code] ?? ''
@@ -122,7 +106,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
   route(app, health.daily, async (req) => {
     const me = schoolOf(req)
     const { start_time: day, page } = req.body
-    const childId = await readableChild(db, me, req.body.student_id)
+    const childId = req.body.student_id
+    await requireReadableChild(db, me, childId)
     const result = await listChecks(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map(checkOut) })
   })
@@ -130,7 +115,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
   // Today's check of a child, with the day's last temperature; {} when neither was taken.
   route(app, health.dailydetail, async (req) => {
     const me = schoolOf(req)
-    const childId = await readableChild(db, me, req.body.student_id)
+    const childId = req.body.student_id
+    await requireReadableChild(db, me, childId)
     const day = today(me)
     const [check, temperature] = await Promise.all([
       lastCheckOfDay(db, me.schoolId, childId, day),
@@ -174,7 +160,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
       const result = await feversOfDay(db, me, today(me), page)
       return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })
     }
-    const childId = await readableChild(db, me, requiredId(body, 'student_id', CHILD_ID))
+    const childId = requiredId(body, 'student_id', CHILD_ID)
+    await requireReadableChild(db, me, childId)
     const day = optionalDay(body, 'start_time', { label: '筛选日期' })
     const result = await listTemperatures(db, { schoolId: me.schoolId, childId, day: day || undefined, page })
     return ok({ ...result, data: result.data.map((r) => temperatureOut(r, me.timeZone)) })

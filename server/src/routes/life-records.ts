@@ -1,19 +1,17 @@
 import type { FastifyRequest } from 'fastify'
-import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { requireChildVisible, requireMenu } from '../auth/rights.ts'
+import { requireTeacher, schoolOf } from '../auth/access.ts'
+import { requireChildVisible, requireReadableChild, requireRecordViewer } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild, gradeOfClass } from '../data/children.ts'
 import { addRecord, checklistOf, findRecord, lastRecordOfDay, listRecords } from '../data/life-records.ts'
-import type { Executor } from '../db/schema.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { present, requiredId } from '../http/validate.ts'
-import { LIFE_RECORD_VIEW_PATH, lifeRecordName, lifeRecordViewName } from '../menus/catalogue.ts'
 import type { Endpoint } from '../../../endpoints/endpoint.ts'
 import { developtestList, dietsdetail, LIFE_RECORD_KINDS } from '../../../endpoints/life-records.ts'
-import { KINDS, type KindDef } from './life-records/kinds.ts'
+import { KINDS } from '../data/life-records/kinds.ts'
 
 // Teachers add records with the kind's entry and read them with the kind's viewing entry, as the
 // app's own page checks do; parents read their own children's records. List and detail have one
@@ -23,18 +21,6 @@ import { KINDS, type KindDef } from './life-records/kinds.ts'
 export const RECORD_PAGE_SIZE = 50
 
 const CHILD_ID = { missing: '请选择宝宝', wrong: '宝宝不存在' }
-
-/** A teacher needs the kind's viewing entry; a parent needs nothing more than their own child. */
-async function requireViewer(db: Executor, me: SchoolContext, kind: KindDef): Promise<void> {
-  if (me.role === 'teacher')
-    await requireMenu(db, me, LIFE_RECORD_VIEW_PATH, lifeRecordViewName(lifeRecordName(kind.kind)!))
-}
-
-/** The child whose records are read: a teacher's must be of the school, a parent's their own. */
-async function readableChild(db: Executor, me: SchoolContext, id: number): Promise<void> {
-  if (me.role === 'parent') await requireChildVisible(db, me, id)
-  else if (!(await findChild(db, me.schoolId, id))) throw badInput('宝宝不存在')
-}
 
 /** A kind's endpoints as the loop over the kinds registers them: `KindDef` reads its own body. */
 interface KindEndpoints {
@@ -77,9 +63,9 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
 
     route(app, decl.list, async (req) => {
       const me = schoolOf(req)
-      await requireViewer(db, me, kind)
+      await requireRecordViewer(db, me, kind.kind)
       const { student_id: studentId, start_time: day, page } = req.body
-      await readableChild(db, me, studentId)
+      await requireReadableChild(db, me, studentId)
       const result = await listRecords(db, {
         schoolId: me.schoolId,
         childId: studentId,
@@ -102,12 +88,12 @@ export const lifeRecordRoutes: RoutePlugin = async (app) => {
     const { detailField } = decl
     const detail = async (req: FastifyRequest) => {
       const me = schoolOf(req)
-      await requireViewer(db, me, kind)
+      await requireRecordViewer(db, me, kind.kind)
       const body = req.body as Record<string, unknown>
       let row
       if (!present(body[detailField]) && present(body.student_id)) {
         const childId = requiredId(body, 'student_id', CHILD_ID)
-        await readableChild(db, me, childId)
+        await requireReadableChild(db, me, childId)
         const day = dateText(nowSeconds(ctx), me.timeZone)
         row = await lastRecordOfDay(db, { schoolId: me.schoolId, childId, kind: kind.kind, day })
         if (!row) return ok({})

@@ -1,8 +1,8 @@
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
-import { childVisible, hasMenu } from '../auth/rights.ts'
+import { childVisible, hasPermAnywhere, requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { childAtSchool, hasPerm, teacherClassIds } from '../data/attendance.ts'
+import { childAtSchool, teacherClassIds } from '../data/attendance.ts'
 import {
   addSupply,
   categoriesOf,
@@ -50,10 +50,6 @@ function listRow(r: SupplyRecord, timeZone: string) {
   }
 }
 
-async function requireCategoryRight(db: Executor, me: SchoolContext, path: string, name: string): Promise<void> {
-  if (!(await hasMenu(db, me, path, name))) throw forbidden()
-}
-
 function supplyFields(body: Omit<BodyOf<typeof matEdit>, 'id'>) {
   return {
     needGoods: body.need_goods.trim(),
@@ -73,7 +69,7 @@ async function listFilter(db: Executor, me: SchoolContext, body: ListBody): Prom
   if (catId > 0) {
     const cat = await categoryById(db, me.schoolId, catId)
     if (!cat) throw badInput('物资类别不存在')
-    await requireCategoryRight(db, me, MATERIAL_RECORD_LIST_PATH, `${cat.name}查看`)
+    await requireMenu(db, me, MATERIAL_RECORD_LIST_PATH, `${cat.name}查看`)
   }
   if (classId > 0) return { ...filter, classId }
   // a child's records are the school's to read; the to-do list is bounded by the teacher's classes
@@ -119,7 +115,7 @@ export const materialRoutes: RoutePlugin = async (app) => {
     const { body } = req
     const cat = await categoryById(db, me.schoolId, body.cat_id)
     if (!cat) throw badInput('物资类别不存在')
-    await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${cat.name}编辑`)
+    await requireMenu(db, me, MATERIAL_RECORD_EDIT_PATH, `${cat.name}编辑`)
     const child = await childAtSchool(db, me.schoolId, body.student_id)
     if (!child) throw badInput('该宝宝不在本校')
     const fields = supplyFields(body)
@@ -144,7 +140,7 @@ export const materialRoutes: RoutePlugin = async (app) => {
     const id = body.id
     const r = await supplyById(db, me.schoolId, id)
     if (!r) throw badInput('抱歉,找不到该数据')
-    await requireCategoryRight(db, me, MATERIAL_RECORD_EDIT_PATH, `${r.cat_name}编辑`)
+    await requireMenu(db, me, MATERIAL_RECORD_EDIT_PATH, `${r.cat_name}编辑`)
     const fields = supplyFields(body)
     await editSupply(db, me.schoolId, id, { ...fields, needGoods: fields.needGoods || r.need_goods })
     return ok(null, '修改成功')
@@ -152,7 +148,7 @@ export const materialRoutes: RoutePlugin = async (app) => {
 
   route(app, editStatus, async (req) => {
     const me = requireTeacher(req)
-    if (!(await hasPerm(db, me.memberId, PERM.materialEditStatus))) throw forbidden()
+    if (!(await hasPermAnywhere(db, me.memberId, PERM.materialEditStatus))) throw forbidden()
     const id = req.body.id
     if (!(await supplyById(db, me.schoolId, id))) throw badInput('抱歉,找不到该数据')
     await finishSupply(db, me.schoolId, id, nowSeconds(ctx))

@@ -12,8 +12,8 @@ import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { optionalDay, optionalInt } from '../http/validate.ts'
-import { objectBaseUrl } from './upload.ts'
-import { messageFiles, withinDeleteWindow } from './messages/rules.ts'
+import { objectBaseUrl } from '../media/stored.ts'
+import { messageFiles, withinDeleteWindow } from '../data/messages/rules.ts'
 
 // The message board: conversations between the school and one parent of one child. A teacher of
 // the child's school or the parent writes; a teacher ends a conversation into the history.

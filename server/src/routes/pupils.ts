@@ -9,7 +9,7 @@ import { babyAdd, childInfo, contactList, parentChildInfo, parentContactList } f
 import { badInput, forbidden, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { PERM } from '../menus/catalogue.ts'
-import { messageFiles, FILE_PICTURES } from './messages/rules.ts'
+import { messageFiles, FILE_PICTURES } from '../data/messages/rules.ts'
 
 // The baby list and the communication list, a child's card, and registering a new pupil.
 

@@ -10,7 +10,7 @@ import { dateText } from '../http/time.ts'
 import { requiredId, scalarText } from '../http/validate.ts'
 import { pickableClasses } from '../data/children.ts'
 import { classFilter } from './attendance.ts'
-import { arrivalCodeFault } from './attendance/entry-code.ts'
+import { arrivalCodeFault } from '../data/school-entry/entry-code.ts'
 import { addSchoolRecord, getSchoolRecord, noticeBroadcast } from '../../../endpoints/school-entry.ts'
 
 // School entry: a teacher's scan of a child's code records an arrival or a departure; a parent

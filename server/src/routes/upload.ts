@@ -11,12 +11,8 @@ import { pictureExtension, randomName, sizeText } from '../files.ts'
 import { TooLarge } from '../storage/store.ts'
 import { makeThumbnail } from '../storage/thumbnails.ts'
 import { refusalText } from '../storage/upload-quota.ts'
+import { objectBaseUrl } from '../media/stored.ts'
 import { upload } from '../../../endpoints/account.ts'
-
-/** Where stored objects are read: the configured address, or this server's own /oss. */
-export function objectBaseUrl(ctx: AppContext, req: FastifyRequest): string {
-  return ctx.settings.ossUrl || `${req.protocol}://${req.host}/oss`
-}
 
 export function registerUpload(api: FastifyInstance, ctx: AppContext): void {
   api.register(async (app) => {

@@ -1,6 +1,6 @@
 import type { Executor } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
-import { meanScores, type SentGroup } from '../routes/growth/rules.ts'
+import { meanScores, type SentGroup } from '../data/growth/rules.ts'
 import { ROOM_BEHAVIOURS, STRENGTH_BEHAVIOURS } from './growth-content.ts'
 
 // Demo growth spectrum: each school's current term (today in its fifteenth week, stage 3) and the

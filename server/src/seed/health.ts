@@ -3,8 +3,8 @@ import { addCheck, addTemperature, OBSERVATIONS, type Observation } from '../dat
 import { addRecord } from '../data/life-records.ts'
 import type { Executor } from '../db/schema.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { temperatureValue } from '../routes/health.ts'
-import { KINDS, readForm } from '../routes/life-records/kinds.ts'
+import { temperatureValue } from '../data/health.ts'
+import { KINDS, readForm } from '../data/life-records/kinds.ts'
 
 // Demo health records: a morning check and a temperature for every child on each of the last
 // three days, one cold among them; today's for half of each class, so the pickers show both

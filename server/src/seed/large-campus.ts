@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { transaction } from '../db/executor.ts'
 import type { Executor, NewRow } from '../db/schema.ts'
 import { dateText } from '../http/time.ts'
-import { KINDS, readForm } from '../routes/life-records/kinds.ts'
+import { KINDS, readForm } from '../data/life-records/kinds.ts'
 import { seedLargeAttendance } from './attendance.ts'
 import { seedLargeMessages } from './large-messages.ts'
 

@@ -3,7 +3,7 @@ import { checklistOf } from '../data/life-records.ts'
 import { classroomsOf } from '../data/children.ts'
 import type { Body } from '../http/body.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
-import { KINDS, readForm } from '../routes/life-records/kinds.ts'
+import { KINDS, readForm } from '../data/life-records/kinds.ts'
 
 // Demo life records: the last three days for every child (growth and development checks reach
 // further back), and today's for some children of each class so the picker's red dots show both

@@ -1,6 +1,6 @@
 import { healthChecksOfChild, temperaturesOfChild } from '../../data/export-sources.ts'
 import { OBSERVATIONS } from '../../data/health.ts'
-import { CHECK_TEXTS } from '../../routes/health.ts'
+import { CHECK_TEXTS } from '../../data/health.ts'
 import type { ArchiveSource } from '../source.ts'
 
 /** The observations of a check as the check form names them. */

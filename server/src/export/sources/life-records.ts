@@ -1,6 +1,6 @@
 import { lifeRecordName } from '../../../../config/life-records.ts'
 import { lifeRecordsOfChild } from '../../data/export-sources.ts'
-import { KINDS } from '../../routes/life-records/kinds.ts'
+import { KINDS } from '../../data/life-records/kinds.ts'
 import type { ArchiveSource } from '../source.ts'
 
 /** Flat text of a record's stored fields, for a spreadsheet column each. */

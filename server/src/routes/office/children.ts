@@ -5,7 +5,7 @@ import * as children from '../../data/office-children.ts'
 import { DuplicatePupilNumber, NO_PASSWORD } from '../../data/pupils.ts'
 import { badInput, ok } from '../../http/envelope.ts'
 import { route } from '../../http/route.ts'
-import { FILE_PICTURES, messageFiles } from '../messages/rules.ts'
+import { FILE_PICTURES, messageFiles } from '../../data/messages/rules.ts'
 import {
   childErase,
   childExpired,

@@ -1,4 +1,4 @@
-import { classroomsByIds, type ChildInfo } from '../../data/children.ts'
+import { classroomsByIds, type ChildInfo } from '../children.ts'
 import type { Executor } from '../../db/schema.ts'
 import type { Body } from '../../http/body.ts'
 import { compileBodyReader } from '../../http/body-reader.ts'
@@ -21,7 +21,7 @@ import {
 // The seven record kinds, in kind-number order: what a record keeps of its add form (read by its
 // declaration), how a record reads in the child's list, and what its detail page gets back.
 
-export type { ChildInfo } from '../../data/children.ts'
+export type { ChildInfo } from '../children.ts'
 
 export interface ReadInput<B = Record<string, unknown>> {
   body: B
