@@ -9,6 +9,8 @@ export const LoginInfo = Type.Object({
   nickname: Type.String(),
   /** 1 teacher somewhere, 2 parent somewhere, 3 both, 0 neither yet. */
   loginMode: Type.Integer(),
+  /** 1: signed in with a one-time password, to be changed before anything else. */
+  must_change_password: Type.Integer(),
 })
 
 export const login = endpoint({
@@ -24,6 +26,7 @@ export const login = endpoint({
 export const logout = endpoint({
   path: '/api/login/logout',
   access: 'account',
+  firstSignIn: true,
   body: undefined,
   reply: Nothing,
 })
@@ -39,6 +42,7 @@ export const mnpAuthBind = endpoint({
 export const changePassword = endpoint({
   path: '/api/user/changePassword',
   access: 'account',
+  firstSignIn: true,
   body: Body({
     old_password: F.password('请输入旧密码'),
     password: F.password('请输入新密码'),

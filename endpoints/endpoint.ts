@@ -27,7 +27,7 @@ export interface Endpoint<
    * a parent calling a 'school' endpoint needs none.
    */
   menu?: string
-  /** An office route reachable while the account's password is still a one-time one. */
+  /** Reachable while the account's password is still a one-time one (its change, and what leads to it). */
   firstSignIn?: true
   /** The entry's name too, where entries share one path (the life record kinds). */
   menuName?: string

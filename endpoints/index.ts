@@ -16,6 +16,7 @@ import * as officeCampuses from './office/campuses.ts'
 import * as officeClasses from './office/classes.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeSession from './office/session.ts'
+import * as officeStaff from './office/staff.ts'
 import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
@@ -38,6 +39,7 @@ const modules: Record<string, unknown>[] = [
   officeClasses,
   officeChildren,
   officeSession,
+  officeStaff,
   pupils,
   schoolEntry,
   schools,

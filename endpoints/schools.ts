@@ -33,6 +33,7 @@ const MenuNodeRow = Type.Object({
 export const getMySchools = endpoint({
   path: '/api/index/getMySchools',
   access: 'account',
+  firstSignIn: true,
   body: undefined,
   reply: Type.Object({ hasSchools: Type.Array(SchoolRow) }),
 })

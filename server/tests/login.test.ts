@@ -24,6 +24,7 @@ describe('login', () => {
       name: expect.any(String),
       nickname: res.data.info.name,
       loginMode: mode,
+      must_change_password: 0,
     })
     const me = await c.post(
       '/api/index/getMySchools',

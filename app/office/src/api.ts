@@ -5,6 +5,7 @@ import type { Endpoint as Declared, ReplyOf, SendOf } from '../../../endpoints/e
 import type * as account from '../../../endpoints/account'
 import type * as session from '../../../endpoints/office/session'
 import type * as campuses from '../../../endpoints/office/campuses'
+import type * as staff from '../../../endpoints/office/staff'
 
 const TOKEN_KEY = 'office-token'
 
@@ -74,5 +75,17 @@ export const changePassword = declared<typeof account.changePassword>('/api/user
 export const campusList = declared<typeof campuses.campusList>('/api/office/campus/list')
 export const campusSave = declared<typeof campuses.campusSave>('/api/office/campus/save')
 
+export const staffList = declared<typeof staff.staffList>('/api/office/staff/list')
+export const staffInvite = declared<typeof staff.staffInvite>('/api/office/staff/invite')
+export const staffRights = declared<typeof staff.staffRights>('/api/office/staff/rights')
+export const staffSetRights = declared<typeof staff.staffSetRights>('/api/office/staff/setRights')
+export const staffDisable = declared<typeof staff.staffDisable>('/api/office/staff/disable')
+export const staffResetPassword = declared<typeof staff.staffResetPassword>('/api/office/staff/resetPassword')
+export const staffRemove = declared<typeof staff.staffRemove>('/api/office/staff/remove')
+export const staffSetRole = declared<typeof staff.staffSetRole>('/api/office/staff/setRole')
+
 export type OfficeMe = ReplyOf<typeof session.officeMe>
 export type Campus = ReplyOf<typeof campuses.campusList>['list'][number]
+export type StaffMember = ReplyOf<typeof staff.staffList>['list'][number]
+export type Rights = ReplyOf<typeof staff.staffRights>
+export type { RightNode } from '../../../endpoints/office/staff'

@@ -44,8 +44,9 @@ async function settle() {
   await flush()
 }
 
-function replyWith(loginMode: number, token = 'tok-1') {
-  return { code: 1, msg: '登录成功', data: { token, info: { id: 7, name: '王老师', nickname: '王老师', loginMode } } }
+function replyWith(loginMode: number, token = 'tok-1', mustChange = 0) {
+  const info = { id: 7, name: '王老师', nickname: '王老师', loginMode, must_change_password: mustChange }
+  return { code: 1, msg: '登录成功', data: { token, info } }
 }
 
 async function signIn(account = 'teacher', password = 'demo1234') {
@@ -120,7 +121,13 @@ describe('login page', () => {
     await signIn()
     await settle()
     expect(app.read('token')).toBe('tok-1')
-    expect(app.read('userinfo')).toEqual({ id: 7, name: '王老师', nickname: '王老师', loginMode: role })
+    expect(app.read('userinfo')).toEqual({
+      id: 7,
+      name: '王老师',
+      nickname: '王老师',
+      loginMode: role,
+      must_change_password: 0,
+    })
     expect(app.read('loginMode')).toBe(mode)
     expect(app.route()).toBe(route)
     expect(app.router.getCurrentPages()).toHaveLength(1)
@@ -156,6 +163,69 @@ describe('login page', () => {
     await flush()
     expect(app.read('currentSchool')).toMatchObject({ school_id: 1, teacher_id: 11, teacher_name: '王丽', menus: [] })
     expect(app.text()).toContain('Wellcome! 王丽')
+  })
+})
+
+describe('a one-time password', () => {
+  const CHANGE = '/api/user/changePassword'
+
+  function fillChange(old: string, password: string) {
+    type('请输入旧密码', old)
+    type('请输入新密码', password)
+    type('请输入密码', password)
+  }
+
+  it.each([
+    [1, 'pages/main/index/index', 'teacher'],
+    [3, 'pages/main/login/select_role', 'before'],
+  ])(
+    'role %j: the change page replaces the login, and after the change the sign-in goes on to %s',
+    async (role, route, mode) => {
+      app.store({ loginMode: 'before' })
+      app.on('/api/login/account', replyWith(role, 'tok-1', 1))
+      await app.open('/pages/main/login/login')
+      await signIn('13800000001', 'k7m2p9q4r8s3')
+      await settle()
+      expect(app.route()).toBe('pages/main/index/change_password')
+      expect(app.router.getCurrentPages()).toHaveLength(1)
+      expect(app.text()).toContain('首次登录,请将初始密码修改为您自己的密码')
+      expect(app.read('loginMode')).toBe('before')
+
+      app.on(CHANGE, { code: 1, msg: '修改成功', data: null })
+      fillChange('k7m2p9q4r8s3', 'Own-pass-2027')
+      await tap('确认修改')
+      expect(app.sent(CHANGE).map((r) => r.data)).toEqual([
+        { old_password: 'k7m2p9q4r8s3', password: 'Own-pass-2027', password_confirm: 'Own-pass-2027', terminal: 6 },
+      ])
+      await vi.advanceTimersByTimeAsync(500)
+      await settle()
+      expect(app.route()).toBe(route)
+      expect(app.router.getCurrentPages()).toHaveLength(1)
+      expect(app.read('loginMode')).toBe(mode)
+      expect(app.read('token')).toBe('tok-1')
+      expect(app.read('userinfo')).toMatchObject({ loginMode: role, must_change_password: 0 })
+    },
+  )
+
+  it('a refused change keeps the page; leaving it signs out', async () => {
+    app.on('/api/login/account', replyWith(1, 'tok-1', 1))
+    await app.open('/pages/main/login/login')
+    await signIn('13800000001', 'k7m2p9q4r8s3')
+    await settle()
+    app.on(CHANGE, { code: 0, msg: '旧密码错误' })
+    fillChange('nope', 'Own-pass-2027')
+    await tap('确认修改')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(app.route()).toBe('pages/main/index/change_password')
+    expect(app.toasts.map((t) => t.title)).toContain('旧密码错误')
+
+    app.on('/api/login/logout', { code: 1, msg: '已退出登录', data: null })
+    await tap('退出登录')
+    await settle()
+    expect(app.sent('/api/login/logout')).toHaveLength(1)
+    expect(app.route()).toBe('pages/main/login/login')
+    expect(app.read('token')).toBe('')
   })
 })
 

@@ -5,7 +5,7 @@ import { forbidden, unauthorized } from '../http/envelope.ts'
 import { INT_MAX } from '../http/validate.ts'
 import { findSessionAt } from '../data/accounts.ts'
 import type { Access } from '../../../endpoints/endpoint.ts'
-import { OFFICE_ONLY, officeAddressCheck, resolveOffice } from './office.ts'
+import { CHANGE_FIRST, OFFICE_ONLY, officeAddressCheck, resolveOffice } from './office.ts'
 import { requireMenu } from './rights.ts'
 
 /** Who may call a route, set per route as `config: { access }` (see the endpoint declarations). */
@@ -35,7 +35,7 @@ declare module 'fastify' {
     access?: Access
     /** A teacher's menu right the route needs, checked with the caller before the body is read. */
     menu?: string
-    /** An office route reachable while the password is still a one-time one. */
+    /** Reachable while the password is still a one-time one. */
     firstSignIn?: boolean
     /** The menu entry's name, where entries share its path. */
     menuName?: string
@@ -92,8 +92,10 @@ async function checkCaller(
   access: Access,
   { menu, menuName, teacherMenu, firstSignIn }: RouteRights,
 ): Promise<void> {
-  await resolveCaller(req, ctx, access === 'account' || access === 'office' ? 'account' : 'school')
+  const mustChange = await resolveCaller(req, ctx, access === 'account' || access === 'office' ? 'account' : 'school')
   if (access === 'office') return resolveOffice(req, ctx, req.auth!, { firstSignIn })
+  // a one-time password opens only its own change (and the few routes the change page needs)
+  if (mustChange && !firstSignIn) throw forbidden(CHANGE_FIRST)
   if (access === 'teacher') requireTeacher(req)
   if (access === 'parent') requireParent(req)
   // parents hold no menu rights: a route that needs one refuses them
@@ -101,7 +103,8 @@ async function checkCaller(
   if (teacherMenu && req.school?.role === 'teacher') await requireMenu(ctx.db, req.school, teacherMenu)
 }
 
-async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<void> {
+/** Finds the session (and the school membership); whether its password must be changed first. */
+async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'account' | 'school'): Promise<boolean> {
   const token = header(req, 'token')
   if (!token) throw unauthorized('请先登录')
   const role = roleFromHeader(header(req, 'loginmode'))
@@ -121,6 +124,7 @@ async function resolveCaller(req: FastifyRequest, ctx: AppContext, access: 'acco
   } else if (access === 'school') {
     throw forbidden(schoolId === undefined ? '请先选择校区' : '您在该校区没有此身份,无权访问')
   }
+  return session.mustChangePassword
 }
 
 export function accountOf(req: FastifyRequest): AccountContext {

@@ -85,6 +85,8 @@ export async function createSession(db: Executor, accountId: number, nowSeconds:
 export interface SessionAt {
   sessionId: number
   accountId: number
+  /** The password is a one-time one the office handed over: only its change may follow. */
+  mustChangePassword: boolean
   /** The account's membership at the school asked for, in the role asked for, if it has one. */
   member?: { id: number; realName: string; timeZone: string }
 }
@@ -95,7 +97,8 @@ const lastUse = sql<number>`coalesce(se.last_used_at, se.created_at)`
 const sessionOnly = prepared((db, v: { tokenHash: string; now: number; idleSince: number }) =>
   db
     .selectFrom('sessions as se')
-    .select(['se.id', 'se.account_id', lastUse.as('last_use')])
+    .innerJoin('accounts as a', 'a.id', 'se.account_id')
+    .select(['se.id', 'se.account_id', 'a.must_change_password', lastUse.as('last_use')])
     .where('se.token_hash', '=', v.tokenHash)
     .where('se.expires_at', '>', v.now)
     .where(lastUse, '>', v.idleSince),
@@ -105,12 +108,21 @@ const sessionWithMember = (members: 'teachers' | 'parents') =>
   prepared((db, v: { tokenHash: string; now: number; idleSince: number; schoolId: number }) =>
     db
       .selectFrom('sessions as se')
+      .innerJoin('accounts as a', 'a.id', 'se.account_id')
       // both membership tables have the columns read here
       .leftJoin(`${members} as m` as 'teachers as m', (j) =>
         j.onRef('m.account_id', '=', 'se.account_id').on('m.school_id', '=', v.schoolId),
       )
       .leftJoin('schools as sc', 'sc.id', 'm.school_id')
-      .select(['se.id', 'se.account_id', lastUse.as('last_use'), 'm.id as member_id', 'm.real_name', 'sc.time_zone'])
+      .select([
+        'se.id',
+        'se.account_id',
+        'a.must_change_password',
+        lastUse.as('last_use'),
+        'm.id as member_id',
+        'm.real_name',
+        'sc.time_zone',
+      ])
       .where('se.token_hash', '=', v.tokenHash)
       .where('se.expires_at', '>', v.now)
       .where(lastUse, '>', v.idleSince),
@@ -147,12 +159,12 @@ export async function findSessionAt(
   if (schoolId === undefined) {
     const row = await sessionOnly.first(db, keys)
     if (!row) return undefined
-    session = { sessionId: row.id, accountId: row.account_id }
+    session = { sessionId: row.id, accountId: row.account_id, mustChangePassword: row.must_change_password === 1 }
     lastUsed = Number(row.last_use)
   } else {
     const row = await sessionAs[role].first(db, { ...keys, schoolId })
     if (!row) return undefined
-    session = { sessionId: row.id, accountId: row.account_id }
+    session = { sessionId: row.id, accountId: row.account_id, mustChangePassword: row.must_change_password === 1 }
     lastUsed = Number(row.last_use)
     if (row.member_id !== null)
       session.member = { id: row.member_id, realName: row.real_name ?? '', timeZone: row.time_zone ?? '' }

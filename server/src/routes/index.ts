@@ -24,6 +24,7 @@ import { officeCampusRoutes } from './office/campuses.ts'
 import { officeClassRoutes } from './office/classes.ts'
 import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
+import { officeStaffRoutes } from './office/staff.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -57,4 +58,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeCampusRoutes,
   officeClassRoutes,
   officeChildRoutes,
+  officeStaffRoutes,
 ]
