@@ -12,6 +12,7 @@ import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeSession from './office/session.ts'
+import * as officeSpreadsheets from './office/spreadsheets.ts'
 import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
@@ -30,6 +31,7 @@ const modules: Record<string, unknown>[] = [
   material,
   officeCampuses,
   officeSession,
+  officeSpreadsheets,
   pupils,
   schoolEntry,
   schools,

@@ -57,7 +57,11 @@ export async function teacherHasPerm(db: Executor, teacherId: number, perm: stri
   return rows.some((r) => r.perms.split(',').includes(perm))
 }
 
-export interface NewPupil {
+/** No password matches it: a parent account made for a new pupil signs in once a password is set. */
+export const NO_PASSWORD = '!'
+
+/** A child's own fields as a new pupil is registered with. */
+export interface PupilFields {
   schoolId: number
   classId: number | null
   sno: string
@@ -68,15 +72,108 @@ export interface NewPupil {
   enterytime: string
   cardnum: string
   address: string
-  parentName: string
-  relationship: string
+  now: number
+}
+
+/** A guardian to link to a child: found by mobile at the school, else by account, else made. */
+export interface GuardianLink {
+  schoolId: number
+  childId: number
+  name: string
   mobile: string
+  relationship: string
   /** Stored as the password of an account made for a parent: no password matches it. */
   unusablePassword: string
   now: number
 }
 
+export interface NewPupil extends PupilFields {
+  parentName: string
+  relationship: string
+  mobile: string
+  unusablePassword: string
+}
+
 export class DuplicatePupilNumber extends Error {}
+
+/** Writes the child and its profile inside the caller's transaction; its id. */
+export async function insertPupil(tx: Executor, p: PupilFields): Promise<number> {
+  // a number is held once at a school by a unique index: of pupils registered together under
+  // one number, the others wait on it and find it taken
+  const child = (
+    await tx
+      .insertInto('children')
+      .values({
+        school_id: p.schoolId,
+        class_id: p.classId,
+        name: p.name,
+        image: p.image,
+        sex: p.sex,
+        birthday: p.birthday,
+        sno: p.sno,
+        created_at: p.now,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+  )?.id
+  if (child === undefined) throw new DuplicatePupilNumber()
+  await tx
+    .insertInto('child_profiles')
+    .values({ child_id: child, school_id: p.schoolId, enterytime: p.enterytime, cardnum: p.cardnum, address: p.address })
+    .execute()
+  return child
+}
+
+/** The school's parent with that mobile, else a parent record for the account of that name, else a new account. */
+export async function guardianFor(
+  tx: Executor,
+  g: Omit<GuardianLink, 'childId' | 'relationship'>,
+): Promise<number> {
+  const found = (
+    await tx
+      .selectFrom('parents')
+      .select('id')
+      .where('school_id', '=', g.schoolId)
+      .where('mobile', '=', g.mobile)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+  )?.id
+  if (found !== undefined) return found
+  // pupils registered together with one new mobile make its account and parent once (both
+  // unique): the others wait on the index, write nothing and read the one made
+  await tx
+    .insertInto('accounts')
+    .values({ account: g.mobile, password: g.unusablePassword, nickname: g.name, created_at: g.now })
+    .onConflict((oc) => oc.column('account').doNothing())
+    .execute()
+  const accountId = (await tx.selectFrom('accounts').select('id').where('account', '=', g.mobile).executeTakeFirstOrThrow())
+    .id
+  await tx
+    .insertInto('parents')
+    .values({ school_id: g.schoolId, account_id: accountId, real_name: g.name, mobile: g.mobile })
+    .onConflict((oc) => oc.columns(['school_id', 'account_id']).doNothing())
+    .execute()
+  return (
+    await tx
+      .selectFrom('parents')
+      .select('id')
+      .where('school_id', '=', g.schoolId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow()
+  ).id
+}
+
+/** Links a guardian to a child inside the caller's transaction; the parent's id. */
+export async function linkGuardian(tx: Executor, g: GuardianLink): Promise<number> {
+  const parentId = await guardianFor(tx, g)
+  await tx
+    .insertInto('child_parents')
+    .values({ school_id: g.schoolId, child_id: g.childId, parent_id: parentId, relation: g.relationship })
+    .execute()
+  return parentId
+}
 
 /**
  * Registers the child and links the parent: the school's parent with that mobile, else a parent
@@ -84,70 +181,17 @@ export class DuplicatePupilNumber extends Error {}
  */
 export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
   return transaction(db, async (tx) => {
-    // a number is held once at a school by a unique index: of pupils registered together under
-    // one number, the others wait on it and find it taken
-    const child = (
-      await tx
-        .insertInto('children')
-        .values({
-          school_id: p.schoolId,
-          class_id: p.classId,
-          name: p.name,
-          image: p.image,
-          sex: p.sex,
-          birthday: p.birthday,
-          sno: p.sno,
-          created_at: p.now,
-        })
-        .onConflict((oc) => oc.doNothing())
-        .returning('id')
-        .executeTakeFirst()
-    )?.id
-    if (child === undefined) throw new DuplicatePupilNumber()
-    await tx
-      .insertInto('child_profiles')
-      .values({ child_id: child, school_id: p.schoolId, enterytime: p.enterytime, cardnum: p.cardnum, address: p.address })
-      .execute()
-
-    let parentId = (
-      await tx
-        .selectFrom('parents')
-        .select('id')
-        .where('school_id', '=', p.schoolId)
-        .where('mobile', '=', p.mobile)
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst()
-    )?.id
-    if (parentId === undefined) {
-      // pupils registered together with one new mobile make its account and parent once (both
-      // unique): the others wait on the index, write nothing and read the one made
-      await tx
-        .insertInto('accounts')
-        .values({ account: p.mobile, password: p.unusablePassword, nickname: p.parentName, created_at: p.now })
-        .onConflict((oc) => oc.column('account').doNothing())
-        .execute()
-      const accountId = (
-        await tx.selectFrom('accounts').select('id').where('account', '=', p.mobile).executeTakeFirstOrThrow()
-      ).id
-      await tx
-        .insertInto('parents')
-        .values({ school_id: p.schoolId, account_id: accountId, real_name: p.parentName, mobile: p.mobile })
-        .onConflict((oc) => oc.columns(['school_id', 'account_id']).doNothing())
-        .execute()
-      parentId = (
-        await tx
-          .selectFrom('parents')
-          .select('id')
-          .where('school_id', '=', p.schoolId)
-          .where('account_id', '=', accountId)
-          .executeTakeFirstOrThrow()
-      ).id
-    }
-    await tx
-      .insertInto('child_parents')
-      .values({ school_id: p.schoolId, child_id: child, parent_id: parentId, relation: p.relationship })
-      .execute()
-    return child
+    const { parentName, relationship, mobile, unusablePassword, ...fields } = p
+    const childId = await insertPupil(tx, fields)
+    await linkGuardian(tx, {
+      schoolId: p.schoolId,
+      childId,
+      name: parentName,
+      mobile,
+      relationship,
+      unusablePassword,
+      now: p.now,
+    })
+    return childId
   })
 }

@@ -22,6 +22,7 @@ import { registerUpload } from './upload.ts'
 import { userRoutes } from './user.ts'
 import { officeCampusRoutes } from './office/campuses.ts'
 import { officeSessionRoutes } from './office/session.ts'
+import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -53,4 +54,5 @@ export const apiRoutes: RoutePlugin[] = [
   exportRoutes,
   officeSessionRoutes,
   officeCampusRoutes,
+  officeSpreadsheetRoutes,
 ]

@@ -14,8 +14,6 @@ import { messageFiles, FILE_PICTURES } from './messages/rules.ts'
 // The baby list and the communication list, a child's card, and registering a new pupil.
 
 const PUPILS_PER_PAGE = 20
-/** No password matches it: a parent made by the new-pupil form signs in once a password is set. */
-const NO_PASSWORD = '!'
 const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' }
 
 const flag = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
@@ -123,7 +121,7 @@ export const pupilRoutes: RoutePlugin = async (app) => {
         parentName,
         relationship,
         mobile,
-        unusablePassword: NO_PASSWORD,
+        unusablePassword: pupils.NO_PASSWORD,
         now: nowSeconds(ctx),
       })
     } catch (err) {
