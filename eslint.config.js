@@ -50,6 +50,7 @@ export default tseslint.config(
       'e2e/.out/**',
       'bench/.out/**',
       'app/components.d.ts',
+      'app/office/components.d.ts',
       'server/static/**',
       'server/seed-assets/**',
     ],
@@ -103,7 +104,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/src/main.ts', 'e2e/**', 'app/tests/**'],
+    // the office console is desktop browser code of its own, without the phone's platform layer
+    files: ['app/src/platform/**', 'app/src/main.ts', 'e2e/**', 'app/tests/**', 'app/office/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

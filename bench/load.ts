@@ -3,7 +3,7 @@
 // refusals and errors with HTTP 200 too.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const envelopeOk = fileURLToPath(new URL('./envelope-ok.cjs', import.meta.url))
@@ -80,9 +80,13 @@ export async function rate(target: Target, connections?: number, workers?: numbe
 
 /** Starts a bench server script in a process of its own and reads the one line it prints when ready. */
 export async function startBenchProcess<T>(script: string): Promise<{ info: T; stop: () => void }> {
-  const child = spawn(process.execPath, [root + 'node_modules/tsx/dist/cli.mjs', root + script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', pathToFileURL(root + 'node_modules/tsx/dist/loader.mjs').href, root + script],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   const line = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout.on('data', (c: Buffer) => {

@@ -6,8 +6,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['tests/**/*.test.ts'],
-    // scrypt work per login makes a few tests slower than the default allows on a busy machine
-    testTimeout: 20000,
+    // scrypt work per login, and tests that build a campus of their own (migrations, the demo seed),
+    // take far longer than usual on a machine busy with other work: a time-out here only bounds a hang
+    testTimeout: 60000,
     // a test campus on PostgreSQL is a new database, every migration and the demo seed: on a
     // machine running other work that passes the default 10 s
     hookTimeout: 60000,

@@ -15,7 +15,7 @@ import { migrations } from '../src/db/migrations/index.ts'
 import { seedDemo, seedIfEmpty } from '../src/seed/index.ts'
 import { openTestDatabase } from './test-database.ts'
 
-const TSX = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+const TSX_LOADER = new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href
 const MIGRATE = fileURLToPath(new URL('../src/migrate.ts', import.meta.url))
 
 const dirs: string[] = []
@@ -90,7 +90,7 @@ describe('database', () => {
     const dir = tempDir()
     const run = () =>
       new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, [TSX, MIGRATE], {
+        const child = spawn(process.execPath, ['--import', TSX_LOADER, MIGRATE], {
           env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', DEMO_PASSWORD: 'pw1234' },
           stdio: ['ignore', 'pipe', 'pipe'],
         })

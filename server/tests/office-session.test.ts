@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { addGroupAdmin } from '../src/data/office.ts'
@@ -9,7 +10,7 @@ import { makeCampus, type Campus } from './helpers.ts'
 import { campusRole, groupAdmin, OFFICE_PASSWORD, officeSignIn } from './office-helpers.ts'
 
 const ROOT = join(import.meta.dirname, '../..')
-const TSX = join(ROOT, 'node_modules/tsx/dist/cli.mjs')
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href
 
 // Signing in to the school office, the one-time password, and who may see and change which campus.
 
@@ -139,14 +140,18 @@ describe('npm run office -- add-admin', () => {
   it('makes an administrator on a database without the demo campus and prints a one-time password', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'office-cli-'))
     try {
-      const run = spawnSync(process.execPath, [TSX, 'server/src/office-cli.ts', 'add-admin', 'head-office'], {
-        cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_CAMPUS: 'off' },
-        encoding: 'utf8',
-      })
+      const run = spawnSync(
+        process.execPath,
+        ['--import', TSX_LOADER, 'server/src/office-cli.ts', 'add-admin', 'head-office'],
+        {
+          cwd: ROOT,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', DEMO_CAMPUS: 'off' },
+          encoding: 'utf8',
+        },
+      )
       expect(run.status, run.stderr).toBe(0)
       expect(run.stdout).toMatch(/One-time password .*: [a-z2-9]{12}\n/)
-      const bad = spawnSync(process.execPath, [TSX, 'server/src/office-cli.ts', 'add-admin'], {
+      const bad = spawnSync(process.execPath, ['--import', TSX_LOADER, 'server/src/office-cli.ts', 'add-admin'], {
         cwd: ROOT,
         env: { ...process.env, DATA_DIR: dataDir },
         encoding: 'utf8',

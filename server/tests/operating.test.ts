@@ -60,7 +60,7 @@ describe('/healthz and /readyz', () => {
     expect((await get(c, '/readyz')).statusCode).toBe(200)
     // the process itself still answers
     expect((await get(c, '/healthz')).statusCode).toBe(200)
-  }, 15_000)
+  })
 
   it('names the database when it is gone', async () => {
     c = await makeCampus()
@@ -96,22 +96,18 @@ describe('/healthz and /readyz', () => {
     it.each([
       ['does not answer', 'silent', 'timed out'],
       ['refuses the key', 'refuse-all', 'failed'],
-    ] as const)(
-      'names the object store when the bucket %s',
-      async (_what, fault, said) => {
-        bucket.fault = 'none'
-        c = await makeCampus({ ...bucket.env, OSS_ACCESS_KEY_SECRET: 'readiness-secret' })
-        expect((await get(c, '/readyz')).statusCode).toBe(200)
-        bucket.fault = fault
-        const res = await get(c, '/readyz')
-        bucket.fault = 'none'
-        expect([res.statusCode, res.json()]).toEqual([
-          503,
-          { status: 'not ready', failing: ['objectStore'], database: 'ok', objectStore: said },
-        ])
-      },
-      15_000,
-    )
+    ] as const)('names the object store when the bucket %s', async (_what, fault, said) => {
+      bucket.fault = 'none'
+      c = await makeCampus({ ...bucket.env, OSS_ACCESS_KEY_SECRET: 'readiness-secret' })
+      expect((await get(c, '/readyz')).statusCode).toBe(200)
+      bucket.fault = fault
+      const res = await get(c, '/readyz')
+      bucket.fault = 'none'
+      expect([res.statusCode, res.json()]).toEqual([
+        503,
+        { status: 'not ready', failing: ['objectStore'], database: 'ok', objectStore: said },
+      ])
+    })
   })
 
   it('answers 503 "stopping" once a stop begins, while requests are still served', async () => {
@@ -221,7 +217,7 @@ describe('/metrics', () => {
     expect(sample(text, 'campus_password_checks_refused_total')).toBe(0)
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0)
     expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0)
-  }, 15_000)
+  })
 
   it.each([
     [{}, '127.0.0.1', 200],

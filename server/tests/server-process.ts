@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
-const TSX = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+// tsx as a loader of node itself, not its command: the command relays signals to a child process and
+// kills it when the child does not answer within 30 ms, which a busy machine misses
+const TSX_LOADER = new URL('../../node_modules/tsx/dist/loader.mjs', import.meta.url).href
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
 export interface ServerProcess {
@@ -23,7 +25,7 @@ export interface ServerProcess {
 
 /** The real server as a process of its own, on a free port it picks and tells. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, [TSX, MAIN], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', TSX_LOADER, MAIN], {
     // no load balancer waits to hear of a stop: it closes at once unless a test says otherwise
     env: {
       ...process.env,
