@@ -12,4 +12,7 @@ export interface OfficePage {
   adminOnly?: boolean
 }
 
-export const pages: OfficePage[] = [{ path: '/campuses', title: '园区管理', component: () => import('./Campuses.vue') }]
+export const pages: OfficePage[] = [
+  { path: '/campuses', title: '园区管理', component: () => import('./Campuses.vue') },
+  { path: '/import', title: '幼儿导入与名单', component: () => import('./Import.vue') },
+]
