@@ -13,9 +13,10 @@ import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
 import * as messages from './messages.ts'
 import * as officeCampuses from './office/campuses.ts'
-import * as officeClasses from './office/classes.ts'
 import * as officeChildren from './office/children.ts'
+import * as officeClasses from './office/classes.ts'
 import * as officeSession from './office/session.ts'
+import * as officeSpreadsheets from './office/spreadsheets.ts'
 import * as officeStaff from './office/staff.ts'
 import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
@@ -36,9 +37,10 @@ const modules: Record<string, unknown>[] = [
   material,
   messages,
   officeCampuses,
-  officeClasses,
   officeChildren,
+  officeClasses,
   officeSession,
+  officeSpreadsheets,
   officeStaff,
   pupils,
   schoolEntry,

@@ -6,6 +6,7 @@ import type * as account from '../../../endpoints/account'
 import type * as session from '../../../endpoints/office/session'
 import type * as campuses from '../../../endpoints/office/campuses'
 import type * as staff from '../../../endpoints/office/staff'
+import type * as spreadsheets from '../../../endpoints/office/spreadsheets'
 
 const TOKEN_KEY = 'office-token'
 
@@ -37,10 +38,9 @@ export interface Answer<T> {
   msg: string
 }
 
-export async function request<T>(path: string, body: object = {}): Promise<Answer<T>> {
-  let reply: Response
+async function post(path: string, body: object): Promise<Response> {
   try {
-    reply = await fetch(path, {
+    return await fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: token.get() },
       body: JSON.stringify(body),
@@ -48,19 +48,11 @@ export async function request<T>(path: string, body: object = {}): Promise<Answe
   } catch {
     throw new OfficeError(0, '网络连接失败,请稍后重试')
   }
-  let envelope: { code: number | string; msg?: string; data: T }
-  try {
-    envelope = await reply.json()
-  } catch {
-    throw new OfficeError(reply.status, `服务器没有正常应答(${reply.status})`)
-  }
-  const code = Number(envelope.code)
-  if (code === 1) return { data: envelope.data, msg: envelope.msg ?? '' }
-  if (code === 401) {
-    token.clear()
-    signedOut()
-  }
-  throw new OfficeError(code, envelope.msg || '操作失败')
+}
+
+export async function request<T>(path: string, body: object = {}): Promise<Answer<T>> {
+  const reply = await post(path, body)
+  return answerOf<T>(reply.status, await reply.text())
 }
 
 /** A declared endpoint by its path: a path that is not the declaration's fails the type check. */
@@ -89,3 +81,67 @@ export type Campus = ReplyOf<typeof campuses.campusList>['list'][number]
 export type StaffMember = ReplyOf<typeof staff.staffList>['list'][number]
 export type Rights = ReplyOf<typeof staff.staffRights>
 export type { RightNode } from '../../../endpoints/office/staff'
+
+/** Reads an envelope's text into its data, or throws its refusal. */
+function answerOf<T>(status: number, text: string): Answer<T> {
+  let envelope: { code: number | string; msg?: string; data: T }
+  try {
+    envelope = JSON.parse(text)
+  } catch {
+    throw new OfficeError(status, `服务器没有正常应答(${status})`)
+  }
+  const code = Number(envelope.code)
+  if (code === 1) return { data: envelope.data, msg: envelope.msg ?? '' }
+  if (code === 401) {
+    token.clear()
+    signedOut()
+  }
+  throw new OfficeError(code, envelope.msg || '操作失败')
+}
+
+/** Sends a form with a file; `progress` hears the share sent (0..1), which fetch cannot tell. */
+function sendForm<E extends Declared>(path: E['path']) {
+  return (fields: Record<string, string>, file: File, progress: (sent: number) => void) =>
+    new Promise<Answer<ReplyOf<E>>>((resolve, reject) => {
+      const form = new FormData()
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      form.append('file', file, file.name)
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', path)
+      xhr.setRequestHeader('token', token.get())
+      xhr.upload.onprogress = (e) => e.lengthComputable && progress(e.loaded / e.total)
+      xhr.onerror = () => reject(new OfficeError(0, '网络连接失败,请稍后重试'))
+      xhr.onload = () => {
+        try {
+          resolve(answerOf<ReplyOf<E>>(xhr.status, xhr.responseText))
+        } catch (e) {
+          reject(e)
+        }
+      }
+      xhr.send(form)
+    })
+}
+
+/** Asks for a file and hands it to the browser to save; a refusal comes back as an envelope. */
+function download<E extends Declared>(path: E['path']) {
+  return async (body?: SendOf<E>): Promise<void> => {
+    const reply = await post(path, body ?? {})
+    if (reply.headers.get('content-type')?.includes('json')) answerOf(reply.status, await reply.text())
+    if (!reply.ok) throw new OfficeError(reply.status, `下载失败(${reply.status})`)
+    const named = /filename\*=UTF-8''([^;]+)/.exec(reply.headers.get('content-disposition') ?? '')
+    const link = document.createElement('a')
+    link.href = URL.createObjectURL(await reply.blob())
+    link.download = named ? decodeURIComponent(named[1]) : 'list.xlsx'
+    link.click()
+    setTimeout(() => URL.revokeObjectURL(link.href), 10_000)
+  }
+}
+
+export const pupilTemplate = download<typeof spreadsheets.pupilTemplate>('/api/office/pupils/template')
+export const listExport = download<typeof spreadsheets.listExport>('/api/office/list/export')
+export const pupilImportPreview = sendForm<typeof spreadsheets.pupilImportPreview>('/api/office/pupils/import/preview')
+export const pupilImportConfirm = sendForm<typeof spreadsheets.pupilImportConfirm>('/api/office/pupils/import/confirm')
+
+export type ImportPreview = ReplyOf<typeof spreadsheets.pupilImportPreview>
+export type ImportLine = ImportPreview['lines'][number]
+export type ImportCounts = ReplyOf<typeof spreadsheets.pupilImportConfirm>

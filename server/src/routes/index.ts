@@ -25,6 +25,7 @@ import { officeClassRoutes } from './office/classes.ts'
 import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
 import { officeStaffRoutes } from './office/staff.ts'
+import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -59,4 +60,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeClassRoutes,
   officeChildRoutes,
   officeStaffRoutes,
+  officeSpreadsheetRoutes,
 ]

@@ -15,4 +15,5 @@ export interface OfficePage {
 export const pages: OfficePage[] = [
   { path: '/campuses', title: '园区管理', component: () => import('./Campuses.vue') },
   { path: '/staff', title: '教职工', component: () => import('./Staff.vue') },
+  { path: '/import', title: '幼儿导入与名单', component: () => import('./Import.vue') },
 ]
