@@ -150,7 +150,7 @@ describe('/metrics', () => {
     await c.post('/api/index/getMySchools', {}, headers)
     await c.post('/api/index/getMySchools?from=home', {})
     await c.post('/api/login/account', { account: 'teacher', password: 'wrong-pass' })
-    await c.post('/api/no/such/path/12345', {})
+    await c.post('/api/no/such/path/unheard-of', {})
     await get(c, '/oss/upload/no-such-picture-777.png')
 
     const res = await get(c, '/metrics')
@@ -165,7 +165,8 @@ describe('/metrics', () => {
     expect(sample(text, requests, { route: 'unmatched', status: '404', code: '0' })).toBe(1)
     expect(sample(text, requests, { route: '/oss/*', method: 'GET', status: '404', code: 'none' })).toBe(1)
     expect(sample(text, 'campus_http_request_duration_seconds_bucket', { route, code: '1', le: '+Inf' })).toBe(2)
-    for (const raw of ['from=home', '12345', 'no-such-picture']) expect(text).not.toContain(raw)
+    // Letters only: a duration sample may hold any run of digits.
+    for (const raw of ['from=home', 'unheard-of', 'no-such-picture']) expect(text).not.toContain(raw)
   })
 
   it('tells the database connections, the password checks, the waiting archives, the uploaded bytes and the process', async () => {
