@@ -12,6 +12,7 @@ import * as health from './health.ts'
 import * as lifeRecords from './life-records.ts'
 import * as material from './material.ts'
 import * as messages from './messages.ts'
+import * as officeAudit from './office/audit.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeClasses from './office/classes.ts'
@@ -36,6 +37,7 @@ const modules: Record<string, unknown>[] = [
   lifeRecords,
   material,
   messages,
+  officeAudit,
   officeCampuses,
   officeChildren,
   officeClasses,

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { addGroupAdmin, GROUP } from '../src/data/office.ts'
 import { PASSWORD, type Campus } from './helpers.ts'
@@ -33,6 +34,15 @@ export async function campusRole(c: Campus, account: string, schoolId: number, r
     .values({ account_id: row.id, school_id: schoolId, role, created_at: Math.floor(c.clock.ms / 1000) })
     .execute()
   return officeSignIn(c, account, PASSWORD)
+}
+
+/** The first sheet of an .xlsx as rows of texts, its header first. */
+export async function sheetOf(raw: Buffer): Promise<string[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(raw as unknown as ArrayBuffer)
+  const rows: string[][] = []
+  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))))
+  return rows
 }
 
 export { GROUP }

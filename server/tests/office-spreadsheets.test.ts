@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formData, makeCampus, PNG_1PX, type Campus } from './helpers.ts'
-import { campusRole, groupAdmin } from './office-helpers.ts'
+import { campusRole, groupAdmin, sheetOf } from './office-helpers.ts'
 
 // Pupils with their guardians imported from a spreadsheet into a campus, and its lists exported.
 // The fixtures are written by openpyxl (fixtures/make_office_import.py), not by the reader's library.
@@ -304,14 +304,6 @@ describe('a campus of 600 children and 1,000 guardians', () => {
 
 async function download(path: string, body: unknown, headers: Record<string, string>) {
   return c.app.inject({ method: 'POST', url: path, payload: body as object, headers })
-}
-
-async function sheetOf(raw: Buffer): Promise<string[][]> {
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(raw as unknown as ArrayBuffer)
-  const rows: string[][] = []
-  book.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => String(v ?? ''))))
-  return rows
 }
 
 describe('lists and the template', () => {

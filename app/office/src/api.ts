@@ -7,6 +7,9 @@ import type * as session from '../../../endpoints/office/session'
 import type * as campuses from '../../../endpoints/office/campuses'
 import type * as staff from '../../../endpoints/office/staff'
 import type * as spreadsheets from '../../../endpoints/office/spreadsheets'
+import type * as classes from '../../../endpoints/office/classes'
+import type * as children from '../../../endpoints/office/children'
+import type * as audit from '../../../endpoints/office/audit'
 
 const TOKEN_KEY = 'office-token'
 
@@ -76,6 +79,37 @@ export const staffResetPassword = declared<typeof staff.staffResetPassword>('/ap
 export const staffRemove = declared<typeof staff.staffRemove>('/api/office/staff/remove')
 export const staffSetRole = declared<typeof staff.staffSetRole>('/api/office/staff/setRole')
 
+export const classList = declared<typeof classes.classList>('/api/office/class/list')
+export const classChildren = declared<typeof classes.classChildren>('/api/office/class/children')
+export const classTeacherOptions = declared<typeof classes.classTeacherOptions>('/api/office/class/teachers')
+export const classSave = declared<typeof classes.classSave>('/api/office/class/save')
+export const classDelete = declared<typeof classes.classDelete>('/api/office/class/delete')
+export const classSetTeachers = declared<typeof classes.classSetTeachers>('/api/office/class/setTeachers')
+export const classMoveChildren = declared<typeof classes.classMoveChildren>('/api/office/class/moveChildren')
+export const promotionPreview = declared<typeof classes.promotionPreview>('/api/office/class/promotionPreview')
+export const promotionConfirm = declared<typeof classes.promotionConfirm>('/api/office/class/promotionConfirm')
+
+export const childList = declared<typeof children.childList>('/api/office/child/list')
+export const childSave = declared<typeof children.childSave>('/api/office/child/save')
+export const guardianSave = declared<typeof children.guardianSave>('/api/office/child/guardian/save')
+export const guardianRemove = declared<typeof children.guardianRemove>('/api/office/child/guardian/remove')
+export const childLeave = declared<typeof children.childLeave>('/api/office/child/leave')
+export const childExpired = declared<typeof children.childExpired>('/api/office/child/expired')
+export const childErase = declared<typeof children.childErase>('/api/office/child/erase')
+export const retentionSave = declared<typeof children.retentionSave>('/api/office/child/retention')
+
+export const auditList = declared<typeof audit.auditList>('/api/office/audit/list')
+export const auditActions = declared<typeof audit.auditActions>('/api/office/audit/actions')
+
+export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
+export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]
+export type ClassTeacherOption = ReplyOf<typeof classes.classTeacherOptions>['list'][number]
+export type PromotionStep = ReplyOf<typeof classes.promotionPreview>['list'][number]
+export type OfficeChild = ReplyOf<typeof children.childList>['data'][number]
+export type Guardian = OfficeChild['guardians'][number]
+export type ExpiredChild = ReplyOf<typeof children.childExpired>['list'][number]
+export type AuditEntry = ReplyOf<typeof audit.auditList>['data'][number]
+
 export type OfficeMe = ReplyOf<typeof session.officeMe>
 export type Campus = ReplyOf<typeof campuses.campusList>['list'][number]
 export type StaffMember = ReplyOf<typeof staff.staffList>['list'][number]
@@ -138,6 +172,7 @@ function download<E extends Declared>(path: E['path']) {
 }
 
 export const pupilTemplate = download<typeof spreadsheets.pupilTemplate>('/api/office/pupils/template')
+export const auditExport = download<typeof audit.auditExport>('/api/office/audit/export')
 export const listExport = download<typeof spreadsheets.listExport>('/api/office/list/export')
 export const pupilImportPreview = sendForm<typeof spreadsheets.pupilImportPreview>('/api/office/pupils/import/preview')
 export const pupilImportConfirm = sendForm<typeof spreadsheets.pupilImportConfirm>('/api/office/pupils/import/confirm')

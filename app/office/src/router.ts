@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { onSignedOut } from './api'
 import { currentAccount, forget } from './session'
-import { pages } from './views/registry'
+import { mayOpen, pages } from './views/registry'
 
 const SIGN_IN = '/sign-in'
 const CHANGE_PASSWORD = '/change-password'
@@ -16,7 +16,7 @@ const routes: RouteRecordRaw[] = [
   ...pages.map((p) => ({
     path: p.path,
     component: p.component,
-    meta: { title: p.title, signedIn: true, adminOnly: !!p.adminOnly },
+    meta: { title: p.title, signedIn: true, page: p },
   })),
   { path: '/:rest(.*)*', redirect: pages[0].path },
 ]
@@ -29,7 +29,8 @@ router.beforeEach(async (to) => {
   // a one-time password opens nothing but its change
   if (me.must_change_password === 1) return to.path === CHANGE_PASSWORD ? true : { path: CHANGE_PASSWORD }
   if (to.path === SIGN_IN || to.path === CHANGE_PASSWORD) return { path: pages[0].path }
-  if (to.meta.adminOnly && me.admin !== 1) return { path: pages.find((p) => !p.adminOnly)?.path ?? SIGN_IN }
+  const page = to.meta.page as (typeof pages)[number] | undefined
+  if (page && !mayOpen(page, me)) return { path: pages.find((p) => mayOpen(p, me))?.path ?? SIGN_IN }
   return true
 })
 

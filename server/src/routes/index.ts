@@ -26,6 +26,7 @@ import { officeChildRoutes } from './office/children.ts'
 import { officeSessionRoutes } from './office/session.ts'
 import { officeStaffRoutes } from './office/staff.ts'
 import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
+import { officeAuditRoutes } from './office/audit.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -61,4 +62,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeChildRoutes,
   officeStaffRoutes,
   officeSpreadsheetRoutes,
+  officeAuditRoutes,
 ]

@@ -49,7 +49,7 @@ const LISTS: Record<
 }
 
 /** Sends an .xlsx as the reply; the handler's result for a download. */
-function sendSheet(reply: FastifyReply, fileName: string, body: Readable): Envelope<null> {
+export function sendSheet(reply: FastifyReply, fileName: string, body: Readable): Envelope<null> {
   reply.header(
     'content-disposition',
     `attachment; filename="list.xlsx"; filename*=UTF-8''${encodeURIComponent(fileName)}`,
