@@ -1,9 +1,11 @@
 // The school server on a SQLite file holding the demo campus and a large campus (600 children, a
-// year of records), and beside it a bare Fastify app answering the same two lists of the large
-// campus with better-sqlite3 directly, in one process of their own so the load generator does not
-// share their thread. Prints what the bench needs.
+// year of records and messages), and beside it a bare Fastify app answering the same lists of the
+// large campus with better-sqlite3 directly, in one process of their own so the load generator does
+// not share their thread. Prints what the bench needs.
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
+import type { CompiledQuery } from 'kysely'
+import { isDeepStrictEqual } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,14 +13,16 @@ import { loadSettings } from '../config/settings.ts'
 import { buildApp } from '../server/src/app.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { refreshStatistics } from '../server/src/db/upkeep.ts'
-import { dateText } from '../server/src/http/time.ts'
+import { dateText, dateTimeText } from '../server/src/http/time.ts'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { seedLargeCampus } from '../server/src/seed/large-campus.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
 const file = join(dataDir, 'campus.db')
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
-const { db, close } = await openDatabase({ file })
+// the app's queries while one of its requests is watched
+let watched: CompiledQuery[] | undefined
+const { db, close } = await openDatabase({ file, onQuery: (q) => watched?.push(q) })
 const nowSeconds = Math.floor(Date.now() / 1000)
 const demo = await seedDemo(db, {
   password: 'demo1234',
@@ -96,6 +100,146 @@ bare.post('/bare/records', async () => {
     .map((r: any) => ({ id: r.id, created_at: r.created_at, content: JSON.parse(r.fields) }))
   return { code: 1, msg: '成功', data: { total, data } }
 })
+
+// The board and the roll call run the statements the app's own data functions run: read from one
+// request of each to the app, checked below against the bare route's values and reply.
+interface Watched {
+  reply: unknown
+  queries: CompiledQuery[]
+}
+const directorToken = (
+  await app.inject({
+    method: 'POST',
+    url: '/api/login/account',
+    payload: { account: large.teacherAccount, password: 'demo1234' },
+  })
+).json().data.token as string
+async function watch(url: string, body: object): Promise<Watched> {
+  watched = []
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { token: directorToken, loginMode: 'teacher', currentShoolId: String(large.schoolId) },
+  })
+  const queries = watched
+  watched = undefined
+  // the caller's session and right: the bare routes check neither, as the two above
+  return { reply: res.json(), queries: queries.filter((q) => !/ from "(sessions|teacher_menus)"/.test(q.sql)) }
+}
+
+/** The watched statements prepared on the bare connection; when tracing, the values each is run with. */
+function bareStatements(name: string, seen: Watched, count: number) {
+  if (seen.queries.length !== count)
+    throw new Error(`${name}: the app ran ${seen.queries.length} statements, the bare route has ${count}`)
+  const statements = seen.queries.map((q) => raw.prepare(q.sql))
+  let trace: unknown[][] | undefined
+  const run = (i: number) => ({
+    get: (...values: unknown[]): any => {
+      trace?.push(values)
+      return statements[i].get(...values)
+    },
+    all: (...values: unknown[]): any[] => {
+      trace?.push(values)
+      return statements[i].all(...values)
+    },
+  })
+  /** Runs the bare answer once, failing unless it ran what the app ran and replied what it replied. */
+  const check = (answer: () => unknown) => {
+    trace = []
+    const reply = answer()
+    const values = trace
+    trace = undefined
+    const expected = seen.queries.map((q) => [...q.parameters])
+    if (!isDeepStrictEqual(values, expected))
+      throw new Error(`${name}: bare values ${JSON.stringify(values)}, the app's ${JSON.stringify(expected)}`)
+    if (!isDeepStrictEqual(JSON.parse(JSON.stringify(reply)), seen.reply))
+      throw new Error(`${name}: bare reply ${JSON.stringify(reply)}, the app's ${JSON.stringify(seen.reply)}`)
+  }
+  return { run, check }
+}
+
+// a board of a year of messages: the director is the teacher of the first class
+const boardChild = large.children[0][0]
+const boardBody = { student_id: boardChild }
+// the first look reads the parent's message of today, and marks it; a board looked at again writes nothing
+await watch('/api/parent_messagev2/index', boardBody)
+const board = bareStatements('message board', await watch('/api/parent_messagev2/index', boardBody), 7)
+const MESSAGES_PER_PAGE = 20
+const boardAnswer = () => {
+  const [visible, guardians, openGroup, count, page, lastId, mark] = [0, 1, 2, 3, 4, 5, 6].map(board.run)
+  const schoolId = large.schoolId
+  if (!visible.get(boardChild, schoolId)) return { code: 0, msg: '宝宝不存在', data: null }
+  const parent = guardians.all(boardChild)[0] as { id: number } | undefined
+  if (!parent) return { code: 0, msg: '该宝宝还没有登记家长', data: null }
+  const group = openGroup.get(schoolId, boardChild, parent.id, 1) as { id: number } | undefined
+  if (!group) return { code: 1, msg: '成功', data: { list: { current_page: 1, last_page: 1, total: 0, data: [] } } }
+  const { total } = count.get(schoolId, group.id) as { total: number }
+  const rows = page.all(1, schoolId, group.id, MESSAGES_PER_PAGE, 0)
+  const { top } = lastId.get(group.id) as { top: number | null }
+  const read = mark.get(group.id, 'teacher', directorId) as { last_read_id: number } | undefined
+  // the app would write the read mark here; at rest it has nothing new to mark
+  if (top !== null && top > (read?.last_read_id ?? 0)) return { code: 0, msg: 'unread messages', data: null }
+  const data = rows.map((m: any) => ({
+    id: m.id,
+    type: m.type,
+    teacher_name: m.teacher_name ?? '',
+    parent_name: m.parent_name ?? '',
+    createtime: m.created_at,
+    createtime_text: dateTimeText(m.created_at, settings.timeZone),
+    content: m.content,
+    file_type: m.file_type,
+    files: JSON.parse(m.files),
+    student_id: m.child_id,
+    message_group_id: m.group_id,
+    is_mine: m.type === 1 && m.author_id === directorId ? 1 : 0,
+  }))
+  const list = { current_page: 1, last_page: Math.max(1, Math.ceil(total / MESSAGES_PER_PAGE)), total, data }
+  return { code: 1, msg: '成功', data: { list } }
+}
+board.check(boardAnswer)
+bare.post('/bare/board', async () => boardAnswer())
+
+// the roll call of the director's 600 children
+const rollCall = bareStatements('roll call', await watch('/api/student_rollcall/getRollcallList', {}), 5)
+const CLASS_PAGE = 1000
+const rollCallAnswer = () => {
+  const [classesOf, count, page, calls, leaves] = [0, 1, 2, 3, 4].map(rollCall.run)
+  const schoolId = large.schoolId
+  const day = dateText(Math.floor(Date.now() / 1000), settings.timeZone)
+  const classIds = classesOf.all(directorId, schoolId).map((r: any) => r.id as number)
+  const { total } = count.get(schoolId, ...classIds) as { total: number }
+  const children = page.all(schoolId, ...classIds, CLASS_PAGE, 0) as any[]
+  const ids = children.map((c) => c.id as number)
+  const called = new Map(calls.all(schoolId, day, ...ids).map((r: any) => [r.child_id, r]))
+  const onLeave = new Map(leaves.all(schoolId, ...ids, day, day).map((r: any) => [r.child_id, r]))
+  const student = children.map((c) => {
+    const call = called.get(c.id)
+    const present = call !== undefined && call.status === 0
+    const leave = onLeave.get(c.id)
+    return {
+      student_id: c.id,
+      name: c.name,
+      image: c.image,
+      classinfo: c.class_id === null ? null : { id: c.class_id, name: c.class_name },
+      status: present ? 0 : 1,
+      rollcalltime: present ? dateTimeText(call.called_at, settings.timeZone).slice(11) : '',
+      ...(leave && {
+        leaveInfo: {
+          id: leave.id,
+          start_time: leave.start_day,
+          end_time: leave.end_day,
+          msg: leave.reason,
+          createtime: leave.created_at,
+        },
+      }),
+    }
+  })
+  const last_page = Math.max(1, Math.ceil(total / CLASS_PAGE))
+  return { code: 1, msg: '成功', data: { student, current_page: 1, last_page, date: day } }
+}
+rollCall.check(rollCallAnswer)
+bare.post('/bare/roll-call', async () => rollCallAnswer())
 
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })

@@ -62,9 +62,20 @@ export async function sqliteLists(report: Report): Promise<void> {
           body: { student_id: student, ...body },
         })
 
+    const board = () =>
+      rate({
+        url: info.appUrl + '/api/parent_messagev2/index',
+        headers: directorHeaders,
+        body: { student_id: info.large.child },
+      })
+    const rollCall = () =>
+      rate({ url: info.appUrl + '/api/student_rollcall/getRollcallList', headers: directorHeaders, body: {} })
+
     for (const [name, app, path] of [
       ['child list of 600', childList(directorHeaders), '/bare/children'],
       ["a child's record list of a year", recordList(directorHeaders, info.large.child), '/bare/records'],
+      ['message board of a year of messages', board, '/bare/board'],
+      ['roll call of 600', rollCall, '/bare/roll-call'],
     ] as const) {
       const r = await ratio(app, () => rate({ url: info.bareUrl + path, body: {} }))
       report(
