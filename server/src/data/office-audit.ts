@@ -97,9 +97,11 @@ const BATCH = 500
 /** Every filtered entry, newest first, read a batch at a time (for the export). */
 export async function* allAudit(db: Executor, f: AuditFilter): AsyncGenerator<AuditRow> {
   // keyed on the id, newest first: entries written while reading do not shift the batches
-  for (let below = Number.MAX_SAFE_INTEGER; ; ) {
-    const rows = await filtered(db, f)
-      .where('a.id', '<', below)
+  // no bound on the first batch: PostgreSQL refuses a bound past the column's integer range
+  for (let below: number | undefined; ; ) {
+    let q = filtered(db, f)
+    if (below !== undefined) q = q.where('a.id', '<', below)
+    const rows = await q
       .clearOrderBy()
       .orderBy('a.id', 'desc')
       .limit(BATCH)
