@@ -1,6 +1,7 @@
 import type { Executor } from '../db/schema.ts'
 import { readPaths } from '../media/posted-files.ts'
 import { paginate, type Page } from './paging.ts'
+import { postsShowing } from './photo-consent.ts'
 
 export const ALBUM_PER_PAGE = 10
 
@@ -30,13 +31,16 @@ const COLUMNS = [
   'e.created_at',
 ] as const
 
-/** A page of a class's public wall of one kind, newest first. */
+/**
+ * A page of a class's public wall of one kind, newest first, without the posts that show any of
+ * the `hidden` children (those whose families keep their pictures to themselves).
+ */
 export async function listWall(
   db: Executor,
   schoolId: number,
-  f: { classId: number; kind: number; page: number },
+  f: { classId: number; kind: number; page: number; hidden?: number[] },
 ): Promise<Page<AlbumEntry>> {
-  const q = db
+  let q = db
     .selectFrom('album_entries as e')
     .select(COLUMNS)
     .where('e.school_id', '=', schoolId)
@@ -44,6 +48,7 @@ export async function listWall(
     .where('e.student_id', 'is', null)
     .where('e.kind', '=', f.kind)
     .orderBy('e.id', 'desc')
+  if (f.hidden?.length) q = q.where('e.id', 'not in', postsShowing(db, schoolId, f.hidden))
   const page = await paginate(q, f.page, ALBUM_PER_PAGE)
   return { ...page, data: page.data.map(read) }
 }
@@ -61,6 +66,31 @@ export async function listPersonal(
     .where('e.student_id', '=', f.studentId)
     .where('e.kind', '=', f.kind)
     .orderBy('e.id', 'desc')
+  const page = await paginate(q, f.page, ALBUM_PER_PAGE)
+  return { ...page, data: page.data.map(read) }
+}
+
+/**
+ * A page of every post that shows the child, newest first: its own album and the class-wall posts
+ * it is tagged in, less those that also show a `hidden` child.
+ */
+export async function listOfChild(
+  db: Executor,
+  schoolId: number,
+  f: { studentId: number; page: number; hidden: number[] },
+): Promise<Page<AlbumEntry>> {
+  let q = db
+    .selectFrom('album_entries as e')
+    .select(COLUMNS)
+    .where('e.school_id', '=', schoolId)
+    .where((eb) =>
+      eb.or([
+        eb('e.student_id', '=', f.studentId),
+        eb('e.id', 'in', postsShowing(db, schoolId, [f.studentId])),
+      ]),
+    )
+    .orderBy('e.id', 'desc')
+  if (f.hidden.length) q = q.where('e.id', 'not in', postsShowing(db, schoolId, f.hidden))
   const page = await paginate(q, f.page, ALBUM_PER_PAGE)
   return { ...page, data: page.data.map(read) }
 }
