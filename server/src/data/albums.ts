@@ -1,7 +1,8 @@
 import type { Executor } from '../db/schema.ts'
 import { readPaths } from '../media/posted-files.ts'
 import { paginate, type Page } from './paging.ts'
-import { postsShowing } from './photo-consent.ts'
+import { transaction } from '../db/executor.ts'
+import { postsShowing, untagPost } from './photo-consent.ts'
 
 export const ALBUM_PER_PAGE = 10
 
@@ -140,14 +141,18 @@ export async function publicEntryPoster(db: Executor, schoolId: number, id: numb
 
 /** Deletes a public entry if this teacher posted it; resolves whether one was deleted. */
 export async function deletePublicEntry(db: Executor, schoolId: number, id: number, teacherId: number): Promise<boolean> {
-  const res = await db
-    .deleteFrom('album_entries')
-    .where('school_id', '=', schoolId)
-    .where('id', '=', id)
-    .where('student_id', 'is', null)
-    .where('teacher_id', '=', teacherId)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows) > 0
+  return transaction(db, async (tx) => {
+    const res = await tx
+      .deleteFrom('album_entries')
+      .where('school_id', '=', schoolId)
+      .where('id', '=', id)
+      .where('student_id', 'is', null)
+      .where('teacher_id', '=', teacherId)
+      .executeTakeFirst()
+    if (Number(res.numDeletedRows) === 0) return false
+    await untagPost(tx, schoolId, id)
+    return true
+  })
 }
 
 /** The name of a class of the school, or undefined when the school has no such class. */

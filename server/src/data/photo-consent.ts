@@ -100,6 +100,14 @@ export async function tagPost(
       .execute()
 }
 
+/**
+ * Forgets whom a deleted post showed. Its files stay behind a signature: their plain addresses
+ * must not become readable once the post is gone.
+ */
+export async function untagPost(db: Executor, schoolId: number, entryId: number): Promise<void> {
+  await db.deleteFrom('album_tags').where('school_id', '=', schoolId).where('entry_id', '=', entryId).execute()
+}
+
 /** The posts a stored file belongs to when it is kept behind a signature; empty for any other file. */
 export async function postsOfProtectedFile(db: Executor, path: string): Promise<{ school_id: number; entry_id: number }[]> {
   return db.selectFrom('album_protected_files').select(['school_id', 'entry_id']).where('path', '=', path).execute()

@@ -14,7 +14,9 @@ const photoConsent: Migration = {
     await db.schema
       .createTable('album_tags')
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
-      .addColumn('entry_id', 'integer', (c) => c.notNull().references('album_entries.id').onDelete('cascade'))
+      // no reference to the posts: a database may have run this before the albums (merged out of
+      // order); deleting a post deletes these itself
+      .addColumn('entry_id', 'integer', (c) => c.notNull())
       .addColumn('student_id', 'integer', (c) => c.notNull().references('children.id').onDelete('cascade'))
       .addPrimaryKeyConstraint('album_tags_pk', ['entry_id', 'student_id'])
       .execute()
@@ -29,7 +31,7 @@ const photoConsent: Migration = {
       .createTable('album_protected_files')
       .addColumn('path', 'text', (c) => c.notNull())
       .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
-      .addColumn('entry_id', 'integer', (c) => c.notNull().references('album_entries.id').onDelete('cascade'))
+      .addColumn('entry_id', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('album_protected_files_pk', ['path', 'entry_id'])
       .execute()
 
