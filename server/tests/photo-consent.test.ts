@@ -120,6 +120,7 @@ describe('a post that shows children', () => {
     const signed = handedOut.otherFamily
     expect(await fetchObject(signed.replace(/s=.{4}/, 's=AAAA'))).toBe(404)
     expect(await fetchObject(signed.replace(/v=p\d+/, 'v=t1'))).toBe(404)
+    expect(await fetchObject(signed.replace(/p=\d+/, 'p=1'))).toBe(404)
   })
 
   it('keeps posts that show no child as they were: listed for every family, served at their plain address', async () => {

@@ -41,7 +41,7 @@ export async function listWall(
   schoolId: number,
   f: { classId: number; kind: number; page: number; hidden?: number[] },
 ): Promise<Page<AlbumEntry>> {
-  let q = db
+  const q = db
     .selectFrom('album_entries as e')
     .select(COLUMNS)
     .where('e.school_id', '=', schoolId)
@@ -49,9 +49,32 @@ export async function listWall(
     .where('e.student_id', 'is', null)
     .where('e.kind', '=', f.kind)
     .orderBy('e.id', 'desc')
-  if (f.hidden?.length) q = q.where('e.id', 'not in', postsShowing(db, schoolId, f.hidden))
-  const page = await paginate(q, f.page, ALBUM_PER_PAGE)
-  return { ...page, data: page.data.map(read) }
+  const hidden = f.hidden ?? []
+  if (!hidden.length) {
+    const page = await paginate(q, f.page, ALBUM_PER_PAGE)
+    return { ...page, data: page.data.map(read) }
+  }
+  // Counting the wall with the filter would test every post; the wall's count less its posts
+  // that show a hidden child touches only those few.
+  const [page, gone] = await Promise.all([
+    paginate(q.where('e.id', 'not in', postsShowing(db, schoolId, hidden)), f.page, ALBUM_PER_PAGE, q),
+    db
+      .selectFrom('album_entries as e')
+      .select((eb) => eb.fn.count<number>('e.id').as('n'))
+      .where('e.id', 'in', postsShowing(db, schoolId, hidden))
+      .where('e.school_id', '=', schoolId)
+      .where('e.class_id', '=', f.classId)
+      .where('e.student_id', 'is', null)
+      .where('e.kind', '=', f.kind)
+      .executeTakeFirstOrThrow(),
+  ])
+  const total = page.total - Number(gone.n)
+  return {
+    ...page,
+    total,
+    last_page: Math.max(1, Math.ceil(total / ALBUM_PER_PAGE)),
+    data: page.data.map(read),
+  }
 }
 
 /** A page of one child's album of one kind, newest first. */

@@ -1,7 +1,5 @@
-import { sql } from 'kysely'
 import type { Executor } from '../db/schema.ts'
-import { postsShowing } from './photo-consent.ts'
-import { PHOTO_CONSENT } from '../../../config/photo-consent.ts'
+import { limitingChildren, postsShowing } from './photo-consent.ts'
 
 // What a child's archive reads of the other modules' tables: everything of one child, oldest first.
 
@@ -50,17 +48,7 @@ export async function albumEntriesOfChild(
     .where('mine.child_id', '=', q.childId)
     .execute()
   const siblings = new Set([q.childId, ...family.map((r) => r.child_id)])
-  const hidden = (
-    await db
-      .selectFrom('children as c')
-      .innerJoin('schools as s', 's.id', 'c.school_id')
-      .select('c.id')
-      .where('c.school_id', '=', q.schoolId)
-      .where(sql<number>`coalesce(c.photo_consent, s.photo_consent_default)`, '<>', PHOTO_CONSENT.CLASS)
-      .execute()
-  )
-    .map((r) => r.id)
-    .filter((id) => !siblings.has(id))
+  const hidden = (await limitingChildren(db, q.schoolId)).filter((id) => !siblings.has(id))
   const classId = q.classId
   let wallQuery = db
     .selectFrom('album_entries as e')

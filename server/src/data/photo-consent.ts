@@ -35,6 +35,18 @@ export async function hiddenChildren(db: Executor, v: Viewer): Promise<number[]>
   return rows.map((r) => r.id)
 }
 
+/** The children of the school whose families keep their pictures from the rest of the class. */
+export async function limitingChildren(db: Executor, schoolId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('children as c')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
+    .select('c.id')
+    .where('c.school_id', '=', schoolId)
+    .where(resolved, '<>', PHOTO_CONSENT.CLASS)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 /** The viewer's own children at the school (none for a teacher). */
 export async function ownChildren(db: Executor, v: Viewer): Promise<Set<number>> {
   if (v.role === 'teacher') return new Set()
@@ -70,8 +82,10 @@ export async function tagsOf(db: Executor, schoolId: number, entryIds: number[])
     .selectFrom('album_tags as t')
     .innerJoin('children as c', 'c.id', 't.student_id')
     .select(['t.entry_id', 'c.id', 'c.name'])
-    .where('t.school_id', '=', schoolId)
+    // by the posts' key alone: the posts are the school's, and a condition on the school would
+    // have the planner walk all the school's tags instead
     .where('t.entry_id', 'in', entryIds)
+    .where('c.school_id', '=', schoolId)
     .orderBy('t.entry_id')
     .orderBy('c.id')
     .execute()
@@ -120,7 +134,6 @@ export async function postVisible(db: Executor, v: Viewer, entryId: number): Pro
   const row = await db
     .selectFrom('album_tags')
     .select('entry_id')
-    .where('school_id', '=', v.schoolId)
     .where('entry_id', '=', entryId)
     .where('student_id', 'in', hidden)
     .executeTakeFirst()

@@ -50,7 +50,7 @@ async function reply(ctx: AppContext, page: Page<AlbumEntry>, me: SchoolContext,
       // videos have no reduced copy; the app shows their first frame
       const thumbs = e.kind === 0 ? e.files.map(thumbOf) : e.files
       // the files of a post that shows children are read only at addresses signed for this viewer
-      const sign = (paths: string[]) => (shown.length ? signedPaths(ctx, me, paths) : paths)
+      const sign = (paths: string[]) => (shown.length ? signedPaths(ctx, me, e.id, paths) : paths)
       return {
         id: e.id,
         createtime: dateTimeText(e.created_at, me.timeZone),

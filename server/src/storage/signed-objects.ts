@@ -2,40 +2,42 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Viewer } from '../data/photo-consent.ts'
 
 // The pictures of a post that shows children are kept from anyone who has only their address: the
-// lists hand them out with a signature naming the viewer, valid for about an hour, and the object
-// route checks both the signature and, at that moment, whether the viewer may still see the post.
-// The expiry is rounded up to a window so that the same picture keeps one address for a while and
-// the browser's cache still serves it.
+// lists hand them out with a signature naming the post and the viewer, valid for about an hour,
+// and the object route checks the signature, that the file is the post's, and, at that moment,
+// whether the viewer may still see the post. One signature serves all of a post's files. The
+// expiry is rounded up to a window so that a picture keeps one address for a while and the
+// browser's cache still serves it.
 
 const LIFETIME = 60 * 60
 const WINDOW = 10 * 60
 
 const viewerText = (v: Viewer) => `${v.role === 'teacher' ? 't' : 'p'}${v.memberId}.${v.schoolId}`
 
-const mac = (secret: string, path: string, viewer: string, expires: number) =>
-  createHmac('sha256', `album-object\n${secret}`).update(`${path}\n${viewer}\n${expires}`).digest('base64url')
+const mac = (secret: string, post: number, viewer: string, expires: number) =>
+  createHmac('sha256', `album-object\n${secret}`).update(`${post}\n${viewer}\n${expires}`).digest('base64url')
 
-/** The path with the viewer's signature as its query, as the app appends it to the object address. */
-export function signObjectPath(secret: string, path: string, viewer: Viewer, now: number): string {
+/** The query that lets this viewer read the post's files, as the app appends it to each file's address. */
+export function signPost(secret: string, post: number, viewer: Viewer, now: number): string {
   const expires = Math.ceil((now + LIFETIME) / WINDOW) * WINDOW
   const who = viewerText(viewer)
-  return `${path}?v=${who}&e=${expires}&s=${mac(secret, path, who, expires)}`
+  return `p=${post}&v=${who}&e=${expires}&s=${mac(secret, post, who, expires)}`
 }
 
-/** The viewer a valid, unexpired signature of this path names; undefined for any other query. */
-export function signedViewer(
+/** The post and viewer a valid, unexpired signature names; undefined for any other query. */
+export function signedFor(
   secret: string,
-  path: string,
   query: Record<string, unknown>,
   now: number,
-): Viewer | undefined {
-  const { v, e, s } = query
-  if (typeof v !== 'string' || typeof e !== 'string' || typeof s !== 'string') return undefined
+): { post: number; viewer: Viewer } | undefined {
+  const { p, v, e, s } = query
+  if (typeof p !== 'string' || typeof v !== 'string' || typeof e !== 'string' || typeof s !== 'string') return undefined
   const m = /^([tp])(\d{1,15})\.(\d{1,15})$/.exec(v)
-  const expires = Number(e)
-  if (!m || !/^\d{1,15}$/.test(e) || expires < now) return undefined
-  const want = Buffer.from(mac(secret, path, v, expires))
+  if (!m || !/^\d{1,15}$/.test(p) || !/^\d{1,15}$/.test(e) || Number(e) < now) return undefined
+  const want = Buffer.from(mac(secret, Number(p), v, Number(e)))
   const got = Buffer.from(s)
   if (want.length !== got.length || !timingSafeEqual(want, got)) return undefined
-  return { role: m[1] === 't' ? 'teacher' : 'parent', memberId: Number(m[2]), schoolId: Number(m[3]) }
+  return {
+    post: Number(p),
+    viewer: { role: m[1] === 't' ? 'teacher' : 'parent', memberId: Number(m[2]), schoolId: Number(m[3]) },
+  }
 }
