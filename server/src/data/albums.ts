@@ -2,7 +2,8 @@ import type { Executor } from '../db/schema.ts'
 import { readPaths } from '../media/posted-files.ts'
 import { paginate, type Page } from './paging.ts'
 import { transaction } from '../db/executor.ts'
-import { postsShowing, untagPost } from './photo-consent.ts'
+import { prepared } from '../db/prepared.ts'
+import { postsHiddenFrom, postsShowing, untagPost } from './photo-consent.ts'
 
 export const ALBUM_PER_PAGE = 10
 
@@ -32,48 +33,64 @@ const COLUMNS = [
   'e.created_at',
 ] as const
 
+type WallValues = { schoolId: number; classId: number; kind: number; memberId: number }
+
+const wallOf = (db: Executor, v: WallValues) =>
+  db
+    .selectFrom('album_entries as e')
+    .where('e.school_id', '=', v.schoolId)
+    .where('e.class_id', '=', v.classId)
+    .where('e.student_id', 'is', null)
+    .where('e.kind', '=', v.kind)
+
+// A parent's wall less the posts that show a child of a family keeping its pictures to itself.
+// Counting it with that condition would test every post; the wall's count less its hidden posts
+// touches only those few.
+const keptPage = prepared((db, v: WallValues & { limit: number; offset: number }) =>
+  wallOf(db, v)
+    .select(COLUMNS)
+    .where('e.id', 'not in', postsHiddenFrom(db, v))
+    .orderBy('e.id', 'desc')
+    .limit(v.limit)
+    .offset(v.offset),
+)
+const wallCount = prepared((db, v: WallValues) => wallOf(db, v).select((eb) => eb.fn.countAll<number>().as('n')))
+const hiddenCount = prepared((db, v: WallValues) =>
+  wallOf(db, v)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('e.id', 'in', postsHiddenFrom(db, v)),
+)
+
 /**
- * A page of a class's public wall of one kind, newest first, without the posts that show any of
- * the `hidden` children (those whose families keep their pictures to themselves).
+ * A page of a class's public wall of one kind, newest first; for a parent (`hiddenFor`, whose
+ * families' children some posts hide) without those posts.
  */
 export async function listWall(
   db: Executor,
   schoolId: number,
-  f: { classId: number; kind: number; page: number; hidden?: number[] },
+  f: { classId: number; kind: number; page: number; hiddenFor?: number },
 ): Promise<Page<AlbumEntry>> {
-  const q = db
-    .selectFrom('album_entries as e')
-    .select(COLUMNS)
-    .where('e.school_id', '=', schoolId)
-    .where('e.class_id', '=', f.classId)
-    .where('e.student_id', 'is', null)
-    .where('e.kind', '=', f.kind)
-    .orderBy('e.id', 'desc')
-  const hidden = f.hidden ?? []
-  if (!hidden.length) {
+  if (f.hiddenFor === undefined) {
+    const q = wallOf(db, { schoolId, classId: f.classId, kind: f.kind, memberId: 0 })
+      .select(COLUMNS)
+      .orderBy('e.id', 'desc')
     const page = await paginate(q, f.page, ALBUM_PER_PAGE)
     return { ...page, data: page.data.map(read) }
   }
-  // Counting the wall with the filter would test every post; the wall's count less its posts
-  // that show a hidden child touches only those few.
-  const [page, gone] = await Promise.all([
-    paginate(q.where('e.id', 'not in', postsShowing(db, schoolId, hidden)), f.page, ALBUM_PER_PAGE, q),
-    db
-      .selectFrom('album_entries as e')
-      .select((eb) => eb.fn.count<number>('e.id').as('n'))
-      .where('e.id', 'in', postsShowing(db, schoolId, hidden))
-      .where('e.school_id', '=', schoolId)
-      .where('e.class_id', '=', f.classId)
-      .where('e.student_id', 'is', null)
-      .where('e.kind', '=', f.kind)
-      .executeTakeFirstOrThrow(),
+  const v = { schoolId, classId: f.classId, kind: f.kind, memberId: f.hiddenFor }
+  const current = Math.max(1, f.page)
+  const [rows, all, gone] = await Promise.all([
+    keptPage.all(db, { ...v, limit: ALBUM_PER_PAGE, offset: (current - 1) * ALBUM_PER_PAGE }),
+    wallCount.first(db, v),
+    hiddenCount.first(db, v),
   ])
-  const total = page.total - Number(gone.n)
+  const total = Number(all?.n ?? 0) - Number(gone?.n ?? 0)
   return {
-    ...page,
-    total,
+    current_page: current,
     last_page: Math.max(1, Math.ceil(total / ALBUM_PER_PAGE)),
-    data: page.data.map(read),
+    per_page: ALBUM_PER_PAGE,
+    total,
+    data: rows.map(read),
   }
 }
 

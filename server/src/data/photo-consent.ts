@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { transaction } from '../db/executor.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Executor } from '../db/schema.ts'
 import { PHOTO_CONSENT, type PhotoConsent } from '../../../config/photo-consent.ts'
 
@@ -15,6 +16,18 @@ export interface Viewer {
 
 const resolved = sql<number>`coalesce(c.photo_consent, s.photo_consent_default)`
 
+/** The children of other families that limit sharing, for a parent of the school (one query shape). */
+const hiddenFrom = (db: Executor, v: { schoolId: number; memberId: number }) =>
+  db
+    .selectFrom('children as c')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
+    .select('c.id')
+    .where('c.school_id', '=', v.schoolId)
+    .where(resolved, '<>', PHOTO_CONSENT.CLASS)
+    .where('c.id', 'not in', (q) => q.selectFrom('child_parents').select('child_id').where('parent_id', '=', v.memberId))
+
+const hiddenQuery = prepared((db, v: { schoolId: number; memberId: number }) => hiddenFrom(db, v))
+
 /**
  * The children of the school whose posts this viewer may not see: for a parent, those of other
  * families that limit sharing; a teacher sees every post. Few children at a campus limit
@@ -22,18 +35,16 @@ const resolved = sql<number>`coalesce(c.photo_consent, s.photo_consent_default)`
  */
 export async function hiddenChildren(db: Executor, v: Viewer): Promise<number[]> {
   if (v.role === 'teacher') return []
-  const rows = await db
-    .selectFrom('children as c')
-    .innerJoin('schools as s', 's.id', 'c.school_id')
-    .select('c.id')
-    .where('c.school_id', '=', v.schoolId)
-    .where(resolved, '<>', PHOTO_CONSENT.CLASS)
-    .where('c.id', 'not in', (q) =>
-      q.selectFrom('child_parents').select('child_id').where('parent_id', '=', v.memberId),
-    )
-    .execute()
-  return rows.map((r) => r.id)
+  return (await hiddenQuery.all(db, { schoolId: v.schoolId, memberId: v.memberId })).map((r) => r.id)
 }
+
+/** The posts of the school a parent may not see (one query shape, for prepared lists). */
+export const postsHiddenFrom = (db: Executor, v: { schoolId: number; memberId: number }) =>
+  db
+    .selectFrom('album_tags')
+    .select('entry_id')
+    .where('school_id', '=', v.schoolId)
+    .where('student_id', 'in', hiddenFrom(db, v))
 
 /** The children of the school whose families keep their pictures from the rest of the class. */
 export async function limitingChildren(db: Executor, schoolId: number): Promise<number[]> {
@@ -47,17 +58,19 @@ export async function limitingChildren(db: Executor, schoolId: number): Promise<
   return rows.map((r) => r.id)
 }
 
-/** The viewer's own children at the school (none for a teacher). */
-export async function ownChildren(db: Executor, v: Viewer): Promise<Set<number>> {
-  if (v.role === 'teacher') return new Set()
-  const rows = await db
+const ownQuery = prepared((db, v: { schoolId: number; memberId: number }) =>
+  db
     .selectFrom('child_parents as cp')
     .innerJoin('children as c', 'c.id', 'cp.child_id')
     .select('c.id')
     .where('cp.parent_id', '=', v.memberId)
-    .where('c.school_id', '=', v.schoolId)
-    .execute()
-  return new Set(rows.map((r) => r.id))
+    .where('c.school_id', '=', v.schoolId),
+)
+
+/** The viewer's own children at the school (none for a teacher). */
+export async function ownChildren(db: Executor, v: Viewer): Promise<Set<number>> {
+  if (v.role === 'teacher') return new Set()
+  return new Set((await ownQuery.all(db, { schoolId: v.schoolId, memberId: v.memberId })).map((r) => r.id))
 }
 
 /** The posts of the school that show any of these children (a subquery for `not in`). */

@@ -98,7 +98,8 @@ export const albumRoutes: RoutePlugin = async (app) => {
       throw badInput('班级不存在')
     }
     const [hidden, own] = await Promise.all([hiddenChildren(db, me), ownChildren(db, me)])
-    return reply(ctx, await listWall(db, me.schoolId, { classId, kind, page, hidden }), me, own)
+    const hiddenFor = hidden.length ? me.memberId : undefined
+    return reply(ctx, await listWall(db, me.schoolId, { classId, kind, page, hiddenFor }), me, own)
   }
 
   route(app, photoPublic, async (req) => wall(requireTeacher(req), req.body))

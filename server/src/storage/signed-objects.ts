@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto'
 import type { Viewer } from '../data/photo-consent.ts'
 
 // The pictures of a post that shows children are kept from anyone who has only their address: the
@@ -13,8 +13,20 @@ const WINDOW = 10 * 60
 
 const viewerText = (v: Viewer) => `${v.role === 'teacher' ? 't' : 'p'}${v.memberId}.${v.schoolId}`
 
+const keys = new Map<string, KeyObject>()
+const keyOf = (secret: string) => {
+  let key = keys.get(secret)
+  if (!key) keys.set(secret, (key = createSecretKey(Buffer.from(`album-object\n${secret}`))))
+  return key
+}
+
+// 128 of the digest's bits: plenty for an address that lives an hour, and a shorter address
 const mac = (secret: string, post: number, viewer: string, expires: number) =>
-  createHmac('sha256', `album-object\n${secret}`).update(`${post}\n${viewer}\n${expires}`).digest('base64url')
+  createHmac('sha256', keyOf(secret))
+    .update(`${post}\n${viewer}\n${expires}`)
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url')
 
 /** The query that lets this viewer read the post's files, as the app appends it to each file's address. */
 export function signPost(secret: string, post: number, viewer: Viewer, now: number): string {
