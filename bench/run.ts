@@ -9,6 +9,7 @@ import { launchBrowser, openPhone } from '../e2e/support/phone.ts'
 import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
 import { measureArchive } from './archive.ts'
+import { measureTaggedWall } from './tagged-wall.ts'
 import { measureBackup } from './backup.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
@@ -234,8 +235,20 @@ async function backupSpeed() {
   }
 }
 
+/** A parent's class wall with half its posts tagging children against the same wall untagged. */
+async function taggedWall() {
+  const w = await measureTaggedWall()
+  report(
+    'class wall of 30 children and 1,000 posts for a parent, half tagged (3 families sharing with theirs only), vs untagged',
+    `${w.tagged.toFixed(2)} ms vs ${w.plain.toFixed(2)} ms a page = ${w.ratio.toFixed(2)}x`,
+    '<= 1.20x',
+    w.ratio <= 1.2,
+  )
+}
+
 await archiveSpeed()
 await backupSpeed()
+await taggedWall()
 const server = await startServer()
 try {
   await browserBytes(server.url)

@@ -20,6 +20,8 @@ export const AlbumEntry = Type.Object({
   thumbs: Type.Array(Type.String()),
   teacher_id: Type.Integer(),
   type: Type.Integer(),
+  /** The children the post shows: all of them for a teacher, a family's own only for a parent. */
+  children: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))),
 })
 
 export const AlbumPage = Type.Object({
@@ -57,6 +59,8 @@ export const uploadPhotos = endpoint({
     classid: F.intOr(0, { label: '班级', min: 0 }),
     student_id: F.intOr(0, { label: '宝宝', min: 0 }),
     files: F.raw<string[]>(),
+    /** The children of the class the post shows (a class-wall post only). */
+    children: F.ids({ wrong: '宝宝不正确', max: 100 }),
   }),
   reply: Type.Object({ id: Type.Integer() }),
 })
@@ -66,4 +70,23 @@ export const delPhotoPublic = endpoint({
   access: 'teacher',
   body: Body({ id: F.id({ missing: '缺少相册id', wrong: '相册不存在' }) }),
   reply: Nothing,
+})
+
+/** The children of a class a teacher may tick in a post, with the choice each family made. */
+export const tagChoices = endpoint({
+  path: '/api/album/tagChoices',
+  access: 'teacher',
+  menu: ALBUM_MENU,
+  body: Body({ classid: F.id({ missing: '请选择班级', wrong: '班级不存在' }) }),
+  reply: Type.Array(
+    Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String(), photo_consent: Type.Integer() }),
+  ),
+})
+
+/** Every post that shows the child, class wall and personal album together, newest first. */
+export const childPhotos = endpoint({
+  path: '/api/album/childPhotos',
+  access: 'school',
+  body: Body({ student_id: F.id({ missing: '请选择宝宝', wrong: '宝宝不存在' }), page: Page }),
+  reply: AlbumPage,
 })

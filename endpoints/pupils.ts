@@ -47,6 +47,9 @@ export const ChildCard = Type.Object({
     enterytime: Type.String(),
   }),
   classinfo: Type.Object({ name: Type.String() }),
+  /** Who sees the child's pictures on the class wall ("照片分享"), and whether the caller may change it. */
+  photo_consent: Type.Optional(Type.Integer()),
+  photo_consent_editable: Type.Optional(Type.Boolean()),
   // spelt as the app reads it
   parennts: Type.Union([
     Type.Object({ name: Type.String(), relationship: Type.String(), mobile: Type.String() }),
@@ -84,6 +87,17 @@ export const babyAdd = endpoint({
     enterytime: F.day({ label: '入园时间' }),
     // checked against the school's classes by the handler
     classid: F.intOr(0, { label: '班级', min: 0 }),
+  }),
+  reply: Nothing,
+})
+
+/** A guardian's choice of who sees the child's pictures ("照片分享"). */
+export const photoConsent = endpoint({
+  path: '/api/parents.student/photoConsent',
+  access: 'parent',
+  body: Body({
+    student_id: F.id({ missing: '请选择宝宝', wrong: '宝宝不存在' }),
+    photo_consent: F.oneOf([1, 2, 3] as const, { label: '照片分享' }),
   }),
   reply: Nothing,
 })

@@ -26,6 +26,8 @@ export const OfficeChild = Type.Object({
   /** yyyy-mm-dd; '' while the child attends */
   left_day: Type.String(),
   left_reason: Type.String(),
+  /** Who sees the child's pictures, as the family chose (the campus's default until it does). */
+  photo_consent: Type.Integer(),
   guardians: Type.Array(Guardian),
 })
 

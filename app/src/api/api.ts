@@ -76,6 +76,10 @@ export const album_photoPublic_list = byRole<typeof albums.photoPublic, typeof a
   '/api/parents.album/photoPublic',
 )
 export const album_uploadPhotos_add = declared<typeof albums.uploadPhotos>('/api/album/uploadPhotos')
+/** The children of a class a post may show, with each family's choice. */
+export const album_tagChoices = declared<typeof albums.tagChoices>('/api/album/tagChoices')
+/** Every post that shows the child, newest first. */
+export const album_childPhotos = declared<typeof albums.childPhotos>('/api/album/childPhotos')
 export const change_password = declared<typeof account.changePassword>('/api/user/changePassword')
 export const currentSchoolMenus = declared<typeof schools.currentSchoolMenus>('/api/index/currentSchoolMenus')
 export const delParentMessage = declared<typeof messages.deleteMessage>('/api/parent_messagev2/del')
@@ -173,6 +177,8 @@ export const student_info = byRole<typeof pupils.childInfo, typeof pupils.parent
   '/api/parents.student/info',
 )
 export const student_leave_del = declared<typeof attendance.delLeave>('/api/student_rollcall/delLeave')
+/** A guardian's choice of who sees the child's pictures. */
+export const student_photoConsent = declared<typeof pupils.photoConsent>('/api/parents.student/photoConsent')
 export const student_list = byRole<typeof pupils.contactList, typeof pupils.parentContactList>(
   '/api/student/list',
   '/api/parents.student/list',

@@ -8,6 +8,13 @@ import { flush, NO_REPLY, RECORDER, startAppOverRecorder, tap, TEACHER_SESSION, 
 import { helpers, picked } from './support'
 
 const ALBUM_POST = '/api/album/uploadPhotos'
+const TAG_CHOICES = '/api/album/tagChoices'
+/** 小一班: one family shares with the class, one with itself only, one keeps its child out of posts. */
+const CLASS_CHILDREN = [
+  { id: 11, name: '张子涵', image: '', photo_consent: 1 },
+  { id: 12, name: '李浩然', image: '', photo_consent: 2 },
+  { id: 13, name: '王梓萱', image: '', photo_consent: 3 },
+]
 const POST_PAGE = 'pages/detailPage/photo/photo_add'
 
 let app: TestApp
@@ -27,6 +34,7 @@ beforeEach(() => {
   app.store(TEACHER_SESSION)
   app.onUpload((req) => stored(Number(req.filePath.split('/').pop())))
   app.on(ALBUM_POST, { code: 1, msg: '添加成功', data: { id: 1 } })
+  app.on(TAG_CHOICES, { code: 1, data: CLASS_CHILDREN })
   app.on('/api/select/Classmanage', {
     code: 1,
     data: [pickableClass(5, '小一班'), pickableClass(6, '中一班')],
@@ -121,11 +129,37 @@ describe('album post', () => {
     expect(returned).toEqual([{}])
   })
 
+  it('a class-wall post sends the children ticked, in the order ticked, marks those whose families limit sharing', async () => {
+    await openOver(`${POST_PAGE}?type=0&classid=5`)
+    expect(app.lastSent(TAG_CHOICES)).toMatchObject({ classid: '5' })
+    const tile = (name: string) =>
+      all<HTMLButtonElement>('.tag-picker__child').find((b) => b.textContent?.includes(name))!
+    expect(CLASS_CHILDREN.map((c) => tile(c.name).querySelector('.tag-picker__mark')?.textContent ?? '')).toEqual([
+      '',
+      '仅家庭可见',
+      '不拍摄',
+    ])
+    expect(tile('王梓萱').disabled).toBe(true)
+    await tap(tile('李浩然'))
+    await tap(tile('王梓萱'))
+    await tap(tile('张子涵'))
+    // a second tap takes the tick off again
+    await tap(tile('张子涵'))
+    await tap(tile('张子涵'))
+    expect(tile('李浩然').getAttribute('aria-pressed')).toBe('true')
+    await pickPictures(1)
+    await tap(button('提交'))
+    expect(app.lastSent(ALBUM_POST).children).toEqual([12, 11])
+  })
+
   it('a personal post sends the child', async () => {
     await openOver(`${POST_PAGE}?type=0&classid=6&is_personal=7`)
     await pickPictures(1)
     await tap(button('提交'))
     expect(app.lastSent(ALBUM_POST)).toMatchObject({ student_id: '7', classid: '6', files: ['/upload/p1.jpg'] })
+    // the child's own album shows the child: no one to tick
+    expect(app.sent(TAG_CHOICES)).toHaveLength(0)
+    expect(app.lastSent(ALBUM_POST)).not.toHaveProperty('children')
   })
 
   it('nine pictures at most; removing one takes it out of what is sent', async () => {

@@ -71,6 +71,46 @@ describe('baby card', () => {
   })
 })
 
+describe("the card's 照片分享", () => {
+  const CARD = {
+    student: { id: 3, image: '', sno: 'A01', name: '小明', gender_text: '男', birthday: '', enterytime: '' },
+    classinfo: { name: '小一班' },
+    parennts: null,
+  }
+  const CHANGE = '/api/parents.student/photoConsent'
+  const chosen = () => app.all('[role="radio"][aria-checked="true"]').map((r) => r.textContent!.trim())
+  const choice = (text: string) => app.all('[role="radio"]').find((r) => r.textContent!.trim() === text)!
+
+  async function openAs(loginMode: 'parent' | 'teacher', editable: boolean) {
+    app = startApp({ platform: 'ios' })
+    app.store({ ...TEACHER_SESSION, loginMode })
+    app.on(`/api/${loginMode === 'parent' ? 'parents.' : ''}student/info`, {
+      code: 1,
+      data: { ...CARD, photo_consent: 1, photo_consent_editable: editable },
+    })
+    await app.open('/pages/main/babylist/baby_edit?studentid=3&class_id=4')
+  }
+
+  it.each([
+    { reply: { code: 1, msg: '设置成功', data: null }, kept: '仅展示给我的家庭' },
+    { reply: { code: 0, msg: '照片分享取值不正确', data: null }, kept: '展示给全班' },
+  ])('a guardian chooses; the server answering $reply.code keeps "$kept"', async ({ reply, kept }) => {
+    await openAs('parent', true)
+    expect(chosen()).toEqual(['展示给全班'])
+    app.on(CHANGE, reply)
+    await tap(choice('仅展示给我的家庭'))
+    await flush()
+    expect(app.lastSent(CHANGE)).toMatchObject({ student_id: '3', photo_consent: 2 })
+    expect(chosen()).toEqual([kept])
+  })
+
+  it('a teacher reads the choice and has nothing to change', async () => {
+    await openAs('teacher', false)
+    expect(app.all('[role="radio"]')).toHaveLength(0)
+    expect(app.all('.info-row').at(-1)!.textContent).toBe('照片分享展示给全班')
+  })
+})
+
 describe('new pupil', () => {
   const FILLED = FILLED_PUPIL
 

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/schema.ts'
+import { limitingChildren, postsShowing } from './photo-consent.ts'
 
 // What a child's archive reads of the other modules' tables: everything of one child, oldest first.
 
@@ -23,7 +24,11 @@ export async function lifeRecordsOfChild(db: Executor, schoolId: number, childId
     .execute()
 }
 
-/** The child's own album and the class wall posts of the child's class since `since`, oldest first. */
+/**
+ * The child's own album, the class wall posts of the child's class since `since` and every wall
+ * post the child is tagged in, oldest first; without the wall posts that show a child of another
+ * family that keeps its pictures to itself.
+ */
 export async function albumEntriesOfChild(
   db: Executor,
   q: { schoolId: number; childId: number; classId: number | null; since: number },
@@ -36,18 +41,29 @@ export async function albumEntriesOfChild(
     .orderBy('created_at')
     .orderBy('id')
     .execute()
-  if (q.classId === null) return own
-  const wall = await db
-    .selectFrom('album_entries')
-    .select(['id', 'kind', 'title', 'content', 'files', 'created_at', 'student_id'])
-    .where('school_id', '=', q.schoolId)
-    .where('class_id', '=', q.classId)
-    .where('student_id', 'is', null)
-    .where('created_at', '>=', q.since)
-    .orderBy('created_at')
-    .orderBy('id')
+  const family = await db
+    .selectFrom('child_parents as mine')
+    .innerJoin('child_parents as other', 'other.parent_id', 'mine.parent_id')
+    .select('other.child_id')
+    .where('mine.child_id', '=', q.childId)
     .execute()
-  return [...own, ...wall]
+  const siblings = new Set([q.childId, ...family.map((r) => r.child_id)])
+  const hidden = (await limitingChildren(db, q.schoolId)).filter((id) => !siblings.has(id))
+  const classId = q.classId
+  let wallQuery = db
+    .selectFrom('album_entries as e')
+    .select(['e.id', 'e.kind', 'e.title', 'e.content', 'e.files', 'e.created_at', 'e.student_id'])
+    .where('e.school_id', '=', q.schoolId)
+    .where('e.student_id', 'is', null)
+    .where((eb) => {
+      const tagged = eb('e.id', 'in', postsShowing(db, q.schoolId, [q.childId]))
+      if (classId === null) return tagged
+      return eb.or([eb.and([eb('e.class_id', '=', classId), eb('e.created_at', '>=', q.since)]), tagged])
+    })
+    .orderBy('e.created_at')
+    .orderBy('e.id')
+  if (hidden.length) wallQuery = wallQuery.where('e.id', 'not in', postsShowing(db, q.schoolId, hidden))
+  return [...own, ...(await wallQuery.execute())]
 }
 
 export async function healthChecksOfChild(db: Executor, schoolId: number, childId: number) {

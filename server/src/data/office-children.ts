@@ -35,6 +35,7 @@ export interface OfficeChildRow {
   cardnum: string
   left_day: string
   left_reason: string
+  photo_consent: number
   guardians: OfficeGuardian[]
 }
 
@@ -56,8 +57,10 @@ export async function listCampusChildren(
     .selectFrom('children as c')
     .leftJoin('classes as cl', 'cl.id', 'c.class_id')
     .leftJoin('child_profiles as pr', 'pr.child_id', 'c.id')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
     .select(['c.id', 'c.name', 'c.sex', 'c.birthday', 'c.sno', 'c.class_id', 'c.image', 'c.left_day', 'c.left_reason'])
     .select(['cl.name as class_name', 'pr.cardnum'])
+    .select(sql<number>`coalesce(c.photo_consent, s.photo_consent_default)`.as('photo_consent'))
     .where('c.school_id', '=', schoolId)
   if (f.state === 'present') q = q.where('c.left_at', 'is', null)
   else if (f.state === 'left') q = q.where('c.left_at', 'is not', null)
@@ -95,6 +98,7 @@ export async function listCampusChildren(
       cardnum: r.cardnum ?? '',
       left_day: r.left_day,
       left_reason: r.left_reason,
+      photo_consent: Number(r.photo_consent),
       guardians: guardians.get(r.id) ?? [],
     })),
   }

@@ -5,7 +5,16 @@ import { gradeOfClass, guardiansOf, type GuardianRow } from '../data/children.ts
 import { unreadByChild } from '../data/messages.ts'
 import * as pupils from '../data/pupils.ts'
 import type { BodyOf, ReplyOf } from '../../../endpoints/endpoint.ts'
-import { babyAdd, childInfo, contactList, parentChildInfo, parentContactList } from '../../../endpoints/pupils.ts'
+import {
+  babyAdd,
+  childInfo,
+  contactList,
+  parentChildInfo,
+  parentContactList,
+  photoConsent,
+} from '../../../endpoints/pupils.ts'
+import { consentsOf, setConsent } from '../data/photo-consent.ts'
+import { PHOTO_CONSENT } from '../../../config/photo-consent.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { PERM } from '../menus/catalogue.ts'
@@ -77,6 +86,9 @@ async function info(ctx: AppContext, me: SchoolContext, body: BodyOf<typeof chil
       enterytime: card.enterytime ?? '',
     },
     classinfo: { name: card.class_name ?? '' },
+    photo_consent: (await consentsOf(db, me.schoolId, [id])).get(id) ?? PHOTO_CONSENT.CLASS,
+    // the family decides; the teachers see the choice
+    photo_consent_editable: me.role === 'parent',
     parennts: parent ? { name: parent.name, relationship: parent.relation, mobile: parent.mobile } : null,
   })
 }
@@ -89,6 +101,14 @@ export const pupilRoutes: RoutePlugin = async (app) => {
   route(app, parentContactList, async (req) => list(ctx, requireParent(req), req.body))
   route(app, childInfo, async (req) => info(ctx, requireTeacher(req), req.body))
   route(app, parentChildInfo, async (req) => info(ctx, requireParent(req), req.body))
+
+  route(app, photoConsent, async (req) => {
+    const me = requireParent(req)
+    const { student_id: childId, photo_consent: consent } = req.body
+    if (!(await childVisible(db, me, childId))) throw forbidden('只有宝宝的家长可以设置照片分享')
+    await setConsent(db, { schoolId: me.schoolId, childId, consent, by: me, at: nowSeconds(ctx) })
+    return ok(null, '设置成功')
+  })
 
   route(app, babyAdd, async (req) => {
     const me = requireTeacher(req)

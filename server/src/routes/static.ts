@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import type { AppContext } from '../context.ts'
 import { serveObjects } from '../storage/serve.ts'
+import { albumObjectReadable } from '../media/album-objects.ts'
 
 // The built app, its pictures, the server's pictures, stored objects and the privacy page.
 
@@ -67,7 +68,7 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
   app.register(async (objects) => {
     guardObjectReplies(objects)
-    serveObjects(objects, ctx.store)
+    serveObjects(objects, ctx.store, (key, query) => albumObjectReadable(ctx, key, query))
   })
   // The build names its assets by their content and compresses them (`.br`, `.gz` beside each): a
   // browser keeps an asset for good and never asks again; the page, the service worker and the

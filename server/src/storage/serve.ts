@@ -25,17 +25,21 @@ export function rangeOf(header: string | undefined, size: number): ByteRange | '
   return { start, end }
 }
 
+/** Whether the request may read the object at all (its address and query); objects without a guard are open. */
+export type ObjectGuard = (key: string, query: Record<string, unknown>) => Promise<boolean>
+
 /** GET and HEAD of stored objects under /oss/, from whichever store holds them; ranges for video. */
-export function serveObjects(app: FastifyInstance, store: ObjectStore): void {
+export function serveObjects(app: FastifyInstance, store: ObjectStore, guard?: ObjectGuard): void {
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
 
   app.route({
     method: ['GET', 'HEAD'],
     url: '/oss/*',
-    handler: async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    handler: async (req: FastifyRequest<{ Params: { '*': string }; Querystring: Record<string, unknown> }>, reply) => {
       const key = req.params['*']
       // archives are handed out only through their signed download address
       if (!isValidKey(key) || key.startsWith(ARCHIVE_PREFIX) || key.startsWith(SERVER_PREFIX)) return notFound(reply)
+      if (guard && !(await guard(key, req.query ?? {}))) return notFound(reply)
       let info = await store.stat(key)
       if (!info && isThumbnailPath(key) && (await makeMissingThumbnail(store, key))) info = await store.stat(key)
       if (!info) return notFound(reply)

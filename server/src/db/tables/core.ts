@@ -65,6 +65,8 @@ export interface SchoolsTable {
   address: Generated<string>
   /** Days a left child's records are kept before they are erased. */
   retention_days: Generated<number>
+  /** Who sees a child's pictures when the family has not chosen (PHOTO_CONSENT). */
+  photo_consent_default: Generated<number>
 }
 
 export interface TeachersTable {
@@ -145,6 +147,8 @@ export interface ChildrenTable {
   /** yyyy-mm-dd, the day it left, and why ('' while it attends) */
   left_day: Generated<string>
   left_reason: Generated<string>
+  /** The family's choice of who sees the child's pictures (PHOTO_CONSENT); null: the campus's default. */
+  photo_consent: number | null
 }
 
 export interface ChildParentsTable {

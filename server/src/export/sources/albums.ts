@@ -3,8 +3,9 @@ import { readPaths } from '../../media/posted-files.ts'
 import type { ArchiveSource } from '../source.ts'
 
 /**
- * The child's personal album and the class wall of the child's class from the day the child
- * entered the school: their pictures and videos, and each post as a line of the index.
+ * The child's personal album, the class wall of the child's class from the day the child entered
+ * the school and the wall posts the child is tagged in: their pictures and videos, and each post
+ * as a line of the index.
  */
 export const albumSource: ArchiveSource = {
   kind: 'media',
