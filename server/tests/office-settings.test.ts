@@ -351,10 +351,12 @@ describe('growth scoring items', () => {
       (await c.post('/api/office/growth/itemRetire', { school_id: main, id: made.data.id, retired: 1 }, head)).code,
     ).toBe(1)
     expect((await offered())[0].list.map((i) => i.id)).not.toContain(made.data.id)
+    // the record saved just now (the child has the demo's records of other stages too)
     const record = await c.db
       .selectFrom('strength_records')
       .select('detail')
       .where('child_id', '=', child)
+      .where('created_at', '=', Math.floor(c.clock.ms / 1000))
       .executeTakeFirstOrThrow()
     expect(JSON.parse(record.detail)).toContainEqual({ group_id: group.id, item_id: made.data.id, score: 4 })
     expect((await options())[0].items.find((i: { id: number }) => i.id === made.data.id).retired_at).toBeGreaterThan(0)
