@@ -239,4 +239,41 @@ describe('campus settings in the office console', () => {
     expect(desk.errors).toEqual([])
     await desk.context.close()
   })
+
+  it('a supply category renamed in the console opens on the teacher’s phone under its new name; a retired one is gone', async () => {
+    const desk = await openSettings()
+    const { page } = desk
+    await page.getByRole('tab', { name: '物资类别' }).click()
+    const table = page.locator('.el-table').filter({ hasText: '类别名称' })
+    await rowOf(table, '衣物').getByRole('button', { name: '改名 衣物' }).click()
+    const dialog = page.getByRole('dialog', { name: '类别改名' })
+    await dialog.getByLabel('类别名称').fill('被褥')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '本园已有物资类别「被褥」' }).waitFor()
+    await dialog.getByLabel('类别名称').fill('衣服')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await rowOf(table, '衣服').waitFor()
+    await rowOf(table, '文具').getByRole('button', { name: '停用 文具' }).click()
+    await expect.poll(() => rowOf(table, '文具').locator('td').allInnerTexts()).toContain('已停用')
+    await desk.shot('office-settings-supply')
+
+    // the growth items of the youngest grade, as the head sees them
+    await page.getByRole('tab', { name: '成长评分项' }).click()
+    await page.locator('.group').first().waitFor()
+    await desk.shot('office-settings-growth')
+    expect(desk.errors).toEqual([])
+    await desk.context.close()
+
+    const teacher = await phoneOf('teacher')
+    await screen(teacher.page).getByText('物资补给', { exact: true }).click()
+    const hub = await titled(teacher.page, '物资补给')
+    await hub.getByRole('button', { name: '衣服' }).waitFor()
+    expect(await hub.getByRole('button', { name: '衣物' }).count()).toBe(0)
+    expect(await hub.getByRole('button', { name: '文具' }).count()).toBe(0)
+    // the teacher's right on 衣物 went along with the name
+    await hub.getByRole('button', { name: '衣服' }).click()
+    await titled(teacher.page, '衣服补给')
+    expect(teacher.errors).toEqual([])
+    await teacher.close()
+  })
 })

@@ -491,26 +491,49 @@ describe('supply categories', () => {
     expect(JSON.parse((await lastAudit('supply.rename'))!.before_json)).toEqual({ name: '衣物' })
   })
 
-  it('a new category can be granted in the rights tree; a retired one is no longer offered', async () => {
+  it('a new category can be granted; retired it is no longer offered, and its grants outlast a rights save', async () => {
     const made = await c.post('/api/office/supply/save', { school_id: main, name: '玩具' }, head)
     expect(made).toMatchObject({ code: 1, msg: '物资类别已添加' })
-    const t = (await c.post('/api/office/staff/list', { school_id: main }, head)).data.list[0]
-    const tree = (await c.post('/api/office/staff/rights', { school_id: main, teacher_id: t.id }, head)).data.tree
-    const names = JSON.stringify(tree)
-    expect(names).toContain('"玩具编辑"')
-    const teacher = await c.signIn('teacher', 'teacher')
-    expect((await c.post('/api/material/mat_cat', {}, teacher)).data.map((k: { name: string }) => k.name)).toContain(
-      '玩具',
+    const t = (await c.post('/api/office/staff/list', { school_id: main }, head)).data.list.find(
+      (s: { real_name: string }) => s.real_name === '王丽',
     )
-    expect(
-      (await c.post('/api/office/supply/retire', { school_id: main, id: made.data.id, retired: 1 }, head)).code,
-    ).toBe(1)
-    expect(
-      (await c.post('/api/material/mat_cat', {}, teacher)).data.map((k: { name: string }) => k.name),
-    ).not.toContain('玩具')
-    expect(
-      JSON.stringify((await c.post('/api/office/staff/rights', { school_id: main, teacher_id: t.id }, head)).data.tree),
-    ).not.toContain('玩具')
+    type Node = { id: number; name: string; granted: number; granted_perms: string; children: Node[] }
+    const flat = (nodes: Node[]): Node[] => nodes.flatMap((n) => [n, ...flat(n.children)])
+    const tree = async () =>
+      flat((await c.post('/api/office/staff/rights', { school_id: main, teacher_id: t.id }, head)).data.tree)
+    /** Saves the teacher's rights as the tree shows them, with `more` granted besides. */
+    const saveRights = async (more: string[] = []) => {
+      const grants = (await tree())
+        .filter((n) => n.granted || more.includes(n.name))
+        .map((n) => ({ menu_id: n.id, perms: n.granted_perms }))
+      const res = await c.post('/api/office/staff/setRights', { school_id: main, teacher_id: t.id, grants }, head)
+      expect(res.code, res.msg).toBe(1)
+    }
+    await saveRights(['玩具', '玩具查看', '玩具编辑'])
+    const teacher = await c.signIn('teacher', 'teacher')
+    const offered = async () =>
+      (await c.post('/api/material/mat_cat', {}, teacher)).data.map((k: { name: string }) => k.name)
+    expect(await offered()).toContain('玩具')
+    const ask = { cat_id: made.data.id, student_id: c.demo.children[0][0] }
+    expect((await c.post('/api/material/mat_add', ask, teacher)).code).toBe(1)
+
+    const retire = (retired: 0 | 1) =>
+      c.post('/api/office/supply/retire', { school_id: main, id: made.data.id, retired }, head)
+    expect((await retire(1)).code).toBe(1)
+    expect(await offered()).not.toContain('玩具')
+    expect(await c.post('/api/material/mat_add', ask, teacher)).toMatchObject({ code: 0, msg: '该物资类别已停用' })
+    // its records are still read
+    const records = await c.post('/api/material/mat_list', { cat_id: made.data.id }, teacher)
+    expect(records.data.data).toHaveLength(1)
+
+    await saveRights()
+    expect((await retire(0)).code).toBe(1)
+    expect((await tree()).filter((n) => n.name.startsWith('玩具') && n.granted).map((n) => n.name)).toEqual([
+      '玩具',
+      '玩具查看',
+      '玩具编辑',
+    ])
+    expect((await c.post('/api/material/mat_add', ask, teacher)).code).toBe(1)
   })
 
   it.each([

@@ -503,13 +503,15 @@ export async function retireCategory(db: Executor, schoolId: number, id: number,
   })
 }
 
-/** The rights catalogue as a campus grants it: its own open supply categories under the material entry. */
+/**
+ * The rights catalogue as a campus grants it: its own supply categories under the material entry,
+ * retired ones too, so that saving a teacher's rights keeps their grants for when one comes back.
+ */
 export async function campusCatalogue(db: Executor, schoolId: number): Promise<CatalogueEntry[]> {
   const names = await db
     .selectFrom('supply_categories')
     .select('name')
     .where('school_id', '=', schoolId)
-    .where('retired_at', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()
