@@ -17,6 +17,7 @@ import * as officeCampuses from './office/campuses.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeClasses from './office/classes.ts'
 import * as officeSession from './office/session.ts'
+import * as officeSettings from './office/settings.ts'
 import * as officeSpreadsheets from './office/spreadsheets.ts'
 import * as officeStaff from './office/staff.ts'
 import * as pupils from './pupils.ts'
@@ -42,6 +43,7 @@ const modules: Record<string, unknown>[] = [
   officeChildren,
   officeClasses,
   officeSession,
+  officeSettings,
   officeSpreadsheets,
   officeStaff,
   pupils,

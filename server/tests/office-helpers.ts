@@ -46,3 +46,31 @@ export async function sheetOf(raw: Buffer): Promise<string[][]> {
 }
 
 export { GROUP }
+
+/**
+ * Callers an office route of `campus` must refuse, with the code each gets: signed in, in order (the
+ * disabled one signs in as the demo `parent`'s office staff before it is disabled; `enableParent` undoes it).
+ */
+export async function officeIntruders(c: Campus, campus: number, otherCampus: number) {
+  const intruders: [string, () => Promise<Record<string, string>>, number][] = [
+    ['no session', async () => ({}), 401],
+    ['a teacher', () => c.signIn('teacher', 'teacher'), 403],
+    ['a parent', () => c.signIn('parent', 'parent'), 403],
+    ['the head of another campus', () => campusRole(c, 'teacher', otherCampus, 'head'), 403],
+    [
+      'a disabled staff member of the campus',
+      async () => {
+        const h = await campusRole(c, 'parent', campus, 'staff')
+        await c.db.updateTable('accounts').set({ disabled: 1 }).where('account', '=', 'parent').execute()
+        return h
+      },
+      403,
+    ],
+  ]
+  const callers: [string, Record<string, string>, number][] = []
+  for (const [who, headers, code] of intruders) callers.push([who, await headers(), code])
+  return callers
+}
+
+export const enableParent = (c: Campus) =>
+  c.db.updateTable('accounts').set({ disabled: 0 }).where('account', '=', 'parent').execute()

@@ -10,6 +10,7 @@ import type * as spreadsheets from '../../../endpoints/office/spreadsheets'
 import type * as classes from '../../../endpoints/office/classes'
 import type * as children from '../../../endpoints/office/children'
 import type * as audit from '../../../endpoints/office/audit'
+import type * as settings from '../../../endpoints/office/settings'
 
 const TOKEN_KEY = 'office-token'
 
@@ -100,6 +101,28 @@ export const retentionSave = declared<typeof children.retentionSave>('/api/offic
 
 export const auditList = declared<typeof audit.auditList>('/api/office/audit/list')
 export const auditActions = declared<typeof audit.auditActions>('/api/office/audit/actions')
+
+export const termList = declared<typeof settings.termList>('/api/office/term/list')
+export const termSave = declared<typeof settings.termSave>('/api/office/term/save')
+export const termDelete = declared<typeof settings.termDelete>('/api/office/term/delete')
+export const optionList = declared<typeof settings.optionList>('/api/office/growth/options')
+export const optionGroupSave = declared<typeof settings.optionGroupSave>('/api/office/growth/groupSave')
+export const optionItemSave = declared<typeof settings.optionItemSave>('/api/office/growth/itemSave')
+export const optionItemDelete = declared<typeof settings.optionItemDelete>('/api/office/growth/itemDelete')
+export const optionItemRetire = declared<typeof settings.optionItemRetire>('/api/office/growth/itemRetire')
+export const optionMove = declared<typeof settings.optionMove>('/api/office/growth/move')
+export const supplyCategoryList = declared<typeof settings.supplyCategoryList>('/api/office/supply/list')
+export const supplyCategorySave = declared<typeof settings.supplyCategorySave>('/api/office/supply/save')
+export const supplyCategoryRetire = declared<typeof settings.supplyCategoryRetire>('/api/office/supply/retire')
+export const roomList = declared<typeof settings.roomList>('/api/office/room/list')
+export const roomSave = declared<typeof settings.roomSave>('/api/office/room/save')
+export const roomStream = declared<typeof settings.roomStream>('/api/office/room/stream')
+
+export type OfficeTerm = ReplyOf<typeof settings.termList>['list'][number]
+export type OfficeOptionGroup = ReplyOf<typeof settings.optionList>['list'][number]
+export type OfficeOptionItem = OfficeOptionGroup['items'][number]
+export type OfficeSupplyCategory = ReplyOf<typeof settings.supplyCategoryList>['list'][number]
+export type OfficeRoom = ReplyOf<typeof settings.roomList>['list'][number]
 
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]

@@ -62,6 +62,8 @@ export async function optionGroups(
       'in',
       groups.map((g) => g.id),
     )
+    // a retired item is no longer scored; the records that scored it keep it
+    .where('retired_at', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -10,20 +10,26 @@ export interface Category {
   image: string
 }
 
+/** The categories offered; a retired one's records are still read through categoryById. */
 export async function categoriesOf(db: Executor, schoolId: number): Promise<Category[]> {
   return db
     .selectFrom('supply_categories')
     .select(['id', 'name', 'image'])
     .where('school_id', '=', schoolId)
+    .where('retired_at', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute()
 }
 
-export async function categoryById(db: Executor, schoolId: number, id: number): Promise<Category | undefined> {
+export async function categoryById(
+  db: Executor,
+  schoolId: number,
+  id: number,
+): Promise<(Category & { retired_at: number }) | undefined> {
   return db
     .selectFrom('supply_categories')
-    .select(['id', 'name', 'image'])
+    .select(['id', 'name', 'image', 'retired_at'])
     .where('id', '=', id)
     .where('school_id', '=', schoolId)
     .executeTakeFirst()

@@ -1,8 +1,9 @@
 import { transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
-import { MENU_CATALOGUE, type CatalogueEntry } from '../menus/catalogue.ts'
+import type { CatalogueEntry } from '../menus/catalogue.ts'
 import { RIGHTS_PRESETS } from '../menus/presets.ts'
 import { writeAudit, type OfficeRole } from './office.ts'
+import { campusCatalogue } from './office-settings.ts'
 import type { RightNode } from '../../../endpoints/office/staff.ts'
 
 // The teachers of one campus as the school office runs them. Every lookup of a teacher names the
@@ -134,7 +135,7 @@ interface CatalogueNode {
   children: CatalogueNode[]
 }
 
-async function catalogueWithIds(db: Executor): Promise<CatalogueNode[]> {
+async function catalogueWithIds(db: Executor, schoolId: number): Promise<CatalogueNode[]> {
   const rows = await db.selectFrom('menu_entries').select(['id', 'path', 'name']).execute()
   const idOf = new Map(rows.map((r) => [`${r.path}\n${r.name}`, r.id]))
   const walk = (entries: CatalogueEntry[]): CatalogueNode[] =>
@@ -143,7 +144,8 @@ async function catalogueWithIds(db: Executor): Promise<CatalogueNode[]> {
       // written at every start: an entry not there yet cannot be granted yet
       return id === undefined ? [] : [{ id, entry, children: walk(entry.children ?? []) }]
     })
-  return walk(MENU_CATALOGUE)
+  // the material entry lists the campus's own supply categories
+  return walk(await campusCatalogue(db, schoolId))
 }
 
 const permsOf = (entry: { perms?: string }) => (entry.perms ?? '').split(',').filter(Boolean)
@@ -156,7 +158,7 @@ export interface Grant {
 /** The catalogue as a tree with the teacher's grants, and the presets as grants of entry ids. */
 export async function rightsOf(db: Executor, schoolId: number, teacherId: number) {
   const [catalogue, held] = await Promise.all([
-    catalogueWithIds(db),
+    catalogueWithIds(db, schoolId),
     db
       .selectFrom('teacher_menus')
       .select(['menu_id', 'perms'])
@@ -196,12 +198,12 @@ export type GrantCheck = { ok: true; grants: Grant[] } | { ok: false; msg: strin
  * Reads grants as sent: each names an entry of the catalogue and only action rights that entry
  * has. Duplicates are merged; the perms are written in the catalogue's order.
  */
-export async function checkGrants(db: Executor, sent: unknown): Promise<GrantCheck> {
+export async function checkGrants(db: Executor, schoolId: number, sent: unknown): Promise<GrantCheck> {
   const wrong = { ok: false, msg: '权限格式不正确' } as const
   if (!Array.isArray(sent) || sent.length > 500) return wrong
   const entries = new Map<number, CatalogueEntry>()
   const walk = (nodes: CatalogueNode[]) => nodes.forEach((n) => (entries.set(n.id, n.entry), walk(n.children)))
-  walk(await catalogueWithIds(db))
+  walk(await catalogueWithIds(db, schoolId))
   const chosen = new Map<number, Set<string>>()
   for (const item of sent) {
     if (typeof item !== 'object' || item === null) return wrong

@@ -2,11 +2,11 @@ import { schoolOf } from '../auth/access.ts'
 import { requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { cameraHours } from '../data/campus-video.ts'
+import { cameraHours, storedStream } from '../data/campus-video.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { secondsOfDay } from '../http/time.ts'
-import { demoCameras } from '../media/cameras.ts'
+import { demoCameras, withStoredStreams } from '../media/cameras.ts'
 import { objectBaseUrl } from '../media/stored.ts'
 import { getVideoUrl } from '../../../endpoints/campus-video.ts'
 
@@ -31,7 +31,11 @@ function withinHours(open: string, close: string, now: number): boolean {
 export const campusVideoRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
-  const cameras = ctx.cameras ?? demoCameras
+  // an address the office stored for a room plays before the school's provider is asked
+  const cameras = withStoredStreams(
+    (k) => storedStream(db, k.schoolId, k.deviceSerial, k.channelNo),
+    ctx.cameras ?? demoCameras,
+  )
 
   // Only the cameras of the caller's school, within their rooms' hours on the school's clock (the
   // phone tests them on its own); the rooms' list is /api/select/classroom.

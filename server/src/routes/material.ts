@@ -116,6 +116,7 @@ export const materialRoutes: RoutePlugin = async (app) => {
     const cat = await categoryById(db, me.schoolId, body.cat_id)
     if (!cat) throw badInput('物资类别不存在')
     await requireMenu(db, me, MATERIAL_RECORD_EDIT_PATH, `${cat.name}编辑`)
+    if (cat.retired_at) throw badInput('该物资类别已停用')
     const child = await childAtSchool(db, me.schoolId, body.student_id)
     if (!child) throw badInput('该宝宝不在本校')
     const fields = supplyFields(body)

@@ -20,6 +20,7 @@ import office from './025-office.ts'
 import classGrades from './026-class-grades.ts'
 import childLeaves from './028-child-leaves.ts'
 import photoConsent from './029-photo-consent.ts'
+import officeSettings from './030-office-settings.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '026-class-grades': classGrades,
   '028-child-leaves': childLeaves,
   '029-photo-consent': photoConsent,
+  '030-office-settings': officeSettings,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

@@ -87,6 +87,13 @@ export interface ClassroomCamerasTable {
   channel_no: Generated<string>
 }
 
+/** A room's stream address set by the office (http(s), HLS or MP4); played before the camera provider is asked. */
+export interface ClassroomStreamsTable {
+  classroom_id: number
+  school_id: number
+  stream_url: string
+}
+
 export interface AlbumTables {
   album_entries: AlbumEntriesTable
   article_details: ArticleDetailsTable
@@ -96,4 +103,5 @@ export interface AlbumTables {
   diet_menus: DietMenusTable
   diet_weeks: DietWeeksTable
   classroom_cameras: ClassroomCamerasTable
+  classroom_streams: ClassroomStreamsTable
 }

@@ -63,6 +63,8 @@ export interface SupplyCategoriesTable {
   /** picture on the server base address */
   image: Generated<string>
   sort: Generated<number>
+  /** 0; when the office retired it: no longer offered, its records still shown */
+  retired_at: Generated<number>
 }
 
 export interface SupplyRecordsTable {

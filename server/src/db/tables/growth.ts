@@ -33,6 +33,8 @@ export interface GrowthOptionItemsTable {
   group_id: number
   content: string
   sort: Generated<number>
+  /** 0; when the office retired it: no longer offered, still shown in the records that scored it */
+  retired_at: Generated<number>
 }
 
 /** A child's strength scores of one stage of a term; a later save of the stage replaces it. */

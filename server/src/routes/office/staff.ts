@@ -92,7 +92,7 @@ export const officeStaffRoutes: RoutePlugin = async (app) => {
   route(app, staffSetRights, async (req) => {
     const me = campusOf(req)
     const t = await teacherOf(db, req.body.school_id, req.body.teacher_id)
-    const checked = await checkGrants(db, req.body.grants)
+    const checked = await checkGrants(db, req.body.school_id, req.body.grants)
     if (!checked.ok) throw badInput(checked.msg)
     await setRights(db, req.body.school_id, t.id, checked.grants, by(me))
     return ok(null, '权限已保存')
