@@ -27,6 +27,8 @@ import { officeSessionRoutes } from './office/session.ts'
 import { officeStaffRoutes } from './office/staff.ts'
 import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 import { officeAuditRoutes } from './office/audit.ts'
+import { officeNoticeRoutes } from './office/notices.ts'
+import { officePostRoutes } from './office/posts.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -63,4 +65,6 @@ export const apiRoutes: RoutePlugin[] = [
   officeStaffRoutes,
   officeSpreadsheetRoutes,
   officeAuditRoutes,
+  officeNoticeRoutes,
+  officePostRoutes,
 ]
