@@ -29,6 +29,9 @@ export const OfficeNotice = Type.Object({
   join_btn: Type.Integer(),
   end_time: Type.Integer(),
   signups: Type.Integer(),
+  /** createtime and end_time on the campus's clock ("yyyy-mm-dd HH:MM"; '' for none). */
+  createtime_text: Type.String(),
+  end_time_text: Type.String(),
 })
 
 /** A campus's notices or activities, latest first, withdrawn ones too. */
@@ -105,6 +108,8 @@ export const Signup = Type.Object({
   guardian_name: Type.String(),
   mobile: Type.String(),
   created_at: Type.Integer(),
+  /** created_at on the campus's clock */
+  created_text: Type.String(),
 })
 
 /** Who signed up for an activity: a row per child of each parent who did (a teacher's alone). */

@@ -302,8 +302,22 @@ describe('activity sign-ups', () => {
       .where('id', '=', c.demo.children[2][0])
       .executeTakeFirstOrThrow()
     expect(list.data.list).toEqual([
-      { child_name: child.name, class_name: '大一班', guardian_name: '周静', mobile: '13911112222', created_at: now() },
-      { child_name: '', class_name: '', guardian_name: '王丽', mobile: '13800000001', created_at: now() },
+      {
+        child_name: child.name,
+        class_name: '大一班',
+        guardian_name: '周静',
+        mobile: '13911112222',
+        created_at: now(),
+        created_text: '2026-12-22 10:00',
+      },
+      {
+        child_name: '',
+        class_name: '',
+        guardian_name: '王丽',
+        mobile: '13800000001',
+        created_at: now(),
+        created_text: '2026-12-22 10:00',
+      },
     ])
     const res = await c.app.inject({
       method: 'POST',

@@ -270,7 +270,12 @@ const newMessage = (type: number, authorId: number): messages.NewMessage => ({
 })
 
 /** A reader of two classes, as the article lists filter for one. */
-const readers = { now: NOW, get classIds() { return large.classes.slice(0, 2) } }
+const readers = {
+  now: NOW,
+  get classIds() {
+    return large.classes.slice(0, 2)
+  },
+}
 
 const cases: [string, () => Promise<unknown>][] = [
   ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId, IDLE)],

@@ -26,4 +26,6 @@ export const pages: OfficePage[] = [
   { path: '/classes', title: '班级管理', component: () => import('./Classes.vue') },
   { path: '/children', title: '幼儿管理', component: () => import('./Children.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./Audit.vue'), heads: true },
+  { path: '/notices', title: '公告与活动', component: () => import('./Notices.vue') },
+  { path: '/posts', title: '教学计划与膳食', component: () => import('./Posts.vue') },
 ]

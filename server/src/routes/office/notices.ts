@@ -49,6 +49,13 @@ function picturesOf(html: string, objectBase: string): string[] {
   return found.slice(0, LIST_PICTURES)
 }
 
+/** The notice's times as the campus's clock shows them. */
+const withTexts = <N extends { createtime: number; end_time: number }>(n: N, zone: string) => ({
+  ...n,
+  createtime_text: dateTimeText(n.createtime, zone),
+  end_time_text: n.end_time > 0 ? dateTimeText(n.end_time, zone) : '',
+})
+
 export const officeNoticeRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
@@ -68,7 +75,9 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
   route(app, noticeList, async (req) => {
     const { school_id, tid, page } = req.body
     requireCampus(req, school_id)
-    return ok(await listNotices(db, school_id, { tid, page, now: nowSeconds(ctx) }))
+    const zone = await zoneOf(school_id)
+    const list = await listNotices(db, school_id, { tid, page, now: nowSeconds(ctx) })
+    return ok({ ...list, data: list.data.map((n) => withTexts(n, zone)) })
   })
 
   route(app, noticeDetail, async (req) => {
@@ -76,7 +85,7 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
     requireCampus(req, school_id)
     const notice = await findNotice(db, school_id, id, nowSeconds(ctx))
     if (!notice) throw badInput(NO_NOTICE)
-    return ok(notice)
+    return ok(withTexts(notice, await zoneOf(school_id)))
   })
 
   route(app, noticeSave, async (req) => {
@@ -132,7 +141,9 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
 
   route(app, carouselList, async (req) => {
     requireCampus(req, req.body.school_id)
-    return ok({ list: await carouselOf(db, req.body.school_id, nowSeconds(ctx)) })
+    const zone = await zoneOf(req.body.school_id)
+    const list = await carouselOf(db, req.body.school_id, nowSeconds(ctx))
+    return ok({ list: list.map((n) => withTexts(n, zone)) })
   })
 
   route(app, carouselOrder, async (req) => {
@@ -154,7 +165,9 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
     const { school_id, id } = req.body
     requireCampus(req, school_id)
     await activityOf(school_id, id)
-    return ok({ list: await signupsOf(db, school_id, id) })
+    const zone = await zoneOf(school_id)
+    const list = await signupsOf(db, school_id, id)
+    return ok({ list: list.map((s) => ({ ...s, created_text: dateTimeText(s.created_at, zone) })) })
   })
 
   route(app, signupExport, async (req, reply) => {

@@ -1,0 +1,215 @@
+// Notices and activities written in the office console at a desktop size and read on phones: a
+// notice with a picture for one class reaches a parent of that class with its red dot and not a
+// parent of another class; a parent signs up for an activity and the exported sign-up list, read
+// back by an independent reader, holds the row.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { hashPassword } from '../../server/src/auth/passwords.ts'
+import { openDatabase } from '../../server/src/db/database.ts'
+import { callServer } from '../support/api.ts'
+import { addOfficeAdmin, openDesk, type Desk } from '../support/office.ts'
+import { campusHome, openPhone, screen, signIn, type Phone } from '../support/phone.ts'
+import { useRig } from '../support/rig.ts'
+
+const rig = useRig()
+
+const ADMIN = 'notices-admin'
+const PASSWORD = 'Campus-office-2024'
+const NOTICE = '小一班家长开放日'
+const ACTIVITY = '春季远足'
+/** A 1x1 PNG: the picture the head puts in the notice. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+const rowOf = (page: Page, title: string): Locator =>
+  page.locator('.el-table__body tr').filter({ has: page.getByText(title, { exact: true }) })
+
+/** The group administrator names 赵敏 (a teacher of the main campus, account `both`) its head. */
+async function makeHead(): Promise<void> {
+  const once = await addOfficeAdmin(rig.server, ADMIN)
+  const first = await callServer(rig.server.url, '/api/office/login', { account: ADMIN, password: once })
+  const headers = { token: first.data.token }
+  const changed = await callServer(
+    rig.server.url,
+    '/api/user/changePassword',
+    { old_password: once, password: PASSWORD, password_confirm: PASSWORD },
+    headers,
+  )
+  expect(changed.code, changed.msg).toBe(1)
+  const campuses = await callServer(rig.server.url, '/api/office/campus/list', {}, headers)
+  const main = campuses.data.list.find((c: { name: string }) => c.name === '阳光幼儿园总园')
+  const staff = await callServer(rig.server.url, '/api/office/staff/list', { school_id: main.id }, headers)
+  const zhao = staff.data.list.find((s: { real_name: string }) => s.real_name === '赵敏')
+  const named = await callServer(
+    rig.server.url,
+    '/api/office/staff/setRole',
+    { school_id: main.id, teacher_id: zhao.id, role: 'head' },
+    headers,
+  )
+  expect(named.code, named.msg).toBe(1)
+}
+
+/** A parent account with a child in 大一班 only (the demo's `parent` has children in 小一班 and 中一班). */
+async function parentOfBigClass(account: string): Promise<void> {
+  const { db, close } = await openDatabase({ file: join(rig.server.dataDir, 'campus.db'), migrate: false })
+  try {
+    const child = await db
+      .selectFrom('children as c')
+      .innerJoin('classes as cl', 'cl.id', 'c.class_id')
+      .select(['c.id', 'c.school_id'])
+      .where('cl.name', '=', '大一班')
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
+    const acc = await db
+      .insertInto('accounts')
+      .values({ account, password: await hashPassword('demo1234'), nickname: '周静', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const p = await db
+      .insertInto('parents')
+      .values({ school_id: child.school_id, account_id: acc.id, real_name: '周静', mobile: account })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('child_parents')
+      .values({ school_id: child.school_id, child_id: child.id, parent_id: p.id })
+      .execute()
+  } finally {
+    await close()
+  }
+}
+
+async function signedInDesk(): Promise<Desk> {
+  const desk = await openDesk(rig.browser, rig.server.url)
+  const form = desk.page.locator('form')
+  await form.getByLabel('账号').fill('both')
+  await form.getByLabel('密码').fill('demo1234')
+  await form.getByLabel('密码').press('Enter')
+  await desk.page.getByRole('menuitem', { name: '公告与活动' }).click()
+  await desk.page.getByRole('heading', { name: '公告与活动' }).waitFor()
+  return desk
+}
+
+async function newsIndex(account: string): Promise<Phone> {
+  const phone = await openPhone(rig.browser, rig.server.url)
+  await signIn(phone.page, account)
+  await campusHome(phone.page)
+  await screen(phone.page).getByText('园务行政', { exact: true }).click()
+  await screen(phone.page).getByRole('heading', { level: 1, name: '园务行政' }).waitFor()
+  return phone
+}
+
+describe('notices and activities from the office', () => {
+  it('reach the families of the chosen class, and sign-ups come back as a spreadsheet', async () => {
+    await makeHead()
+    await parentOfBigClass('13911112222')
+    const desk = await signedInDesk()
+    const { page } = desk
+
+    // a notice for 小一班 with a picture
+    await page.getByRole('button', { name: '新建公告' }).click()
+    const editor = page.getByRole('dialog', { name: '新建公告' })
+    await editor.getByLabel('标题', { exact: true }).fill(NOTICE)
+    await editor.getByText('指定班级', { exact: true }).click()
+    await editor
+      .locator('.el-select')
+      .filter({ has: page.getByRole('combobox', { name: '班级', exact: true }) })
+      .click()
+    await page.getByRole('option', { name: '小一班', exact: true }).click()
+    // the picked class is shown in the field
+    await editor.locator('.el-select .el-tag').getByText('小一班').waitFor()
+    await editor.getByRole('textbox', { name: '正文' }).fill('本周五上午九点,欢迎家长来园参观。')
+    await editor.locator('input[type=file]').setInputFiles({ name: '开放日.png', mimeType: 'image/png', buffer: PNG })
+    await editor.locator('.tiptap img').waitFor()
+    await desk.shot('office-notice-editor')
+    await editor.getByRole('button', { name: '发布' }).click()
+    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await expect
+      .poll(() => rowOf(page, NOTICE).locator('td').allInnerTexts())
+      .toEqual(expect.arrayContaining([NOTICE, '小一班']))
+    await desk.shot('office-notices')
+
+    // a parent of 小一班 sees it with its red dot, and its picture in the article
+    const parent = await newsIndex('parent')
+    const row = screen(parent.page).locator('.news-row__open').filter({ hasText: NOTICE })
+    await row.getByRole('img', { name: '未读' }).waitFor()
+    await parent.shot('phone-office-notice-unread')
+    await row.click()
+    await screen(parent.page).getByRole('heading', { name: NOTICE }).waitFor()
+    const picture = screen(parent.page).locator('.rich-text img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    await parent.shot('phone-office-notice')
+    await screen(parent.page).getByRole('button', { name: '返回', exact: true }).click()
+    await screen(parent.page).getByRole('heading', { level: 1, name: '园务行政' }).waitFor()
+    await expect.poll(() => row.getByRole('img', { name: '未读' }).count()).toBe(0)
+
+    // a parent of 大一班 does not: the list shows the campus's other notices, not this one
+    const other = await newsIndex('13911112222')
+    await screen(other.page).locator('.news-row__open').first().waitFor()
+    expect(await screen(other.page).locator('.news-row__open').filter({ hasText: NOTICE }).count()).toBe(0)
+    await other.close()
+
+    // an activity for the whole campus, with a deadline
+    await page.locator('.tabs').getByText('校园活动', { exact: true }).click()
+    await page.getByRole('button', { name: '新建活动' }).click()
+    const activity = page.getByRole('dialog', { name: '新建活动' })
+    await activity.getByLabel('标题', { exact: true }).fill(ACTIVITY)
+    await activity.getByRole('textbox', { name: '正文' }).fill('周六上午在操场举行,请报名。')
+    const deadline = activity.getByPlaceholder('报名截止时间')
+    await deadline.fill('2030-06-30 18:00')
+    await deadline.press('Enter')
+    await activity.getByRole('button', { name: '发布' }).click()
+    await rowOf(page, ACTIVITY).waitFor()
+
+    // the parent signs up
+    await screen(parent.page).getByRole('tab', { name: '校园活动' }).click()
+    await screen(parent.page).locator('.news-row__open').filter({ hasText: ACTIVITY }).click()
+    await screen(parent.page).getByRole('heading', { name: ACTIVITY }).waitFor()
+    await screen(parent.page).getByRole('button', { name: '报名' }).click()
+    await parent.page.getByText('报名成功').waitFor()
+    await parent.close()
+
+    // the head sees who signed up and exports the list
+    await page.getByRole('button', { name: '刷新' }).click()
+    await expect.poll(() => rowOf(page, ACTIVITY).innerText()).toContain('1人')
+    await rowOf(page, ACTIVITY)
+      .getByRole('button', { name: `${ACTIVITY}的报名名单` })
+      .click()
+    const list = page.getByRole('dialog', { name: `${ACTIVITY} 的报名名单` })
+    await list.getByText('张子涵', { exact: true }).waitFor()
+    await desk.shot('office-signups')
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      list.getByRole('button', { name: '导出Excel' }).click(),
+    ])
+    const dir = mkdtempSync(join(tmpdir(), 'signups-'))
+    try {
+      const file = join(dir, 'signups.xlsx')
+      await download.saveAs(file)
+      const rows = JSON.parse(
+        // Debian's python3 with its python3-openpyxl, whatever python3 the PATH finds first
+        execFileSync('/usr/bin/python3', [
+          '-c',
+          'import json,sys,openpyxl\n' +
+            'ws=openpyxl.load_workbook(sys.argv[1]).worksheets[0]\n' +
+            'print(json.dumps([[c if c is not None else "" for c in r] for r in ws.iter_rows(values_only=True)]))',
+          file,
+        ]).toString(),
+      ) as string[][]
+      expect(rows[0]).toEqual(['幼儿姓名', '班级', '报名人', '手机', '报名时间'])
+      expect(rows.slice(1).map((r) => r.slice(0, 4))).toEqual(
+        expect.arrayContaining([['张子涵', '小一班', '刘芳', '13900000002']]),
+      )
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+    expect(desk.errors).toEqual([])
+    await desk.context.close()
+  })
+})
