@@ -3,26 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { campusHome, openPhone, screen, signIn } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
+import { activeParts } from '../support/active-parts.ts'
 import { ACTIVE_TAGS, SCRIPT_PAYLOADS } from '../support/script-payloads.ts'
 
 const rig = useRig()
-
-/** Active parts left in the shown body: event attributes, scripts, frames, forms, active addresses. */
-function activeParts(ACTIVE: string[]): string[] {
-  const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.getAttribute('aria-hidden') !== 'true')
-  const body = frame?.querySelector('.rich-text')
-  if (!body) return ['no body']
-  const found: string[] = []
-  for (const el of body.querySelectorAll('*')) {
-    const tag = el.tagName.toLowerCase()
-    if (ACTIVE.includes(tag)) found.push(tag)
-    for (const a of el.attributes) {
-      if (/^on/i.test(a.name) || a.name === 'style' || a.name === 'srcdoc') found.push(`${tag}@${a.name}`)
-      if (/^\s*(javascript|data|vbscript):/i.test(a.value)) found.push(`${tag}@${a.name}=${a.value}`)
-    }
-  }
-  return found
-}
 
 describe('article bodies', () => {
   it('show no part of a script payload that could run', async () => {

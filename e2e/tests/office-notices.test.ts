@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { hashPassword } from '../../server/src/auth/passwords.ts'
 import { openDatabase } from '../../server/src/db/database.ts'
@@ -14,6 +14,8 @@ import { callServer } from '../support/api.ts'
 import { addOfficeAdmin, openDesk, type Desk } from '../support/office.ts'
 import { campusHome, openPhone, screen, signIn, type Phone } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
+import { activeParts } from '../support/active-parts.ts'
+import { ACTIVE_TAGS, SCRIPT_PAYLOADS } from '../support/script-payloads.ts'
 
 const rig = useRig()
 
@@ -106,9 +108,12 @@ async function newsIndex(account: string): Promise<Phone> {
 }
 
 describe('notices and activities from the office', () => {
-  it('reach the families of the chosen class, and sign-ups come back as a spreadsheet', async () => {
+  beforeAll(async () => {
     await makeHead()
     await parentOfBigClass('13911112222')
+  })
+
+  it('reach the families of the chosen class, and sign-ups come back as a spreadsheet', async () => {
     const desk = await signedInDesk()
     const { page } = desk
 
@@ -211,5 +216,45 @@ describe('notices and activities from the office', () => {
     }
     expect(desk.errors).toEqual([])
     await desk.context.close()
+  })
+
+  it('show nothing that runs of a body written with script in it: cleaned when stored and again when shown', async () => {
+    const login = await callServer(rig.server.url, '/api/office/login', { account: 'both', password: 'demo1234' })
+    const headers = { token: login.data.token }
+    const campuses = await callServer(rig.server.url, '/api/office/campus/list', {}, headers)
+    const main = campuses.data.list.find((c: { name: string }) => c.name === '阳光幼儿园总园')
+    const phone = await openPhone(rig.browser, rig.server.url)
+    const { page } = phone
+    await signIn(page, 'parent')
+    await campusHome(page)
+    for (const [i, payload] of SCRIPT_PAYLOADS.entries()) {
+      const title = `脚本测试第${i + 1}条`
+      const saved = await callServer(
+        rig.server.url,
+        '/api/office/notice/save',
+        { school_id: main.id, tid: 1, title, content: `<h2>通知</h2>${payload}<p>结尾</p>` },
+        headers,
+      )
+      expect(saved.code, `${payload}: ${saved.msg}`).toBe(1)
+      // a fresh list holds the newest notice
+      await screen(page).getByText('园务行政', { exact: true }).click()
+      await screen(page)
+        .locator('.news-row__open')
+        .filter({ has: page.getByText(title, { exact: true }) })
+        .click()
+      await screen(page).getByRole('heading', { name: title }).waitFor()
+      await screen(page).locator('.rich-text').getByRole('heading', { name: '通知' }).waitFor()
+      const taps = screen(page).locator('.rich-text a, .rich-text div, .rich-text details')
+      for (let k = 0; k < (await taps.count()); k++) await taps.nth(k).click({ force: true, noWaitAfter: true })
+      expect(await page.evaluate(activeParts, ACTIVE_TAGS), payload).toEqual([])
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran), payload).toBeUndefined()
+      await screen(page).getByRole('button', { name: '返回', exact: true }).click()
+      await screen(page).getByRole('heading', { level: 1, name: '园务行政' }).waitFor()
+      await screen(page).getByRole('button', { name: '返回', exact: true }).click()
+      await campusHome(page)
+    }
+    // pictures of the payloads point nowhere
+    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await phone.close()
   })
 })
