@@ -29,6 +29,11 @@ const PNG = Buffer.from(
   'base64',
 )
 
+/** Once the console is still: no dialog on its way out, no table loading. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.el-loading-mask:visible, .el-overlay-dialog:visible').count()).toBe(0)
+}
+
 const rowOf = (page: Page, title: string): Locator =>
   page.locator('.el-table__body tr').filter({ has: page.getByText(title, { exact: true }) })
 
@@ -138,6 +143,7 @@ describe('notices and activities from the office', () => {
     await expect
       .poll(() => rowOf(page, NOTICE).locator('td').allInnerTexts())
       .toEqual(expect.arrayContaining([NOTICE, '小一班']))
+    await settled(page)
     await desk.shot('office-notices')
 
     // a parent of 小一班 sees it with its red dot, and its picture in the article
@@ -256,5 +262,54 @@ describe('notices and activities from the office', () => {
     // pictures of the payloads point nowhere
     expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
     await phone.close()
+  })
+
+  it('a teaching plan posted in the console reaches the class, and the carousel keeps its order', async () => {
+    const desk = await signedInDesk()
+    const { page } = desk
+    // the carousel: the pinned notices, turned around
+    await page.locator('.tabs').getByText('首页轮播', { exact: true }).click()
+    const pinned = page.locator('.el-table__body tr.el-table__row')
+    await expect.poll(() => pinned.count()).toBeGreaterThan(1)
+    const before = await pinned.locator('td:nth-child(2)').allInnerTexts()
+    await pinned
+      .last()
+      .getByRole('button', { name: `上移 ${before.at(-1)}` })
+      .click()
+    await page.getByRole('button', { name: '保存顺序' }).click()
+    await page.getByText('已保存顺序').waitFor()
+    const turned = [...before.slice(0, -2), before.at(-1)!, before.at(-2)!]
+    await expect.poll(() => pinned.locator('td:nth-child(2)').allInnerTexts()).toEqual(turned)
+    await settled(page)
+    await desk.shot('office-carousel')
+
+    await page.getByRole('menuitem', { name: '教学计划与膳食' }).click()
+    await page.getByRole('heading', { name: '教学计划与膳食' }).waitFor()
+    await page.getByRole('button', { name: '发布教学计划' }).click()
+    const dialog = page.getByRole('dialog', { name: '发布教学计划' })
+    await dialog.getByLabel('标题', { exact: true }).fill('一月主题:冬天')
+    await dialog
+      .locator('.el-select')
+      .filter({ has: page.getByRole('combobox', { name: '班级', exact: true }) })
+      .click()
+    await page.getByRole('option', { name: '小一班', exact: true }).click()
+    await dialog.locator('input[type=file]').setInputFiles({ name: '计划.png', mimeType: 'image/png', buffer: PNG })
+    await dialog.getByRole('img', { name: '第1张' }).waitFor()
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await expect
+      .poll(() => rowOf(page, '一月主题:冬天').locator('td').allInnerTexts())
+      .toEqual(expect.arrayContaining(['一月主题:冬天', '小一班', '园务']))
+    await settled(page)
+    await desk.shot('office-posts')
+    expect(desk.errors).toEqual([])
+    await desk.context.close()
+
+    const parent = await newsIndex('parent')
+    await screen(parent.page).getByRole('tab', { name: '教学计划' }).click()
+    const plan = screen(parent.page).locator('.news-row').filter({ hasText: '一月主题:冬天' })
+    await plan.getByText('小一班', { exact: true }).waitFor()
+    await parent.shot('phone-office-plan')
+    await parent.close()
   })
 })
