@@ -338,6 +338,49 @@ describe('activity sign-ups', () => {
   })
 })
 
+describe('a long sign-up list', () => {
+  it('is exported whole and in order, read in batches', async () => {
+    const { data } = await save(notice({ tid: 2, title: '全园运动会', join_btn: 1, end_time: '2026-12-30 18:00' }))
+    const n = 450
+    const parents = await c.db
+      .insertInto('parents')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          school_id: main,
+          account_id: null,
+          real_name: `家长${i}`,
+          mobile: `1350000${String(i).padStart(4, '0')}`,
+        })),
+      )
+      .returning('id')
+      .execute()
+    // signed up in an order other than the parents' ids
+    const order = parents.map((p) => p.id).reverse()
+    for (let i = 0; i < n; i += 100)
+      await c.db
+        .insertInto('article_signups')
+        .values(
+          order.slice(i, i + 100).map((member_id, k) => ({
+            school_id: main,
+            article_id: data.id,
+            role: 'parent',
+            member_id,
+            created_at: now() + i + k,
+          })),
+        )
+        .execute()
+    const res = await c.app.inject({
+      method: 'POST',
+      url: '/api/office/notice/signupsExport',
+      payload: { school_id: main, id: data.id },
+      headers: head,
+    })
+    const rows = await sheetOf(res.rawPayload)
+    expect(rows.length).toBe(n + 1)
+    expect(rows.slice(1).map((r) => r[2])).toEqual(Array.from({ length: n }, (_, i) => `家长${n - 1 - i}`))
+  })
+})
+
 describe('plans and menus from the office', () => {
   it('posts, edits and withdraws a teaching plan that the class sees', async () => {
     const made = await c.post(

@@ -303,13 +303,23 @@ export interface SignupRow {
   created_at: number
 }
 
+/** Sign-ups read at a time: an export of a whole campus's families holds no more than this. */
+const SIGNUP_BATCH = 200
+
 /**
- * Who signed up, in the order they did: for a parent a row per child at the campus (those of the
- * activity's classes when it has any), for a teacher one row without child.
+ * Who signed up, in the order they did, read batch by batch: for a parent a row per child at the
+ * campus (those of the activity's classes when it has any), for a teacher one row without child.
  */
-export async function signupsOf(db: Executor, schoolId: number, articleId: number): Promise<SignupRow[]> {
-  const [signups, targets] = await Promise.all([
-    db
+export async function* signupsOf(db: Executor, schoolId: number, articleId: number): AsyncGenerator<SignupRow> {
+  const targets = await db
+    .selectFrom('article_classes')
+    .select('class_id')
+    .where('school_id', '=', schoolId)
+    .where('article_id', '=', articleId)
+    .execute()
+  const only = new Set(targets.map((t) => t.class_id))
+  for (let after = 0; ; ) {
+    const signups = await db
       .selectFrom('article_signups as s')
       .leftJoin('parents as p', (j) =>
         j.onRef('p.id', '=', 's.member_id').on('s.role', '=', 'parent').on('p.school_id', '=', schoolId),
@@ -318,6 +328,7 @@ export async function signupsOf(db: Executor, schoolId: number, articleId: numbe
         j.onRef('t.id', '=', 's.member_id').on('s.role', '=', 'teacher').on('t.school_id', '=', schoolId),
       )
       .select([
+        's.id',
         's.role',
         's.member_id',
         's.created_at',
@@ -328,47 +339,45 @@ export async function signupsOf(db: Executor, schoolId: number, articleId: numbe
       ])
       .where('s.school_id', '=', schoolId)
       .where('s.article_id', '=', articleId)
-      .orderBy('s.created_at')
+      // in the order they signed up: ids are given in that order
+      .where('s.id', '>', after)
       .orderBy('s.id')
-      .execute(),
-    db
-      .selectFrom('article_classes')
-      .select('class_id')
-      .where('school_id', '=', schoolId)
-      .where('article_id', '=', articleId)
-      .execute(),
-  ])
-  const parentIds = signups.filter((s) => s.role === 'parent').map((s) => s.member_id)
-  const children =
-    parentIds.length === 0
-      ? []
-      : await db
-          .selectFrom('child_parents as cp')
-          .innerJoin('children as c', 'c.id', 'cp.child_id')
-          .leftJoin('classes as cl', 'cl.id', 'c.class_id')
-          .select(['cp.parent_id', 'c.name', 'c.class_id', 'cl.name as class_name'])
-          .where('cp.school_id', '=', schoolId)
-          .where('c.school_id', '=', schoolId)
-          .where('cp.parent_id', 'in', parentIds)
-          .orderBy('cl.sort')
-          .orderBy('c.id')
-          .execute()
-  const only = new Set(targets.map((t) => t.class_id))
-  return signups.flatMap((s) => {
-    const at = Number(s.created_at)
-    if (s.role !== 'parent')
-      return [
-        { child_name: '', class_name: '', guardian_name: s.teacher_name ?? '', mobile: s.teacher_mobile ?? '', created_at: at },
-      ]
-    const own = children.filter((c) => c.parent_id === s.member_id)
-    const shown = own.filter((c) => only.size === 0 || (c.class_id !== null && only.has(c.class_id)))
-    const listed = shown.length > 0 ? shown : own.length > 0 ? own : [{ name: '', class_name: '' }]
-    return listed.map((c) => ({
-      child_name: c.name,
-      class_name: c.class_name ?? '',
-      guardian_name: s.parent_name ?? '',
-      mobile: s.parent_mobile ?? '',
-      created_at: at,
-    }))
-  })
+      .limit(SIGNUP_BATCH)
+      .execute()
+    if (signups.length === 0) return
+    after = signups[signups.length - 1].id
+    const parentIds = signups.filter((s) => s.role === 'parent').map((s) => s.member_id)
+    const children =
+      parentIds.length === 0
+        ? []
+        : await db
+            .selectFrom('child_parents as cp')
+            .innerJoin('children as c', 'c.id', 'cp.child_id')
+            .leftJoin('classes as cl', 'cl.id', 'c.class_id')
+            .select(['cp.parent_id', 'c.name', 'c.class_id', 'cl.name as class_name'])
+            .where('cp.school_id', '=', schoolId)
+            .where('c.school_id', '=', schoolId)
+            .where('cp.parent_id', 'in', parentIds)
+            .orderBy('cl.sort')
+            .orderBy('c.id')
+            .execute()
+    for (const s of signups) {
+      const at = Number(s.created_at)
+      if (s.role !== 'parent') {
+        yield { child_name: '', class_name: '', guardian_name: s.teacher_name ?? '', mobile: s.teacher_mobile ?? '', created_at: at }
+        continue
+      }
+      const own = children.filter((c) => c.parent_id === s.member_id)
+      const shown = own.filter((c) => only.size === 0 || (c.class_id !== null && only.has(c.class_id)))
+      const listed = shown.length > 0 ? shown : own.length > 0 ? own : [{ name: '', class_name: '' }]
+      for (const c of listed)
+        yield {
+          child_name: c.name,
+          class_name: c.class_name ?? '',
+          guardian_name: s.parent_name ?? '',
+          mobile: s.parent_mobile ?? '',
+          created_at: at,
+        }
+    }
+  }
 }

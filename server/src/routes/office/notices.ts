@@ -166,8 +166,10 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
     requireCampus(req, school_id)
     await activityOf(school_id, id)
     const zone = await zoneOf(school_id)
-    const list = await signupsOf(db, school_id, id)
-    return ok({ list: list.map((s) => ({ ...s, created_text: dateTimeText(s.created_at, zone) })) })
+    const list = []
+    for await (const s of signupsOf(db, school_id, id))
+      list.push({ ...s, created_text: dateTimeText(s.created_at, zone) })
+    return ok({ list })
   })
 
   route(app, signupExport, async (req, reply) => {
@@ -185,7 +187,7 @@ export const officeNoticeRoutes: RoutePlugin = async (app) => {
       target: String(id),
     })
     const rows = (async function* () {
-      for (const s of await signupsOf(db, school_id, id))
+      for await (const s of signupsOf(db, school_id, id))
         yield [s.child_name, s.class_name, s.guardian_name, s.mobile, dateTimeText(s.created_at, zone)]
     })()
     const columns = [
