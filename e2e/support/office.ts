@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { watchedPage } from './phone.ts'
-import type { RunningServer } from './server.ts'
+import { testClockStart, type RunningServer } from './server.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -17,7 +17,8 @@ export async function addOfficeAdmin(server: RunningServer, account: string): Pr
     ),
     {
       cwd: root,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      // the server's test clock: the entry it writes sorts before the server's later writes
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', NODE_ENV: 'test', TEST_NOW: testClockStart() },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )

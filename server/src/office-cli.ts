@@ -3,6 +3,7 @@
 // the settings name, running or not.
 import { loadSettings } from '../../config/settings.ts'
 import { hashPassword } from './auth/passwords.ts'
+import { serverClock } from './clock.ts'
 import { addGroupAdmin, oneTimePassword } from './data/office.ts'
 import { openDatabaseFor } from './db/open.ts'
 
@@ -23,7 +24,9 @@ const settings = loadSettings(process.env)
 const { db, close } = await openDatabaseFor(settings)
 try {
   const password = oneTimePassword()
-  const { created } = await addGroupAdmin(db, name, await hashPassword(password), Math.floor(Date.now() / 1000))
+  // the server's own clock, so its audit entry sorts among the server's writes
+  const now = serverClock(process.env)
+  const { created } = await addGroupAdmin(db, name, await hashPassword(password), Math.floor(now() / 1000))
   console.log(`${created ? 'Made' : 'Made again'} the group administrator "${name}".`)
   console.log(`One-time password (shown this once; it must be changed at the first sign-in): ${password}`)
   console.log('Sign in to the school office at /office/ on the server.')
