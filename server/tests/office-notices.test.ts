@@ -294,6 +294,8 @@ describe('activity sign-ups', () => {
     const id = made.data.id
     expect(await c.post('/api/article/detail', { id }, otherParent)).toMatchObject({ data: { join_btn: 1 } })
     expect(await c.post('/api/article/addRecord', { id }, otherParent)).toMatchObject({ code: 1, msg: '报名成功' })
+    // a family of another class cannot sign up for it, even by its id
+    expect(await c.post('/api/article/addRecord', { id }, parent)).toMatchObject({ code: 0, msg: '找不到该文章' })
     expect(await c.post('/api/article/addRecord', { id }, wang)).toMatchObject({ code: 1 })
     const list = await c.post('/api/office/notice/signups', { school_id: main, id }, head)
     const child = await c.db
