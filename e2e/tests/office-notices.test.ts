@@ -139,7 +139,7 @@ describe('notices and activities from the office', () => {
     await editor.locator('.tiptap img').waitFor()
     await desk.shot('office-notice-editor')
     await editor.getByRole('button', { name: '发布' }).click()
-    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await page.locator('.el-message').getByText('已发布', { exact: true }).waitFor()
     await expect
       .poll(() => rowOf(page, NOTICE).locator('td').allInnerTexts())
       .toEqual(expect.arrayContaining([NOTICE, '小一班']))
@@ -296,7 +296,7 @@ describe('notices and activities from the office', () => {
     await dialog.locator('input[type=file]').setInputFiles({ name: '计划.png', mimeType: 'image/png', buffer: PNG })
     await dialog.getByRole('img', { name: '第1张' }).waitFor()
     await dialog.getByRole('button', { name: '发布' }).click()
-    await page.getByText('已发布', { exact: true }).first().waitFor()
+    await page.locator('.el-message').getByText('已发布', { exact: true }).waitFor()
     await expect
       .poll(() => rowOf(page, '一月主题:冬天').locator('td').allInnerTexts())
       .toEqual(expect.arrayContaining(['一月主题:冬天', '小一班', '园务']))
