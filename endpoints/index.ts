@@ -16,6 +16,8 @@ import * as officeAudit from './office/audit.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeClasses from './office/classes.ts'
+import * as officeNotices from './office/notices.ts'
+import * as officePosts from './office/posts.ts'
 import * as officeSession from './office/session.ts'
 import * as officeSettings from './office/settings.ts'
 import * as officeSpreadsheets from './office/spreadsheets.ts'
@@ -42,6 +44,8 @@ const modules: Record<string, unknown>[] = [
   officeCampuses,
   officeChildren,
   officeClasses,
+  officeNotices,
+  officePosts,
   officeSession,
   officeSettings,
   officeSpreadsheets,

@@ -3,53 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { campusHome, openPhone, screen, signIn } from '../support/phone.ts'
 import { useRig } from '../support/rig.ts'
+import { activeParts } from '../support/active-parts.ts'
+import { ACTIVE_TAGS, SCRIPT_PAYLOADS } from '../support/script-payloads.ts'
 
 const rig = useRig()
-
-// Each would set window.__ran if anything of it ran.
-const RUN = 'window.__ran=1'
-const PAYLOADS = [
-  `<script>${RUN}</script><p>文字</p>`,
-  `<img src="x" onerror="${RUN}">`,
-  `<a href="javascript:${RUN}">链接</a>`,
-  `<a href="  JaVaScRiPt:${RUN}">链接</a>`,
-  `<svg><script>${RUN}</script></svg>`,
-  `<svg onload="${RUN}"></svg>`,
-  `<iframe src="javascript:${RUN}"></iframe>`,
-  `<iframe srcdoc="<script>parent.${RUN}</script>"></iframe>`,
-  `<div onclick="${RUN}">点我</div>`,
-  `<body onload="${RUN}">`,
-  `<math><mi xlink:href="javascript:${RUN}">x</mi></math>`,
-  `<form action="javascript:${RUN}"><button>提交</button></form>`,
-  `<p style="background:url(javascript:${RUN})">样式</p>`,
-  `<object data="data:text/html,<script>${RUN}</script>"></object>`,
-  `<embed src="data:text/html,<script>${RUN}</script>">`,
-  `<noscript><p title="</noscript><img src=x onerror=${RUN}>"></noscript>`,
-  `<details open ontoggle="${RUN}">x</details>`,
-  `<video><source onerror="${RUN}"></video>`,
-  `<input autofocus onfocus="${RUN}">`,
-  `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`,
-  `<base href="javascript:${RUN}//">`,
-  `<img src=x:alert(1) onerror=eval(atob('d2luZG93Ll9fcmFuPTE='))>`,
-]
-
-/** Active parts left in the shown body: event attributes, scripts, frames, forms, active addresses. */
-function activeParts(): string[] {
-  const ACTIVE = ['script', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'meta', 'base', 'style', 'link']
-  const frame = [...document.querySelectorAll('.page-frame')].find((f) => f.getAttribute('aria-hidden') !== 'true')
-  const body = frame?.querySelector('.rich-text')
-  if (!body) return ['no body']
-  const found: string[] = []
-  for (const el of body.querySelectorAll('*')) {
-    const tag = el.tagName.toLowerCase()
-    if (ACTIVE.includes(tag)) found.push(tag)
-    for (const a of el.attributes) {
-      if (/^on/i.test(a.name) || a.name === 'style' || a.name === 'srcdoc') found.push(`${tag}@${a.name}`)
-      if (/^\s*(javascript|data|vbscript):/i.test(a.value)) found.push(`${tag}@${a.name}=${a.value}`)
-    }
-  }
-  return found
-}
 
 describe('article bodies', () => {
   it('show no part of a script payload that could run', async () => {
@@ -79,7 +36,7 @@ describe('article bodies', () => {
     )
     await screen(page).getByText('园务行政', { exact: true }).click()
     const row = screen(page).locator('.news-row__open').first()
-    for (const payload of PAYLOADS) {
+    for (const payload of SCRIPT_PAYLOADS) {
       content = `<h2>通知</h2>${payload}<p>结尾</p>`
       await row.click()
       await screen(page).getByRole('heading', { name: '测试文章' }).waitFor()
@@ -87,7 +44,7 @@ describe('article bodies', () => {
       // a tap on what the body shows, as a reader would
       const links = screen(page).locator('.rich-text a, .rich-text div, .rich-text details')
       for (let i = 0; i < (await links.count()); i++) await links.nth(i).click({ force: true, noWaitAfter: true })
-      expect(await page.evaluate(activeParts), payload).toEqual([])
+      expect(await page.evaluate(activeParts, ACTIVE_TAGS), payload).toEqual([])
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran), payload).toBeUndefined()
       await screen(page).getByRole('button', { name: '返回', exact: true }).click()
       await screen(page).getByRole('heading', { level: 1, name: '园务行政' }).waitFor()

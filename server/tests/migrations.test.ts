@@ -33,6 +33,7 @@ const SHIPPED: string[][] = [
   ['028-child-leaves'],
   ['029-photo-consent'],
   ['030-office-settings'],
+  ['031-office-notices'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']
@@ -195,9 +196,9 @@ async function newerMigration(db: Database) {
 const lacking = (name: string) => names.filter((n) => n !== name)
 /**
  * The one a database lacks in the middle: merged out of order, and with tables no later migration
- * changes (a later one that does, as 023 does the messages', cannot have run without it).
+ * changes (a later one that does, as 023 does the messages' and 029 the teaching plans', cannot have run without it).
  */
-const MIDDLE = '013-albums'
+const MIDDLE = '012-health'
 
 const starts: Start[] = [
   { name: 'a new database', make: async () => false },

@@ -269,6 +269,14 @@ const newMessage = (type: number, authorId: number): messages.NewMessage => ({
   day: TODAY,
 })
 
+/** A reader of two classes, as the article lists filter for one. */
+const readers = {
+  now: NOW,
+  get classIds() {
+    return large.classes.slice(0, 2)
+  },
+}
+
 const cases: [string, () => Promise<unknown>][] = [
   ['session lookup at a school', () => findSessionAt(db, token, NOW, 'teacher', large.schoolId, IDLE)],
   ['session lookup without a school', () => findSessionAt(db, token, NOW, 'teacher', undefined, IDLE)],
@@ -318,10 +326,10 @@ const cases: [string, () => Promise<unknown>][] = [
       }),
   ],
   ['a record', () => findRecord(db, large.schoolId, 2, 12345)],
-  ['articles', () => listArticlesFor(db, teacher, { page: 1 })],
-  ['articles of a kind', () => listArticlesFor(db, teacher, { tid: 1, isTop: 1, page: 1 })],
-  ["a parent's articles with read marks", () => listArticlesFor(db, parent, { tid: 2, page: 1 })],
-  ['an article', () => findArticle(db, large.schoolId, 1)],
+  ['articles', () => listArticlesFor(db, teacher, { page: 1, readership: readers })],
+  ['articles of a kind', () => listArticlesFor(db, teacher, { tid: 1, isTop: 1, page: 1, readership: readers })],
+  ["a parent's articles with read marks", () => listArticlesFor(db, parent, { tid: 2, page: 1, readership: readers })],
+  ['an article', () => findArticle(db, large.schoolId, 1, readers)],
   ['a sign-up', () => signupOf(db, parent, 1)],
   ['teaching plans', () => listPlans(db, large.schoolId, { page: 1 })],
   ["a parent's teaching plans", () => listPlans(db, large.schoolId, { page: 1, classIds: [large.classes[0]] })],

@@ -11,6 +11,8 @@ import type * as classes from '../../../endpoints/office/classes'
 import type * as children from '../../../endpoints/office/children'
 import type * as audit from '../../../endpoints/office/audit'
 import type * as settings from '../../../endpoints/office/settings'
+import type * as notices from '../../../endpoints/office/notices'
+import type * as posts from '../../../endpoints/office/posts'
 
 const TOKEN_KEY = 'office-token'
 
@@ -123,6 +125,23 @@ export type OfficeOptionGroup = ReplyOf<typeof settings.optionList>['list'][numb
 export type OfficeOptionItem = OfficeOptionGroup['items'][number]
 export type OfficeSupplyCategory = ReplyOf<typeof settings.supplyCategoryList>['list'][number]
 export type OfficeRoom = ReplyOf<typeof settings.roomList>['list'][number]
+export const noticeList = declared<typeof notices.noticeList>('/api/office/notice/list')
+export const noticeDetail = declared<typeof notices.noticeDetail>('/api/office/notice/detail')
+export const noticeSave = declared<typeof notices.noticeSave>('/api/office/notice/save')
+export const noticeWithdraw = declared<typeof notices.noticeWithdraw>('/api/office/notice/withdraw')
+export const carouselList = declared<typeof notices.carouselList>('/api/office/notice/carousel')
+export const carouselOrder = declared<typeof notices.carouselOrder>('/api/office/notice/carouselOrder')
+export const signupList = declared<typeof notices.signupList>('/api/office/notice/signups')
+export const postList = declared<typeof posts.postList>('/api/office/post/list')
+export const postSave = declared<typeof posts.postSave>('/api/office/post/save')
+export const postRemove = declared<typeof posts.postRemove>('/api/office/post/remove')
+export const weekList = declared<typeof posts.weekList>('/api/office/week/list')
+export const weekSave = declared<typeof posts.weekSave>('/api/office/week/save')
+export const weekRemove = declared<typeof posts.weekRemove>('/api/office/week/remove')
+export type OfficeNotice = ReplyOf<typeof notices.noticeList>['data'][number]
+export type Signup = ReplyOf<typeof notices.signupList>['list'][number]
+export type OfficePost = ReplyOf<typeof posts.postList>['data'][number]
+export type WeekMenu = ReplyOf<typeof posts.weekList>['list'][number]
 
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]
@@ -197,6 +216,8 @@ function download<E extends Declared>(path: E['path']) {
 export const pupilTemplate = download<typeof spreadsheets.pupilTemplate>('/api/office/pupils/template')
 export const auditExport = download<typeof audit.auditExport>('/api/office/audit/export')
 export const listExport = download<typeof spreadsheets.listExport>('/api/office/list/export')
+export const signupExport = download<typeof notices.signupExport>('/api/office/notice/signupsExport')
+export const noticePicture = sendForm<typeof notices.noticePicture>('/api/office/notice/picture')
 export const pupilImportPreview = sendForm<typeof spreadsheets.pupilImportPreview>('/api/office/pupils/import/preview')
 export const pupilImportConfirm = sendForm<typeof spreadsheets.pupilImportConfirm>('/api/office/pupils/import/confirm')
 

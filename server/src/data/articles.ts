@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { SchoolContext } from '../auth/access.ts'
-import type { Executor } from '../db/schema.ts'
+import type { DB, Executor } from '../db/schema.ts'
 import { readPaths } from '../media/posted-files.ts'
 import { paginate, type Page } from './paging.ts'
 
@@ -16,11 +16,37 @@ export interface ArticleListRow {
   is_read: number
 }
 
-/** A page of the school's articles of a column, pinned first, with the reader's read mark on each. */
+/** Who reads: at this moment, with these classes (their children's, or those they teach). */
+export interface Readership {
+  now: number
+  classIds: number[]
+}
+
+/**
+ * Only what a reader may see: published by now, not withdrawn, and for the whole campus or for
+ * one of the reader's classes.
+ */
+function visibleTo<O>(q: SelectQueryBuilder<DB & { a: DB['articles'] }, 'a', O>, r: Readership) {
+  return q
+    .where('a.withdrawn_at', '=', 0)
+    .where('a.createtime', '<=', r.now)
+    .where((eb) => {
+      const targets = eb.selectFrom('article_classes as ac').select('ac.class_id').whereRef('ac.article_id', '=', 'a.id')
+      const campusWide = eb.not(eb.exists(targets))
+      return r.classIds.length > 0
+        ? eb.or([campusWide, eb.exists(targets.where('ac.class_id', 'in', r.classIds))])
+        : campusWide
+    })
+}
+
+/**
+ * A page of the articles of a column the reader may see, pinned first (in the office's order),
+ * then the latest, with the reader's read mark on each.
+ */
 export async function listArticlesFor(
   db: Executor,
   me: SchoolContext,
-  f: { tid?: number; isTop?: number; page: number },
+  f: { tid?: number; isTop?: number; page: number; readership: Readership },
 ): Promise<Page<ArticleListRow>> {
   let q = db
     .selectFrom('articles as a')
@@ -42,10 +68,15 @@ export async function listArticlesFor(
       sql<number>`case when r.article_id is null then 0 else 1 end`.as('is_read'),
     ])
     .where('a.school_id', '=', me.schoolId)
+  q = visibleTo(q, f.readership)
   if (f.tid !== undefined) q = q.where('a.tid', '=', f.tid)
   if (f.isTop !== undefined) q = q.where('a.is_top', '=', f.isTop)
   const page = await paginate(
-    q.orderBy('a.is_top', 'desc').orderBy('a.createtime', 'desc').orderBy('a.id', 'desc'),
+    q
+      .orderBy('a.is_top', 'desc')
+      .orderBy('a.top_sort')
+      .orderBy('a.createtime', 'desc')
+      .orderBy('a.id', 'desc'),
     f.page,
   )
   return {
@@ -65,8 +96,14 @@ export interface ArticleDetail {
   images: string[]
 }
 
-export async function findArticle(db: Executor, schoolId: number, id: number): Promise<ArticleDetail | undefined> {
-  const row = await db
+/** The article, when the reader may see it. */
+export async function findArticle(
+  db: Executor,
+  schoolId: number,
+  id: number,
+  readership: Readership,
+): Promise<ArticleDetail | undefined> {
+  const q = db
     .selectFrom('articles as a')
     .leftJoin('article_details as d', 'd.article_id', 'a.id')
     .select([
@@ -81,7 +118,7 @@ export async function findArticle(db: Executor, schoolId: number, id: number): P
     ])
     .where('a.school_id', '=', schoolId)
     .where('a.id', '=', id)
-    .executeTakeFirst()
+  const row = await visibleTo(q, readership).executeTakeFirst()
   if (!row) return undefined
   return { ...row, join_btn: Number(row.join_btn), end_time: Number(row.end_time), images: readPaths(row.images) }
 }

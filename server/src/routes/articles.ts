@@ -24,6 +24,11 @@ export const articleRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
 
+  const readershipOf = async (me: SchoolContext) => ({
+    now: nowSeconds(ctx),
+    classIds: (await pickableClasses(db, me)).map((c) => c.id),
+  })
+
   route(app, lists, async (req) => {
     const me = schoolOf(req)
     // tid: 1 notices, 2 activities; the teaching plans tab sends "-99"
@@ -45,7 +50,7 @@ export const articleRoutes: RoutePlugin = async (app) => {
         })),
       })
     }
-    const result = await listArticlesFor(db, me, { tid, isTop, page })
+    const result = await listArticlesFor(db, me, { tid, isTop, page, readership: await readershipOf(me) })
     return ok({
       ...result,
       data: result.data.map(({ images, ...row }) => {
@@ -59,7 +64,7 @@ export const articleRoutes: RoutePlugin = async (app) => {
   route(app, detail, async (req) => {
     const me = schoolOf(req)
     const { id } = req.body
-    const article = await findArticle(db, me.schoolId, id)
+    const article = await findArticle(db, me.schoolId, id, await readershipOf(me))
     if (!article) throw badInput('找不到该文章')
     await markRead(db, me, id, nowSeconds(ctx))
     return ok({
@@ -79,7 +84,7 @@ export const articleRoutes: RoutePlugin = async (app) => {
   route(app, addRecord, async (req) => {
     const me = schoolOf(req)
     const { id } = req.body
-    const article = await findArticle(db, me.schoolId, id)
+    const article = await findArticle(db, me.schoolId, id, await readershipOf(me))
     if (!article) throw badInput('找不到该文章')
     if (article.join_btn !== 1) throw badInput('该活动无需报名')
     const now = nowSeconds(ctx)

@@ -28,6 +28,8 @@ import { officeStaffRoutes } from './office/staff.ts'
 import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 import { officeAuditRoutes } from './office/audit.ts'
 import { officeSettingRoutes } from './office/settings.ts'
+import { officeNoticeRoutes } from './office/notices.ts'
+import { officePostRoutes } from './office/posts.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -65,4 +67,6 @@ export const apiRoutes: RoutePlugin[] = [
   officeSpreadsheetRoutes,
   officeAuditRoutes,
   officeSettingRoutes,
+  officeNoticeRoutes,
+  officePostRoutes,
 ]

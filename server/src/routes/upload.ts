@@ -1,3 +1,4 @@
+import type { MultipartFields } from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import { accountOf, type AccountContext } from '../auth/access.ts'
@@ -80,48 +81,65 @@ async function uploaderOf(req: FastifyRequest, ctx: AppContext): Promise<Account
 }
 
 function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
+  route(app, upload, async (req) => receivePicture(req, ctx, await uploaderOf(req, ctx)))
+}
+
+/**
+ * Stores the picture of a form's part "file" for the account, within its upload limits; answers
+ * its stored path and address. `check` sees the form's fields sent before the file and may refuse.
+ * Forms must be accepted on the route's instance.
+ */
+export async function receivePicture(
+  req: FastifyRequest,
+  ctx: AppContext,
+  me: { accountId: number },
+  check?: (fields: MultipartFields) => void,
+) {
   const { uploadMaxBytes: max, timeZone, uploadDailyBytes } = ctx.settings
+  if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
+  const seconds = nowSeconds(ctx)
+  const day = dayStamp(seconds, timeZone)
+  const quota = await ctx.uploadQuota.begin(me.accountId, seconds, day)
+  const dailyLimit = refusalText('volume', uploadDailyBytes)
+  if (quota.refused) throw badInput(refusalText(quota.refused, uploadDailyBytes))
+  const cap = Math.min(max, quota.remainingBytes)
 
-  route(app, upload, async (req) => {
-    const me = await uploaderOf(req, ctx)
-    if (!req.isMultipart()) throw badInput('请以表单方式上传图片')
-    const seconds = nowSeconds(ctx)
-    const day = dayStamp(seconds, timeZone)
-    const quota = await ctx.uploadQuota.begin(me.accountId, seconds, day)
-    const dailyLimit = refusalText('volume', uploadDailyBytes)
-    if (quota.refused) throw badInput(refusalText(quota.refused, uploadDailyBytes))
-    const cap = Math.min(max, quota.remainingBytes)
-
-    // the parser stops passing bytes on one past the cap; the store refuses at that byte
-    const part = await req
-      .file({ limits: { fileSize: cap + 1, files: 1 }, throwFileSizeLimit: false })
-      .catch(unreadableForm)
-    if (!part || part.fieldname !== 'file') {
-      if (part) await discard(part.file)
-      throw badInput('请选择要上传的图片')
-    }
-    let cutShort = false
-    part.file.once('error', () => (cutShort = true))
-    const { head, body, release } = await peek(part.file, HEAD_BYTES).catch(unreadableForm)
+  // the parser stops passing bytes on one past the cap; the store refuses at that byte
+  const part = await req
+    .file({ limits: { fileSize: cap + 1, files: 1 }, throwFileSizeLimit: false })
+    .catch(unreadableForm)
+  if (!part || part.fieldname !== 'file') {
+    if (part) await discard(part.file)
+    throw badInput('请选择要上传的图片')
+  }
+  if (check)
     try {
-      if (head.length === 0) throw badInput('上传的图片是空文件')
-      const ext = pictureExtension(head)
-      if (!ext) throw badInput('只能上传PNG、JPEG、GIF或WebP格式的图片')
-
-      const url = `upload/${day}/${randomName()}.${ext}`
-      const stored = await ctx.store.put(url, body, { maxBytes: cap, ifAbsent: true }).catch((err) => {
-        if (cutShort) unreadableForm(err)
-        if (!(err instanceof TooLarge)) throw err
-        throw badInput(cap < max ? dailyLimit : `图片不能超过${sizeText(max)}`)
-      })
-      await ctx.uploadQuota.record(me.accountId, day, stored.size)
-      ctx.metrics.uploaded('picture', stored.size)
-      // a picture that only starts like one gets no thumbnail; its lists fall back to the picture
-      await makeThumbnail(ctx.store, url).catch((err) => req.log.warn({ err, url }, 'thumbnail failed'))
-      return ok({ url, fullurl: `${objectBaseUrl(ctx, req)}/${url}` }, '上传成功')
-    } finally {
-      await release()
+      check(part.fields)
+    } catch (err) {
       await discard(part.file)
+      throw err
     }
-  })
+  let cutShort = false
+  part.file.once('error', () => (cutShort = true))
+  const { head, body, release } = await peek(part.file, HEAD_BYTES).catch(unreadableForm)
+  try {
+    if (head.length === 0) throw badInput('上传的图片是空文件')
+    const ext = pictureExtension(head)
+    if (!ext) throw badInput('只能上传PNG、JPEG、GIF或WebP格式的图片')
+
+    const url = `upload/${day}/${randomName()}.${ext}`
+    const stored = await ctx.store.put(url, body, { maxBytes: cap, ifAbsent: true }).catch((err) => {
+      if (cutShort) unreadableForm(err)
+      if (!(err instanceof TooLarge)) throw err
+      throw badInput(cap < max ? dailyLimit : `图片不能超过${sizeText(max)}`)
+    })
+    await ctx.uploadQuota.record(me.accountId, day, stored.size)
+    ctx.metrics.uploaded('picture', stored.size)
+    // a picture that only starts like one gets no thumbnail; its lists fall back to the picture
+    await makeThumbnail(ctx.store, url).catch((err) => req.log.warn({ err, url }, 'thumbnail failed'))
+    return ok({ url, fullurl: `${objectBaseUrl(ctx, req)}/${url}` }, '上传成功')
+  } finally {
+    await release()
+    await discard(part.file)
+  }
 }

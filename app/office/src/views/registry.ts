@@ -27,4 +27,6 @@ export const pages: OfficePage[] = [
   { path: '/children', title: '幼儿管理', component: () => import('./Children.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./Audit.vue'), heads: true },
   { path: '/settings', title: '园区设置', component: () => import('./Settings.vue') },
+  { path: '/notices', title: '公告与活动', component: () => import('./Notices.vue') },
+  { path: '/posts', title: '教学计划与膳食', component: () => import('./Posts.vue') },
 ]

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // The album, news, diet and campus video modules. Lists of stored paths are JSON text
 // (a list of object keys), read and written only through data/ modules.
@@ -44,6 +44,13 @@ export interface ArticleSignupsTable {
   created_at: number
 }
 
+/** The classes an article is for; none: the whole campus. */
+export interface ArticleClassesTable {
+  article_id: number
+  school_id: number
+  class_id: number
+}
+
 /** A teaching plan of a class (class_id 0: the whole school). */
 export interface TeachingPlansTable {
   id: Generated<number>
@@ -52,8 +59,10 @@ export interface TeachingPlansTable {
   class_name: Generated<string>
   title: Generated<string>
   images: string
-  teacher_id: number
+  /** null when the office posted it */
+  teacher_id: number | null
   created_at: number
+  office_account_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A class's daily menu (class_id 0: the whole school). */
@@ -64,8 +73,10 @@ export interface DietMenusTable {
   class_name: Generated<string>
   title: Generated<string>
   images: string
-  teacher_id: number
+  /** null when the office posted it */
+  teacher_id: number | null
   created_at: number
+  office_account_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** The school's menu for a range of days, yyyy-mm-dd. */
@@ -99,6 +110,7 @@ export interface AlbumTables {
   article_details: ArticleDetailsTable
   article_reads: ArticleReadsTable
   article_signups: ArticleSignupsTable
+  article_classes: ArticleClassesTable
   teaching_plans: TeachingPlansTable
   diet_menus: DietMenusTable
   diet_weeks: DietWeeksTable

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // Times are Unix seconds (bigint on PostgreSQL, read back as numbers). Every table a school owns
 // carries school_id; accounts, sessions and the menu catalogue are shared by all schools.
@@ -172,7 +172,13 @@ export interface ArticlesTable {
   title: string
   content: Generated<string>
   is_top: Generated<number>
+  /** When it is published: readers see it from then on. */
   createtime: number
+  /** 0; when the office withdrew it */
+  withdrawn_at: Generated<number>
+  /** Place among the pinned notices (the campus home's carousel), smallest first. */
+  top_sort: Generated<number>
+  office_account_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CoreTables {
