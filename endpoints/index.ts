@@ -16,6 +16,7 @@ import * as officeAudit from './office/audit.ts'
 import * as officeCampuses from './office/campuses.ts'
 import * as officeChildren from './office/children.ts'
 import * as officeClasses from './office/classes.ts'
+import * as officeReports from './office/reports.ts'
 import * as officeSession from './office/session.ts'
 import * as officeSpreadsheets from './office/spreadsheets.ts'
 import * as officeStaff from './office/staff.ts'
@@ -41,6 +42,7 @@ const modules: Record<string, unknown>[] = [
   officeCampuses,
   officeChildren,
   officeClasses,
+  officeReports,
   officeSession,
   officeSpreadsheets,
   officeStaff,
