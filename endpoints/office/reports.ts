@@ -9,15 +9,6 @@ const campus = F.id({ missing: '请选择园区', wrong: '园区不正确' })
 const classId = F.id({ missing: '请选择班级', wrong: '班级不正确' })
 const month = F.text({ label: '月份', max: 7, pattern: '^\\d{4}-(0[1-9]|1[0-2])$', wrong: '月份格式不正确' })
 
-/** A child's mark on a day of the attendance report. */
-export const MARK = {
-  /** not a school day for the child: a weekend without a call, a day still to come, after it left */
-  none: 0,
-  present: 1,
-  leave: 2,
-  absent: 3,
-} as const
-
 export const AttendanceDay = Type.Object({
   /** yyyy-mm-dd */
   day: Type.String(),
@@ -31,7 +22,7 @@ export const AttendanceChild = Type.Object({
   sno: Type.String(),
   /** '' while it attends; the day it left (it is marked up to that day) */
   left_day: Type.String(),
-  /** one mark per day of `days` (MARK) */
+  /** one mark per day of `days` (MARK of config/reports.ts) */
   marks: Type.Array(Type.Integer()),
   present: Type.Integer(),
   leave: Type.Integer(),

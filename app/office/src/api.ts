@@ -10,6 +10,7 @@ import type * as spreadsheets from '../../../endpoints/office/spreadsheets'
 import type * as classes from '../../../endpoints/office/classes'
 import type * as children from '../../../endpoints/office/children'
 import type * as audit from '../../../endpoints/office/audit'
+import type * as reports from '../../../endpoints/office/reports'
 
 const TOKEN_KEY = 'office-token'
 
@@ -101,6 +102,10 @@ export const retentionSave = declared<typeof children.retentionSave>('/api/offic
 export const auditList = declared<typeof audit.auditList>('/api/office/audit/list')
 export const auditActions = declared<typeof audit.auditActions>('/api/office/audit/actions')
 
+export const attendanceReport = declared<typeof reports.attendanceReport>('/api/office/report/attendance')
+export const healthReport = declared<typeof reports.healthReport>('/api/office/report/health')
+export const campusOverview = declared<typeof reports.campusOverview>('/api/office/report/overview')
+
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]
 export type ClassTeacherOption = ReplyOf<typeof classes.classTeacherOptions>['list'][number]
@@ -109,6 +114,9 @@ export type OfficeChild = ReplyOf<typeof children.childList>['data'][number]
 export type Guardian = OfficeChild['guardians'][number]
 export type ExpiredChild = ReplyOf<typeof children.childExpired>['list'][number]
 export type AuditEntry = ReplyOf<typeof audit.auditList>['data'][number]
+export type AttendanceReport = ReplyOf<typeof reports.attendanceReport>
+export type HealthReport = ReplyOf<typeof reports.healthReport>
+export type CampusOverview = ReplyOf<typeof reports.campusOverview>
 
 export type OfficeMe = ReplyOf<typeof session.officeMe>
 export type Campus = ReplyOf<typeof campuses.campusList>['list'][number]
@@ -173,6 +181,7 @@ function download<E extends Declared>(path: E['path']) {
 
 export const pupilTemplate = download<typeof spreadsheets.pupilTemplate>('/api/office/pupils/template')
 export const auditExport = download<typeof audit.auditExport>('/api/office/audit/export')
+export const attendanceExport = download<typeof reports.attendanceExport>('/api/office/report/attendanceExport')
 export const listExport = download<typeof spreadsheets.listExport>('/api/office/list/export')
 export const pupilImportPreview = sendForm<typeof spreadsheets.pupilImportPreview>('/api/office/pupils/import/preview')
 export const pupilImportConfirm = sendForm<typeof spreadsheets.pupilImportConfirm>('/api/office/pupils/import/confirm')

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../db/schema.ts'
 import { FEVER_ABOVE } from './health.ts'
-import { MARK } from '../../../endpoints/office/reports.ts'
+import { MARK } from '../../../config/reports.ts'
 
 // What the office's reports read: every query scoped by the campus. Nothing here writes.
 

@@ -26,4 +26,5 @@ export const pages: OfficePage[] = [
   { path: '/classes', title: '班级管理', component: () => import('./Classes.vue') },
   { path: '/children', title: '幼儿管理', component: () => import('./Children.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./Audit.vue'), heads: true },
+  { path: '/reports', title: '统计报表', component: () => import('./Reports.vue') },
 ]

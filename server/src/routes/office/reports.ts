@@ -22,8 +22,8 @@ import {
   attendanceReport,
   campusOverview,
   healthReport,
-  MARK,
 } from '../../../../endpoints/office/reports.ts'
+import { MARK, MARK_TEXT } from '../../../../config/reports.ts'
 import { sendSheet } from './spreadsheets.ts'
 
 // The campus's reports: read by its head and office staff and by the group administrator, each
@@ -32,13 +32,6 @@ import { sendSheet } from './spreadsheets.ts'
 /** The longest period the health report covers. */
 const HEALTH_DAYS = 366
 const DAY = 86400
-
-const MARK_TEXT: Record<number, string> = {
-  [MARK.none]: '',
-  [MARK.present]: '到',
-  [MARK.leave]: '假',
-  [MARK.absent]: '缺',
-}
 
 const daysBetween = (from: string, to: string) =>
   (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400_000
