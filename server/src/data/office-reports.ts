@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from '../db/schema.ts'
+import { dateText } from '../http/time.ts'
 import { FEVER_ABOVE } from './health.ts'
 import { MARK } from '../../../config/reports.ts'
 
@@ -283,4 +284,20 @@ export function marksOf(
     if (weekday > 5) return MARK.none
     return child.leaves.some((l) => l.start <= day && day <= l.end) ? MARK.leave : MARK.absent
   })
+}
+
+/** A child's row of the report: its marks (days before it joined counted from `zone`'s day) and their totals. */
+export function attendanceRow(c: MonthChild, days: { day: string; weekday: number }[], today: string, zone: string) {
+  const marks = marksOf({ ...c, joined: dateText(c.created_at, zone) }, days, today)
+  const count = (mark: number) => marks.filter((m) => m === mark).length
+  return {
+    id: c.id,
+    name: c.name,
+    sno: c.sno,
+    left_day: c.left_day,
+    marks,
+    present: count(MARK.present),
+    leave: count(MARK.leave),
+    absent: count(MARK.absent),
+  }
 }

@@ -3,12 +3,12 @@ import { requireCampus } from '../../auth/office.ts'
 import { nowSeconds, type RoutePlugin } from '../../context.ts'
 import {
   abnormalChecksOf,
+  attendanceRow,
   campusClass,
   campusToday,
   campusZone,
   classMonth,
   feversOf,
-  marksOf,
   monthDays,
   OBSERVATIONS,
   type MonthChild,
@@ -23,7 +23,7 @@ import {
   campusOverview,
   healthReport,
 } from '../../../../endpoints/office/reports.ts'
-import { MARK, MARK_TEXT } from '../../../../config/reports.ts'
+import { MARK_TEXT } from '../../../../config/reports.ts'
 import { sendSheet } from './spreadsheets.ts'
 
 // The campus's reports: read by its head and office staff and by the group administrator, each
@@ -55,20 +55,7 @@ export const officeReportRoutes: RoutePlugin = async (app) => {
     const days = monthDays(body.month)
     const today = dateText(nowSeconds(ctx), zone)
     const rows = () => classMonth(db, body.school_id, cls.id, days[0].day, days[days.length - 1].day)
-    const marked = (c: MonthChild) => {
-      const marks = marksOf({ ...c, joined: dateText(c.created_at, zone) }, days, today)
-      const count = (mark: number) => marks.filter((m) => m === mark).length
-      return {
-        id: c.id,
-        name: c.name,
-        sno: c.sno,
-        left_day: c.left_day,
-        marks,
-        present: count(MARK.present),
-        leave: count(MARK.leave),
-        absent: count(MARK.absent),
-      }
-    }
+    const marked = (c: MonthChild) => attendanceRow(c, days, today, zone)
     return { cls, days, rows, marked }
   }
 
