@@ -116,6 +116,8 @@ beforeAll(async () => {
     .set({ created_at: at('2026-11-17', '01:00') })
     .where('id', '=', kid.joined)
     .execute()
+  // left on the first day of December: still in November's report, and in December's for that day
+  kid.leftOnFirst = await child('辛', cls, '2026-09-01', '2026-12-01')
   kid.elsewhere = await child('庚', otherCls)
 
   // a week called, and a Saturday; the calls just outside the month do not count, nor a cancelled one
@@ -142,7 +144,7 @@ describe('attendance of a class-month', () => {
       string,
       { marks: number[]; present: number; leave: number; absent: number; left_day: string }
     >
-    expect(Object.keys(byName)).toEqual(['甲', '乙', '丙', '丁', '己'])
+    expect(Object.keys(byName)).toEqual(['甲', '乙', '丙', '丁', '己', '辛'])
     const totals = (name: string) => [byName[name].present, byName[name].leave, byName[name].absent]
     expect(totals('甲')).toEqual([6, 0, 16])
     expect(totals('乙')).toEqual([1, 6, 14])
@@ -153,6 +155,7 @@ describe('attendance of a class-month', () => {
     expect(byName['丁'].marks.slice(11).every((m) => m === 0)).toBe(true)
     // from the day it joined at the campus
     expect(totals('己')).toEqual([0, 0, 10])
+    expect(totals('辛')).toEqual([0, 0, 21])
     // Sunday 11-01 nothing, Monday 11-02 present, Saturday 11-07 present (called), Sunday 11-08 nothing
     expect(byName['甲'].marks.slice(0, 9)).toEqual([0, 1, 1, 1, 1, 1, 1, 0, 3])
     expect(byName['乙'].marks.slice(0, 3)).toEqual([0, 2, 2])
@@ -175,6 +178,14 @@ describe('attendance of a class-month', () => {
     } finally {
       c.clock.ms = START_MS
     }
+  })
+
+  it('keeps a child who left on the first of the month for that day only', async () => {
+    const res = await report({ school_id: main, class_id: cls, month: '2026-12' })
+    const gone = res.data.children.find((r: { name: string }) => r.name === '辛')
+    expect(gone.marks.slice(0, 2)).toEqual([3, 0])
+    expect([gone.present, gone.leave, gone.absent]).toEqual([0, 0, 1])
+    expect(res.data.children.map((r: { name: string }) => r.name)).not.toContain('丁')
   })
 
   it.each([
@@ -216,7 +227,7 @@ describe('the attendance export', () => {
     ) as Record<string, string[][]>
     const rows = sheets['2026-11']
     expect(rows[0]).toEqual(['学号', '姓名', ...days(1, 30).map((d) => d.slice(8)), '出勤', '请假', '缺勤'])
-    expect(rows.slice(1).map((r) => r[1])).toEqual(['甲', '乙', '丙', '丁', '己'])
+    expect(rows.slice(1).map((r) => r[1])).toEqual(['甲', '乙', '丙', '丁', '己', '辛'])
     const leaveRow = rows[2]
     expect(leaveRow[0]).toBe('R-乙')
     // 11-01 to 11-03: Sunday, then on leave
