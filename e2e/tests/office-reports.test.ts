@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { callServer, demoHeaders } from '../support/api.ts'
-import { addOfficeAdmin, openDesk } from '../support/office.ts'
+import { addOfficeAdmin, openDesk, signInDesk } from '../support/office.ts'
 import { useRig } from '../support/rig.ts'
 
 const rig = useRig()
@@ -69,10 +69,7 @@ describe('the office reports', () => {
 
     const desk = await openDesk(rig.browser, rig.server.url)
     const { page } = desk
-    const form = page.locator('form')
-    await form.getByLabel('账号').fill(HEAD_MOBILE)
-    await form.getByLabel('密码').fill(PASSWORD)
-    await form.getByLabel('密码').press('Enter')
+    await signInDesk(desk, HEAD_MOBILE, PASSWORD)
     await page.getByRole('menuitem', { name: '统计报表' }).click()
     await page.getByRole('heading', { name: '统计报表' }).waitFor()
     await page

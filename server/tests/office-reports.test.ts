@@ -235,9 +235,18 @@ describe('the attendance export', () => {
     expect(leaveRow.slice(10, 12)).toEqual(['假', '到'])
     expect(leaveRow.slice(-3)).toEqual(['1', '6', '14'])
     expect(rows[3].slice(-3)).toEqual(['0', '0', '21'])
+    const logged = await c.db
+      .selectFrom('audit_log')
+      .select(['school_id', 'target', 'after_json'])
+      .where('action', '=', 'report.attendanceExport')
+      .execute()
+    expect(logged).toEqual([
+      { school_id: main, target: String(cls), after_json: JSON.stringify({ class_id: cls, month: '2026-11' }) },
+    ])
   })
 
-  it('a refusal is an envelope', async () => {
+  it('a refusal is an envelope, and nothing is on record', async () => {
+    const before = await c.db.selectFrom('audit_log').select('id').execute()
     const res = await c.app.inject({
       method: 'POST',
       url: '/api/office/report/attendanceExport',
@@ -245,6 +254,7 @@ describe('the attendance export', () => {
       headers: head,
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '月份格式不正确' })
+    expect(await c.db.selectFrom('audit_log').select('id').execute()).toEqual(before)
   })
 })
 
@@ -474,10 +484,14 @@ describe('who may read the reports', () => {
   ]
   it.each(callers)('$who: $code', async ({ headers, code }) => {
     const h = await headers()
+    const logged = () => c.db.selectFrom('audit_log').select('id').execute()
+    const before = await logged()
     for (const [path, body] of routes) {
       const res = await c.app.inject({ method: 'POST', url: path, payload: body(), headers: h })
       const got = String(res.headers['content-type']).includes('spreadsheetml') ? 1 : res.json().code
       expect(got, path).toBe(code)
     }
+    // a refused export is not on record; an allowed one is
+    expect((await logged()).length).toBe(before.length + (code === 1 ? 1 : 0))
   })
 })

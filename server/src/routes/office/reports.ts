@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { requireCampus } from '../../auth/office.ts'
+import { officeOf, requireCampus } from '../../auth/office.ts'
 import { nowSeconds, type RoutePlugin } from '../../context.ts'
 import {
   abnormalChecksOf,
@@ -13,6 +13,7 @@ import {
   OBSERVATIONS,
   type MonthChild,
 } from '../../data/office-reports.ts'
+import { writeAudit } from '../../data/office.ts'
 import { badInput, ok } from '../../http/envelope.ts'
 import { route } from '../../http/route.ts'
 import { dateText, dateTimeText } from '../../http/time.ts'
@@ -68,6 +69,15 @@ export const officeReportRoutes: RoutePlugin = async (app) => {
 
   route(app, attendanceExport, async (req, reply) => {
     const { cls, days, rows, marked } = await classMonthOf(req, req.body)
+    // children's names leave the system: who took them is on record
+    await writeAudit(db, {
+      at: nowSeconds(ctx),
+      accountId: officeOf(req).accountId,
+      schoolId: req.body.school_id,
+      action: 'report.attendanceExport',
+      target: String(cls.id),
+      after: { class_id: cls.id, month: req.body.month },
+    })
     async function* lines() {
       for await (const c of rows()) {
         const r = marked(c)
