@@ -16,6 +16,7 @@ import { refreshStatistics } from '../server/src/db/upkeep.ts'
 import { dateText, dateTimeText } from '../server/src/http/time.ts'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { seedLargeCampus } from '../server/src/seed/large-campus.ts'
+import { attendanceRow, monthDays, MONTH_BATCH } from '../server/src/data/office-reports.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
 const file = join(dataDir, 'campus.db')
@@ -42,12 +43,23 @@ const large = await seedLargeCampus(db, {
 const director = await db
   .selectFrom('teachers')
   .innerJoin('accounts', 'accounts.id', 'teachers.account_id')
-  .select('teachers.id')
+  .select(['teachers.id', 'teachers.account_id'])
   .where('accounts.account', '=', large.teacherAccount)
   .executeTakeFirstOrThrow()
+const directorAccount = () => director.account_id!
 await db
   .insertInto('teacher_classes')
   .values(large.classes.slice(1).map((c) => ({ school_id: large.schoolId, teacher_id: director.id, class_id: c })))
+  .execute()
+// the director heads the large campus in the office too; its children came a year ago
+await db
+  .insertInto('office_roles')
+  .values({ account_id: directorAccount(), school_id: large.schoolId, role: 'head', created_at: nowSeconds })
+  .execute()
+await db
+  .updateTable('children')
+  .set({ created_at: nowSeconds - 400 * 86400 })
+  .where('school_id', '=', large.schoolId)
   .execute()
 await refreshStatistics(db)
 const app = buildApp({ settings, db })
@@ -241,6 +253,55 @@ const rollCallAnswer = () => {
 rollCall.check(rollCallAnswer)
 bare.post('/bare/roll-call', async () => rollCallAnswer())
 
+// the attendance of the first class over the last whole month, as the office reads it
+const officeToken = (
+  await app.inject({
+    method: 'POST',
+    url: '/api/office/login',
+    payload: { account: large.teacherAccount, password: 'demo1234' },
+  })
+).json().data.token as string
+const lastMonth = (() => {
+  const [y, m] = dateText(nowSeconds, settings.timeZone).split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+})()
+const reportBody = { school_id: large.schoolId, class_id: large.classes[0], month: lastMonth }
+async function watchOffice(url: string, body: object): Promise<Watched> {
+  watched = []
+  const res = await app.inject({ method: 'POST', url, payload: body, headers: { token: officeToken } })
+  const queries = watched
+  watched = undefined
+  // the session and the office role, which the bare route does not check
+  return { reply: res.json(), queries: queries.filter((q) => !/ from "(sessions|accounts|office_roles)"/.test(q.sql)) }
+}
+const attendance = bareStatements(
+  'attendance report',
+  await watchOffice('/api/office/report/attendance', reportBody),
+  5,
+)
+const attendanceAnswer = () => {
+  const [zoneOf, classOf, childrenOf, callsOf, leavesOf] = [0, 1, 2, 3, 4].map(attendance.run)
+  const schoolId = large.schoolId
+  const zone = (zoneOf.get(schoolId) as { time_zone: string }).time_zone || settings.timeZone
+  const cls = classOf.get(reportBody.class_id, schoolId) as { id: number; name: string }
+  const days = monthDays(lastMonth)
+  const [first, last] = [days[0].day, days[days.length - 1].day]
+  const children = childrenOf.all(schoolId, cls.id, first, 0, MONTH_BATCH) as any[]
+  const ids = children.map((c) => c.id as number)
+  const called = new Map(ids.map((id) => [id, new Set<string>()]))
+  for (const r of callsOf.all(schoolId, ...ids, first, last, 0)) called.get(r.child_id)!.add(r.day)
+  const leaves = new Map(ids.map((id) => [id, [] as { start: string; end: string }[]]))
+  for (const l of leavesOf.all(schoolId, ...ids, last, first))
+    leaves.get(l.child_id)!.push({ start: l.start_day, end: l.end_day })
+  const today = dateText(Math.floor(Date.now() / 1000), zone)
+  const rows = children.map((c) =>
+    attendanceRow({ ...c, called: called.get(c.id)!, leaves: leaves.get(c.id)! }, days, today, zone),
+  )
+  return { code: 1, msg: '成功', data: { class_name: cls.name, month: lastMonth, days, children: rows } }
+}
+attendance.check(attendanceAnswer)
+bare.post('/bare/attendance', async () => attendanceAnswer())
+
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 process.stdout.write(
@@ -255,6 +316,8 @@ process.stdout.write(
       // a teacher of one class of 25, as the demo teacher is
       classTeacher: `${large.teacherAccount}-2`,
       classChild: large.children[1][0],
+      // the office's attendance report of a class-month
+      report: reportBody,
     },
   }) + '\n',
 )

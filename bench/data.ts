@@ -39,7 +39,14 @@ interface DataServerInfo {
   appUrl: string
   bareUrl: string
   demo: { schoolId: number; child: number }
-  large: { schoolId: number; child: number; director: string; classTeacher: string; classChild: number }
+  large: {
+    schoolId: number
+    child: number
+    director: string
+    classTeacher: string
+    classChild: number
+    report: { school_id: number; class_id: number; month: string }
+  }
 }
 
 type Headers = Awaited<ReturnType<typeof signIn>>
@@ -85,6 +92,31 @@ export async function sqliteLists(report: Report): Promise<void> {
         r.ratio >= 0.5,
       )
     }
+
+    // the office: the director heads the large campus
+    const office = await (
+      await fetch(info.appUrl + '/api/office/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: info.large.director, password: 'demo1234' }),
+      })
+    ).json()
+    if (office.code !== 1) throw new Error(`office sign-in: ${office.msg}`)
+    const attendance = await ratio(
+      () =>
+        rate({
+          url: info.appUrl + '/api/office/report/attendance',
+          headers: { token: office.data.token },
+          body: info.large.report,
+        }),
+      () => rate({ url: info.bareUrl + '/bare/attendance', body: {} }),
+    )
+    report(
+      'large campus: the office attendance report of a class-month vs the same queries on a bare route',
+      `${Math.round(attendance.a)} vs ${Math.round(attendance.b)} req/s = ${attendance.ratio.toFixed(2)}`,
+      '>= 0.50',
+      attendance.ratio >= 0.5,
+    )
 
     // a class of 25 and one day's records, so both campuses answer the same amount
     const day = { start_time: today() }

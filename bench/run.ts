@@ -20,6 +20,7 @@ import { measureBoard, measureChildList, measureRadar, measureRecordList, measur
 import { measureBatchNapTaps } from './taps-batch-nap.ts'
 import { measureMorningCheckTaps } from './taps-morning-check.ts'
 import { measureRollCallTaps } from './taps-roll-call.ts'
+import { measureAttendanceExport } from './report-export.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -246,9 +247,23 @@ async function taggedWall() {
   )
 }
 
+/** The office's attendance .xlsx of a class of 600 against one of 25: the server's peak memory. */
+async function attendanceExportMemory() {
+  const e = await measureAttendanceExport()
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1)
+  const growth = e.big.peak - e.small.peak
+  report(
+    'office attendance .xlsx of a class of 600 vs 25 children: server peak memory while it streams',
+    `${mb(e.big.peak)} MB vs ${mb(e.small.peak)} MB = +${mb(growth)} MB (files ${(e.big.bytes / 1024).toFixed(0)} KB vs ${(e.small.bytes / 1024).toFixed(0)} KB)`,
+    '<= +8 MB',
+    growth <= 8 * 1024 * 1024,
+  )
+}
+
 await archiveSpeed()
 await backupSpeed()
 await taggedWall()
+await attendanceExportMemory()
 const server = await startServer()
 try {
   await browserBytes(server.url)

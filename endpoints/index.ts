@@ -18,6 +18,7 @@ import * as officeChildren from './office/children.ts'
 import * as officeClasses from './office/classes.ts'
 import * as officeNotices from './office/notices.ts'
 import * as officePosts from './office/posts.ts'
+import * as officeReports from './office/reports.ts'
 import * as officeSession from './office/session.ts'
 import * as officeSettings from './office/settings.ts'
 import * as officeSpreadsheets from './office/spreadsheets.ts'
@@ -46,6 +47,7 @@ const modules: Record<string, unknown>[] = [
   officeClasses,
   officeNotices,
   officePosts,
+  officeReports,
   officeSession,
   officeSettings,
   officeSpreadsheets,

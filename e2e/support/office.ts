@@ -46,3 +46,11 @@ export async function openDesk(browser: Browser, baseUrl: string): Promise<Desk>
   await watched.page.goto(baseUrl + '/office/')
   return { context, ...watched }
 }
+
+/** Signs in on the console's sign-in page with an account whose password is its own already. */
+export async function signInDesk(desk: Desk, account: string, password: string): Promise<void> {
+  const form = desk.page.locator('form')
+  await form.getByLabel('账号').fill(account)
+  await form.getByLabel('密码').fill(password)
+  await form.getByLabel('密码').press('Enter')
+}

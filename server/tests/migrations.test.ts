@@ -34,6 +34,7 @@ const SHIPPED: string[][] = [
   ['029-photo-consent'],
   ['030-office-settings'],
   ['031-office-notices'],
+  ['032-report-indexes'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']
@@ -193,12 +194,12 @@ async function newerMigration(db: Database) {
     .execute()
 }
 
-const lacking = (name: string) => names.filter((n) => n !== name)
 /**
- * The one a database lacks in the middle: merged out of order, and with tables no later migration
- * changes (a later one that does, as 023 does the messages' and 029 the teaching plans', cannot have run without it).
+ * The one a database lacks in the middle: merged out of order, so a release had the one after it
+ * but not it. Later ones may change its tables, so such a database holds none of them.
  */
 const MIDDLE = '012-health'
+const MIDDLE_RELEASE = names.filter((n) => n <= '013-albums' && n !== MIDDLE)
 
 const starts: Start[] = [
   { name: 'a new database', make: async () => false },
@@ -216,7 +217,7 @@ const starts: Start[] = [
     name: `main with ${SHIPPED[i].join(', ')} last`,
     make: holding(SHIPPED.slice(0, i + 1).flat()),
   })),
-  { name: 'one of its own missing in the middle', make: holding(lacking(MIDDLE)) },
+  { name: 'one of its own missing in the middle', make: holding(MIDDLE_RELEASE) },
 ]
 
 describe.each(starts.filter((s) => onPostgres === false || !s.sqliteOnly))('starting from $name', ({ make }) => {
@@ -282,11 +283,11 @@ describe('a database a newer release migrated', () => {
   it("is refused, and left alone, when it lacks one of this code's own", async () => {
     const place = await newPlace()
     try {
-      await holding(lacking(MIDDLE), newerMigration)(place)
+      await holding(MIDDLE_RELEASE, newerMigration)(place)
       await expect(openDatabase(place.target)).rejects.toThrow(new RegExp(`900-newer-release.*lacks its own ${MIDDLE}`))
       const { db, close } = await openDatabase({ ...place.target, migrate: false })
       try {
-        expect(await recorded(db)).toEqual([...lacking(MIDDLE), '900-newer-release'])
+        expect(await recorded(db)).toEqual([...MIDDLE_RELEASE, '900-newer-release'])
       } finally {
         await close()
       }

@@ -74,3 +74,48 @@ export async function officeIntruders(c: Campus, campus: number, otherCampus: nu
 
 export const enableParent = (c: Campus) =>
   c.db.updateTable('accounts').set({ disabled: 0 }).where('account', '=', 'parent').execute()
+export interface Caller {
+  who: string
+  headers: () => Promise<Record<string, string>>
+  code: number
+}
+
+/**
+ * Those who must be refused on a campus's office routes, each signed in when asked: no session,
+ * the demo teacher and parent, the head of the other campus and a disabled head of this one. The
+ * campus is asked for when a caller signs in, so the table can be made before the campus is.
+ */
+export function campusIntruders(campus: () => { c: Campus; schoolId: number; otherSchoolId: number }): Caller[] {
+  const person = async (name: string) => {
+    const { c } = campus()
+    await c.db
+      .insertInto('accounts')
+      .values({ account: name, password: await hashPassword(PASSWORD), nickname: name, created_at: 0 })
+      .execute()
+  }
+  return [
+    { who: 'no session', headers: async () => ({}), code: 401 },
+    { who: 'a teacher', headers: () => campus().c.signIn('teacher', 'teacher'), code: 403 },
+    { who: 'a parent', headers: () => campus().c.signIn('parent', 'parent'), code: 403 },
+    {
+      who: 'the head of another campus',
+      headers: async () => {
+        await person('intruder-head-other')
+        const { c, otherSchoolId } = campus()
+        return campusRole(c, 'intruder-head-other', otherSchoolId, 'head')
+      },
+      code: 403,
+    },
+    {
+      who: 'a disabled head',
+      headers: async () => {
+        await person('intruder-head-gone')
+        const { c, schoolId } = campus()
+        const h = await campusRole(c, 'intruder-head-gone', schoolId, 'head')
+        await c.db.updateTable('accounts').set({ disabled: 1 }).where('account', '=', 'intruder-head-gone').execute()
+        return h
+      },
+      code: 403,
+    },
+  ]
+}

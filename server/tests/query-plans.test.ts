@@ -46,6 +46,7 @@ import { checklistOf, findRecord, lastRecordOfDay, listRecords } from '../src/da
 import * as messages from '../src/data/messages.ts'
 import { childCard, listedChildIds, pupilPage } from '../src/data/pupils.ts'
 import { albumEntriesOfChild, lifeRecordsOfChild } from '../src/data/export-sources.ts'
+import { abnormalChecksOf, campusToday, classMonth, feversOf } from '../src/data/office-reports.ts'
 import {
   claimableJobIds,
   countWaitingJobs,
@@ -515,6 +516,20 @@ const cases: [string, () => Promise<unknown>][] = [
         since: NOW - 86400 * 30,
       }),
   ],
+  [
+    "the office's attendance of a class-month",
+    async () => {
+      for await (const _ of classMonth(db, large.schoolId, large.classes[0], '2026-11-01', '2026-11-30')) void _
+    },
+  ],
+  [
+    "the office's health report of a week",
+    () => {
+      const f = { schoolId: large.schoolId, classId: 0, from: '2026-12-15', to: '2026-12-22' }
+      return Promise.all([feversOf(db, f), abnormalChecksOf(db, f)])
+    },
+  ],
+  ["the office's overview of today", () => campusToday(db, large.schoolId, TODAY, NOW - 86400)],
 ]
 
 describe('query plans on a large campus', () => {

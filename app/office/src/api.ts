@@ -13,6 +13,7 @@ import type * as audit from '../../../endpoints/office/audit'
 import type * as settings from '../../../endpoints/office/settings'
 import type * as notices from '../../../endpoints/office/notices'
 import type * as posts from '../../../endpoints/office/posts'
+import type * as reports from '../../../endpoints/office/reports'
 
 const TOKEN_KEY = 'office-token'
 
@@ -142,6 +143,9 @@ export type OfficeNotice = ReplyOf<typeof notices.noticeList>['data'][number]
 export type Signup = ReplyOf<typeof notices.signupList>['list'][number]
 export type OfficePost = ReplyOf<typeof posts.postList>['data'][number]
 export type WeekMenu = ReplyOf<typeof posts.weekList>['list'][number]
+export const attendanceReport = declared<typeof reports.attendanceReport>('/api/office/report/attendance')
+export const healthReport = declared<typeof reports.healthReport>('/api/office/report/health')
+export const campusOverview = declared<typeof reports.campusOverview>('/api/office/report/overview')
 
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]
@@ -151,6 +155,9 @@ export type OfficeChild = ReplyOf<typeof children.childList>['data'][number]
 export type Guardian = OfficeChild['guardians'][number]
 export type ExpiredChild = ReplyOf<typeof children.childExpired>['list'][number]
 export type AuditEntry = ReplyOf<typeof audit.auditList>['data'][number]
+export type AttendanceReport = ReplyOf<typeof reports.attendanceReport>
+export type HealthReport = ReplyOf<typeof reports.healthReport>
+export type CampusOverview = ReplyOf<typeof reports.campusOverview>
 
 export type OfficeMe = ReplyOf<typeof session.officeMe>
 export type Campus = ReplyOf<typeof campuses.campusList>['list'][number]
@@ -215,6 +222,7 @@ function download<E extends Declared>(path: E['path']) {
 
 export const pupilTemplate = download<typeof spreadsheets.pupilTemplate>('/api/office/pupils/template')
 export const auditExport = download<typeof audit.auditExport>('/api/office/audit/export')
+export const attendanceExport = download<typeof reports.attendanceExport>('/api/office/report/attendanceExport')
 export const listExport = download<typeof spreadsheets.listExport>('/api/office/list/export')
 export const signupExport = download<typeof notices.signupExport>('/api/office/notice/signupsExport')
 export const noticePicture = sendForm<typeof notices.noticePicture>('/api/office/notice/picture')

@@ -30,6 +30,7 @@ import { officeAuditRoutes } from './office/audit.ts'
 import { officeSettingRoutes } from './office/settings.ts'
 import { officeNoticeRoutes } from './office/notices.ts'
 import { officePostRoutes } from './office/posts.ts'
+import { officeReportRoutes } from './office/reports.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -69,4 +70,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeSettingRoutes,
   officeNoticeRoutes,
   officePostRoutes,
+  officeReportRoutes,
 ]

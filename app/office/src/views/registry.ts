@@ -29,4 +29,5 @@ export const pages: OfficePage[] = [
   { path: '/settings', title: '园区设置', component: () => import('./Settings.vue') },
   { path: '/notices', title: '公告与活动', component: () => import('./Notices.vue') },
   { path: '/posts', title: '教学计划与膳食', component: () => import('./Posts.vue') },
+  { path: '/reports', title: '统计报表', component: () => import('./Reports.vue') },
 ]

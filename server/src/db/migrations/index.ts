@@ -22,6 +22,7 @@ import childLeaves from './028-child-leaves.ts'
 import photoConsent from './029-photo-consent.ts'
 import officeSettings from './030-office-settings.ts'
 import officeNotices from './031-office-notices.ts'
+import reportIndexes from './032-report-indexes.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '029-photo-consent': photoConsent,
   '030-office-settings': officeSettings,
   '031-office-notices': officeNotices,
+  '032-report-indexes': reportIndexes,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
