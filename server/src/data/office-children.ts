@@ -316,6 +316,25 @@ async function releaseGuardians(tx: Executor, schoolId: number, parentIds: numbe
     .execute()
 }
 
+/** The reason a child graduated by the year-end promotion is on record with. */
+export const GRADUATED_REASON = '毕业'
+
+/** Lets go the guardians of these children who have no child left at the campus. */
+export async function releaseGuardiansOf(tx: Executor, schoolId: number, childIds: number[]): Promise<void> {
+  const guardians = await tx
+    .selectFrom('child_parents')
+    .select('parent_id')
+    .distinct()
+    .where('school_id', '=', schoolId)
+    .where('child_id', 'in', childIds)
+    .execute()
+  await releaseGuardians(
+    tx,
+    schoolId,
+    guardians.map((g) => g.parent_id),
+  )
+}
+
 /** Unlinks a guardian from a child that attends, logged; what refused it, if anything. */
 export async function removeGuardian(
   db: Executor,
@@ -367,17 +386,7 @@ export async function markChildLeft(
       .where('id', '=', childId)
       .where('school_id', '=', schoolId)
       .execute()
-    const guardians = await tx
-      .selectFrom('child_parents')
-      .select('parent_id')
-      .where('school_id', '=', schoolId)
-      .where('child_id', '=', childId)
-      .execute()
-    await releaseGuardians(
-      tx,
-      schoolId,
-      guardians.map((g) => g.parent_id),
-    )
+    await releaseGuardiansOf(tx, schoolId, [childId])
     await writeAudit(tx, { ...by, schoolId, action: 'child.leave', target: String(childId), after: left })
     return undefined
   })
