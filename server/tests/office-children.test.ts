@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { eraseExpiredChildren } from '../src/data/office-children.ts'
+import { exportRunnerOf } from '../src/routes/exports.ts'
+import { readZip } from './zip-reader.ts'
 import { makeCampus, PASSWORD, type Campus } from './helpers.ts'
 import { campusRole, groupAdmin, officeSignIn } from './office-helpers.ts'
 
@@ -58,7 +60,7 @@ async function guardian(schoolId: number, childId: number, name: string, mobile:
   )
 }
 
-const count = async (table: 'children' | 'child_parents' | 'parents' | 'accounts' | 'audit_log') =>
+const count = async (table: 'children' | 'child_parents' | 'parents' | 'accounts' | 'audit_log' | 'export_jobs') =>
   Number(
     (
       await c.db
@@ -110,6 +112,8 @@ describe('who may', () => {
     ['/api/office/child/expired', () => ({ school_id: main })],
     ['/api/office/child/erase', () => ({ school_id: main })],
     ['/api/office/child/retention', () => ({ school_id: main, days: 1 })],
+    ['/api/office/child/archive/start', () => ({ school_id: main, child_id: c.demo.children[0][0] })],
+    ['/api/office/child/archive/status', () => ({ school_id: main, id: 1 })],
   ]
   const callers: { who: string; headers: () => Promise<Record<string, string>>; code: number }[] = [
     { who: 'no session', headers: async () => ({}), code: 401 },
@@ -136,9 +140,16 @@ describe('who may', () => {
   ]
   it.each(callers)('$who is refused on every route, and nothing is written', async ({ headers, code }) => {
     const h = await headers()
-    const before = await Promise.all([count('children'), count('child_parents'), count('audit_log')])
+    const before = await Promise.all([
+      count('children'),
+      count('child_parents'),
+      count('audit_log'),
+      count('export_jobs'),
+    ])
     for (const [path, body] of routes) expect((await c.post(path, body(), h)).code, path).toBe(code)
-    expect(await Promise.all([count('children'), count('child_parents'), count('audit_log')])).toEqual(before)
+    expect(
+      await Promise.all([count('children'), count('child_parents'), count('audit_log'), count('export_jobs')]),
+    ).toEqual(before)
   })
 })
 
@@ -483,5 +494,75 @@ describe('erasure after the retention', () => {
     expect(await rowsOf(id)).toEqual({})
     for (const key of files) expect(await store.exists(key), key).toBe(false)
     expect(await eraseExpiredChildren(c.db, store, { accountId: 0, at: nowS() })).toBe(0)
+  })
+})
+
+describe("a child's archive for the family", () => {
+  const settle = () => exportRunnerOf(c.app.campus)!.settled()
+  // the tests above moved the clock past the earlier sessions' lifetime
+  let office: Record<string, string>
+  let teacherNow: Record<string, string>
+  beforeAll(async () => {
+    office = await officeSignIn(c, 'both', PASSWORD)
+    teacherNow = await c.signIn('teacher', 'teacher')
+  })
+
+  it('is made by the office as the phone makes it, before the child leaves and after, logged and on the family’s record', async () => {
+    const kid = c.demo.children[0][1]
+    const started = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(started, started.msg).toMatchObject({ code: 1, msg: '已开始导出' })
+    // a second tap gets the same archive
+    const again = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(again).toMatchObject({ code: 1, msg: '导出已在进行中', data: { id: started.data.id } })
+    await settle()
+    const done = await c.post('/api/office/child/archive/status', { school_id: main, id: started.data.id }, office)
+    expect(done.data).toMatchObject({ status: 'done', percent: 100 })
+    const name = (await c.db.selectFrom('children').select('name').where('id', '=', kid).executeTakeFirstOrThrow()).name
+    expect(done.data.file_name).toMatch(new RegExp(`^${name}成长档案 \\d{4}-\\d{2}-\\d{2}\\.zip$`))
+    const zip = await c.app.inject({ method: 'GET', url: done.data.url })
+    expect(zip.statusCode).toBe(200)
+    const entries = readZip(zip.rawPayload)
+    expect(entries.some((e) => /生活记录/.test(e.name))).toBe(true)
+    const log = await c.db.selectFrom('audit_log').selectAll().where('action', '=', 'child.archive').execute()
+    expect(log).toEqual([expect.objectContaining({ school_id: main, target: String(kid) })])
+    // the family sees who made it
+    const teacherList = await c.post('/api/export/list', { student_id: kid }, teacherNow)
+    expect(teacherList.data.list[0]).toMatchObject({ role_text: '园务' })
+
+    // once the child has left, its records are still the family's to take away
+    const left = await c.post(
+      '/api/office/child/leave',
+      { school_id: main, child_id: kid, day: '2026-12-23', reason: '转学' },
+      office,
+    )
+    expect(left.code, left.msg).toBe(1)
+    c.clock.ms += 61_000
+    const after = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(after).toMatchObject({ code: 1, msg: '已开始导出' })
+    await settle()
+  })
+
+  it.each([
+    ['a child of another campus', () => ({ school_id: main, child_id: c.demo.children[3][0] }), '宝宝不存在'],
+    ['no child', () => ({ school_id: main, child_id: 999999 }), '宝宝不存在'],
+  ])('refuses %s, starting nothing', async (_what, body, msg) => {
+    const before = await count('export_jobs')
+    expect(await c.post('/api/office/child/archive/start', body(), office)).toMatchObject({ code: 0, msg })
+    expect(await count('export_jobs')).toBe(before)
+  })
+
+  it("never shows another campus's archive", async () => {
+    const branchHead = await campusRole(c, 'teacher', branch, 'head')
+    const job = await c.db
+      .selectFrom('export_jobs')
+      .select('id')
+      .where('school_id', '=', main)
+      .executeTakeFirstOrThrow()
+    expect(
+      await c.post('/api/office/child/archive/status', { school_id: branch, id: job.id }, branchHead),
+    ).toMatchObject({
+      code: 0,
+      msg: '导出任务不存在',
+    })
   })
 })

@@ -97,6 +97,8 @@ export const childLeave = declared<typeof children.childLeave>('/api/office/chil
 export const childExpired = declared<typeof children.childExpired>('/api/office/child/expired')
 export const childErase = declared<typeof children.childErase>('/api/office/child/erase')
 export const retentionSave = declared<typeof children.retentionSave>('/api/office/child/retention')
+export const childArchiveStart = declared<typeof children.childArchiveStart>('/api/office/child/archive/start')
+export const childArchiveStatus = declared<typeof children.childArchiveStatus>('/api/office/child/archive/status')
 
 export const auditList = declared<typeof audit.auditList>('/api/office/audit/list')
 export const auditActions = declared<typeof audit.auditActions>('/api/office/audit/actions')
@@ -108,6 +110,7 @@ export type PromotionStep = ReplyOf<typeof classes.promotionPreview>['list'][num
 export type OfficeChild = ReplyOf<typeof children.childList>['data'][number]
 export type Guardian = OfficeChild['guardians'][number]
 export type ExpiredChild = ReplyOf<typeof children.childExpired>['list'][number]
+export type ArchiveJob = ReplyOf<typeof children.childArchiveStart>
 export type AuditEntry = ReplyOf<typeof audit.auditList>['data'][number]
 
 export type OfficeMe = ReplyOf<typeof session.officeMe>

@@ -392,6 +392,23 @@ export async function markChildLeft(
   })
 }
 
+/** The child of the campus (attending, or left and not yet erased) an archive is made of, and the campus's time zone. */
+export async function archiveSubject(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('children as c')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
+    .select(['c.name', 's.time_zone'])
+    .where('c.id', '=', childId)
+    .where('c.school_id', '=', schoolId)
+    .executeTakeFirst()
+}
+
+/** The office account's name, as an archive it asked for is on record with. */
+export async function accountName(db: Executor, accountId: number): Promise<string> {
+  const row = await db.selectFrom('accounts').select(['nickname', 'account']).where('id', '=', accountId).executeTakeFirst()
+  return row?.nickname || row?.account || ''
+}
+
 export async function retentionDays(db: Executor, schoolId: number): Promise<number | undefined> {
   const row = await db.selectFrom('schools').select('retention_days').where('id', '=', schoolId).executeTakeFirst()
   return row?.retention_days
