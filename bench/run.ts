@@ -10,6 +10,7 @@ import { startServer } from '../e2e/support/server.ts'
 import { measureWall } from './albums.ts'
 import { measureArchive } from './archive.ts'
 import { measureBackup } from './backup.ts'
+import { measureImport } from './import.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
@@ -236,6 +237,7 @@ async function backupSpeed() {
 
 await archiveSpeed()
 await backupSpeed()
+await measureImport(report)
 const server = await startServer()
 try {
   await browserBytes(server.url)
