@@ -3,7 +3,8 @@
 // the campus, two classes and a teacher with the class teacher's rights, and imports the children and
 // guardians from a file another spreadsheet tool wrote. On the phone (390x844) the teacher signs in
 // with her one-time password, changes it, and sees her class's children and exactly her modules; the
-// year-end promotion moves the classes; disabling her ends her phone session at once.
+// year-end promotion moves the classes; disabling her ends her phone session at once. An imported
+// parent, given a one-time password in the console, signs in and sees the child.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -171,6 +172,34 @@ describe('a campus started from an empty database', () => {
     await screen(mobile).getByText('李小二').waitFor()
     expect(await screen(mobile).getByText('赵大三').count()).toBe(0)
     await phone.shot('first-campus-teacher-children')
+
+    // an imported parent: given a one-time password in the console, signs in on a phone of her own
+    await menu(page, '幼儿管理')
+    await rowOf(page.locator('.el-table').first(), '李小二').getByRole('button', { name: '家长' }).click()
+    const guardians = page.getByRole('dialog', { name: '李小二 的家长' })
+    await guardians.getByRole('button', { name: '李秀英的初始密码' }).click()
+    await page.getByRole('dialog', { name: '家长初始密码' }).getByRole('button', { name: '生成' }).click()
+    const shown = page.getByRole('dialog', { name: '家长的初始密码' })
+    const parentOnce = (await shown.getByLabel('家长初始密码').innerText()).trim()
+    expect(parentOnce).toMatch(/^\S{8,}$/)
+    await desk.shot('first-campus-guardian-password')
+    await shown.getByRole('button', { name: '我已记下' }).click()
+    await guardians.locator('.el-dialog__headerbtn').click()
+    const parentPhone = await openPhone(browser, server.url, { path: '/pages/main/login/login' })
+    const family = parentPhone.page
+    await signIn(family, '13711110002', parentOnce)
+    await family.waitForURL(/change_password/)
+    await family.getByPlaceholder('请输入旧密码').fill(parentOnce)
+    await family.getByPlaceholder('请输入新密码').fill('Family-own-2025')
+    await family.getByPlaceholder('请输入密码', { exact: true }).fill('Family-own-2025')
+    await family.getByRole('button', { name: '确认修改' }).click()
+    await campusHome(family)
+    await family.getByText('宝宝列表', { exact: true }).last().click()
+    await family.waitForURL(/babylist\/index/)
+    await screen(family).getByText('李小二').waitFor()
+    expect(await screen(family).getByText('王小一').count()).toBe(0)
+    await parentPhone.shot('first-campus-parent-child')
+    await parentPhone.close()
 
     // the year-end promotion: 星星班 on to 中班 under a new name, 月亮班's child graduates
     await menu(page, '班级管理')

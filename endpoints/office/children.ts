@@ -89,6 +89,21 @@ export const guardianRemove = endpoint({
   reply: Nothing,
 })
 
+/**
+ * A one-time password for a guardian's account, to be changed at the first sign-in: how a guardian
+ * registered by the office (or an import) first signs in on the phone. Shown once.
+ */
+export const guardianPassword = endpoint({
+  path: '/api/office/child/guardian/password',
+  access: 'office',
+  body: Body({
+    school_id: campus,
+    child_id: childId,
+    parent_id: F.id({ missing: '请选择家长', wrong: '家长不存在' }),
+  }),
+  reply: Type.Object({ password: Type.String() }),
+})
+
 /** Marks a child as left (moved away, graduated): read-only from then on, erased after the retention. */
 export const childLeave = endpoint({
   path: '/api/office/child/leave',

@@ -112,6 +112,7 @@ describe('who may', () => {
     ['/api/office/child/expired', () => ({ school_id: main })],
     ['/api/office/child/erase', () => ({ school_id: main })],
     ['/api/office/child/retention', () => ({ school_id: main, days: 1 })],
+    ['/api/office/child/guardian/password', () => ({ school_id: main, child_id: c.demo.children[0][0], parent_id: 1 })],
     ['/api/office/child/archive/start', () => ({ school_id: main, child_id: c.demo.children[0][0] })],
     ['/api/office/child/archive/status', () => ({ school_id: main, id: 1 })],
   ]
@@ -564,5 +565,115 @@ describe("a child's archive for the family", () => {
       code: 0,
       msg: '导出任务不存在',
     })
+  })
+})
+
+describe("a guardian's first password", () => {
+  let office: Record<string, string>
+  let groupOffice: Record<string, string>
+  beforeAll(async () => {
+    office = await officeSignIn(c, 'both', PASSWORD)
+    groupOffice = await officeSignIn(c, 'office-admin')
+  })
+  const give = (childId: number, parentId: number, headers = office) =>
+    c.post('/api/office/child/guardian/password', { school_id: main, child_id: childId, parent_id: parentId }, headers)
+
+  it('is a one-time password the guardian signs in with once, to be changed; their sessions end', async () => {
+    const kid = await newChild({ sno: 'OC-90', name: '新来的' }, office)
+    const linked = await c.post(
+      '/api/office/child/guardian/save',
+      { school_id: main, child_id: kid, name: '新家长', mobile: '13700000090', relationship: '妈妈' },
+      office,
+    )
+    expect(linked.code, linked.msg).toBe(1)
+    // made for the child, the account has no password that signs in
+    expect((await c.post('/api/login/account', { account: '13700000090', password: '!' })).code).not.toBe(1)
+    const res = await give(kid, linked.data.id)
+    expect(res).toMatchObject({ code: 1, data: { password: expect.stringMatching(/^\S{8,}$/) } })
+    const login = await c.post('/api/login/account', { account: '13700000090', password: res.data.password })
+    expect(login).toMatchObject({ code: 1, data: { info: { must_change_password: 1 } } })
+    const session = { token: login.data.token, loginMode: 'parent', currentShoolId: String(main) }
+    // nothing but the change until it is done
+    expect((await c.post('/api/parents.student/babylist', {}, session)).code).not.toBe(1)
+    const changed = await c.post(
+      '/api/user/changePassword',
+      { old_password: res.data.password, password: 'Family-own-2025', password_confirm: 'Family-own-2025' },
+      session,
+    )
+    expect(changed.code, changed.msg).toBe(1)
+    const own = await c.post(
+      '/api/parents.student/babylist',
+      {},
+      {
+        token: login.data.token,
+        loginMode: 'parent',
+        currentShoolId: String(main),
+      },
+    )
+    expect(own.data.student.map((s: any) => s.id)).toEqual([kid])
+    // a second one ends the session the first opened
+    const second = await give(kid, linked.data.id)
+    expect(second.code).toBe(1)
+    expect(
+      (await c.post('/api/parents.student/babylist', {}, { token: login.data.token, loginMode: 'parent' })).code,
+    ).toBe(401)
+    const log = await c.db.selectFrom('audit_log').selectAll().where('action', '=', 'guardian.password').execute()
+    expect(log.map((l) => l.target)).toEqual([String(linked.data.id), String(linked.data.id)])
+    expect(JSON.stringify(log)).not.toContain(res.data.password)
+  })
+
+  it.each([
+    {
+      what: 'a parent not of that child',
+      ask: async () => [
+        c.demo.children[0][0],
+        (await c.db.selectFrom('parents').select('id').where('school_id', '=', branch).executeTakeFirstOrThrow()).id,
+      ],
+      code: 0,
+      msg: '家长不存在',
+    },
+    {
+      what: 'an account that also teaches, asked by the campus head',
+      ask: async () => {
+        const invited = await c.post(
+          '/api/office/staff/invite',
+          { school_id: main, mobile: '13700000091', real_name: '何老师' },
+          office,
+        )
+        expect(invited.code, invited.msg).toBe(1)
+        const kid = await newChild({ sno: 'OC-91', name: '老师家的' }, office)
+        const res = await c.post(
+          '/api/office/child/guardian/save',
+          { school_id: main, child_id: kid, name: '何老师', mobile: '13700000091', relationship: '妈妈' },
+          office,
+        )
+        expect(res.code, res.msg).toBe(1)
+        return [kid, res.data.id]
+      },
+      code: 403,
+      msg: '该账号由集团管理员管理',
+    },
+  ])('refuses $what, changing no password', async ({ ask, code, msg }) => {
+    const [kid, parentId] = await ask()
+    const before = await c.db
+      .selectFrom('accounts')
+      .select(['id', 'password', 'must_change_password'])
+      .orderBy('id')
+      .execute()
+    expect(await give(kid, parentId)).toMatchObject({ code, msg })
+    expect(
+      await c.db.selectFrom('accounts').select(['id', 'password', 'must_change_password']).orderBy('id').execute(),
+    ).toEqual(before)
+  })
+
+  it("gives the group administrator a teacher's account too", async () => {
+    const kid = (await c.db.selectFrom('children').select('id').where('sno', '=', 'OC-91').executeTakeFirstOrThrow()).id
+    const parent = await c.db
+      .selectFrom('parents')
+      .select('id')
+      .where('school_id', '=', main)
+      .where('mobile', '=', '13700000091')
+      .executeTakeFirstOrThrow()
+    expect(await give(kid, parent.id, groupOffice)).toMatchObject({ code: 1 })
   })
 })

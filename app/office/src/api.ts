@@ -92,6 +92,7 @@ export const promotionConfirm = declared<typeof classes.promotionConfirm>('/api/
 export const childList = declared<typeof children.childList>('/api/office/child/list')
 export const childSave = declared<typeof children.childSave>('/api/office/child/save')
 export const guardianSave = declared<typeof children.guardianSave>('/api/office/child/guardian/save')
+export const guardianPassword = declared<typeof children.guardianPassword>('/api/office/child/guardian/password')
 export const guardianRemove = declared<typeof children.guardianRemove>('/api/office/child/guardian/remove')
 export const childLeave = declared<typeof children.childLeave>('/api/office/child/leave')
 export const childExpired = declared<typeof children.childExpired>('/api/office/child/expired')

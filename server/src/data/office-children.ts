@@ -335,6 +335,56 @@ export async function releaseGuardiansOf(tx: Executor, schoolId: number, childId
   )
 }
 
+/**
+ * The account of a guardian of a child that attends, and what else it is (a teacher, a parent at
+ * another campus, an office role): a campus's own office gives a one-time password only to an
+ * account that is nothing but this campus's parent.
+ */
+export async function guardianAccount(db: Executor, schoolId: number, childId: number, parentId: number) {
+  const row = await db
+    .selectFrom('child_parents as cp')
+    .innerJoin('children as c', 'c.id', 'cp.child_id')
+    .innerJoin('parents as p', 'p.id', 'cp.parent_id')
+    .select(['p.account_id', 'c.left_at'])
+    .where('cp.school_id', '=', schoolId)
+    .where('cp.child_id', '=', childId)
+    .where('cp.parent_id', '=', parentId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const accountId = row.account_id
+  if (accountId === null) return { left: row.left_at !== null, accountId, elsewhere: false }
+  const [teaches, parentElsewhere, roles] = await Promise.all([
+    db.selectFrom('teachers').select('id').where('account_id', '=', accountId).executeTakeFirst(),
+    db
+      .selectFrom('parents')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('school_id', '<>', schoolId)
+      .executeTakeFirst(),
+    db.selectFrom('office_roles').select('role').where('account_id', '=', accountId).executeTakeFirst(),
+  ])
+  return { left: row.left_at !== null, accountId, elsewhere: !!(teaches || parentElsewhere || roles) }
+}
+
+/** Gives the guardian's account a one-time password and ends its sessions, logged (the password never is). */
+export async function giveGuardianPassword(
+  db: Executor,
+  schoolId: number,
+  g: { parentId: number; accountId: number },
+  passwordHash: string,
+  by: By,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await tx
+      .updateTable('accounts')
+      .set({ password: passwordHash, must_change_password: 1 })
+      .where('id', '=', g.accountId)
+      .execute()
+    await tx.deleteFrom('sessions').where('account_id', '=', g.accountId).execute()
+    await writeAudit(tx, { ...by, schoolId, action: 'guardian.password', target: String(g.parentId) })
+  })
+}
+
 /** Unlinks a guardian from a child that attends, logged; what refused it, if anything. */
 export async function removeGuardian(
   db: Executor,

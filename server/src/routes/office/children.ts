@@ -3,12 +3,13 @@ import { nowSeconds, type RoutePlugin } from '../../context.ts'
 import { gradeOfClass } from '../../data/children.ts'
 import * as children from '../../data/office-children.ts'
 import { DuplicatePupilNumber, NO_PASSWORD } from '../../data/pupils.ts'
-import { badInput, ok } from '../../http/envelope.ts'
+import { badInput, forbidden, ok } from '../../http/envelope.ts'
+import { hashPassword } from '../../auth/passwords.ts'
 import { route } from '../../http/route.ts'
 import { FILE_PICTURES, messageFiles } from '../../data/messages/rules.ts'
 import { EXPORT_KINDS } from '../../../../config/export.ts'
 import { findExportJob, startExportJob } from '../../data/exports.ts'
-import { writeAudit } from '../../data/office.ts'
+import { oneTimePassword, writeAudit } from '../../data/office.ts'
 import { archiveFileName, exportRunnerOf, jobShown } from '../exports.ts'
 import {
   childArchiveStart,
@@ -18,6 +19,7 @@ import {
   childLeave,
   childList,
   childSave,
+  guardianPassword,
   guardianRemove,
   guardianSave,
   retentionSave,
@@ -106,6 +108,22 @@ export const officeChildRoutes: RoutePlugin = async (app) => {
     if (refused === 'unlinked') throw badInput('家长不存在')
     if (refused) throw badInput(REFUSED[refused])
     return ok(null, '已移除')
+  })
+
+  route(app, guardianPassword, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const g = await children.guardianAccount(db, body.school_id, body.child_id, body.parent_id)
+    if (!g) throw badInput('家长不存在')
+    if (g.left) throw badInput(REFUSED.left)
+    if (g.accountId === null) throw badInput('该家长已没有在园的宝宝')
+    if (g.accountId === me.accountId) throw badInput('不能对自己的账号操作')
+    // an account that is also staff, or a parent elsewhere, is the group's to reset
+    if (g.elsewhere && !me.admin) throw forbidden('该账号由集团管理员管理')
+    const password = oneTimePassword()
+    const parent = { parentId: body.parent_id, accountId: g.accountId }
+    await children.giveGuardianPassword(db, body.school_id, parent, await hashPassword(password), byOf(me.accountId))
+    return ok({ password }, '已生成初始密码')
   })
 
   route(app, childLeave, async (req) => {
