@@ -4,7 +4,7 @@ import type { Executor } from '../db/schema.ts'
 import { readPaths, thumbOf } from '../media/posted-files.ts'
 import { ARCHIVE_PREFIX } from '../storage/serve.ts'
 import type { ObjectStore } from '../storage/store.ts'
-import { writeAudit } from './office.ts'
+import { setOneTimePassword, writeAudit } from './office.ts'
 import { paginate, type Page } from './paging.ts'
 import { DuplicatePupilNumber, insertPupil, linkGuardian } from './pupils.ts'
 
@@ -375,12 +375,7 @@ export async function giveGuardianPassword(
   by: By,
 ): Promise<void> {
   await transaction(db, async (tx) => {
-    await tx
-      .updateTable('accounts')
-      .set({ password: passwordHash, must_change_password: 1 })
-      .where('id', '=', g.accountId)
-      .execute()
-    await tx.deleteFrom('sessions').where('account_id', '=', g.accountId).execute()
+    await setOneTimePassword(tx, g.accountId, passwordHash)
     await writeAudit(tx, { ...by, schoolId, action: 'guardian.password', target: String(g.parentId) })
   })
 }
