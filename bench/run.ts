@@ -11,6 +11,7 @@ import { measureWall } from './albums.ts'
 import { measureArchive } from './archive.ts'
 import { measureTaggedWall } from './tagged-wall.ts'
 import { measureBackup } from './backup.ts'
+import { measureImport } from './import.ts'
 import { measureBrowserBytes } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { rate, startBenchProcess } from './load.ts'
@@ -264,6 +265,7 @@ await archiveSpeed()
 await backupSpeed()
 await taggedWall()
 await attendanceExportMemory()
+await measureImport(report)
 const server = await startServer()
 try {
   await browserBytes(server.url)

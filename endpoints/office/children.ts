@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint, Nothing, Paged } from '../endpoint.ts'
 import { Body, F } from '../fields.ts'
+import { ExportJob } from '../exports.ts'
 
 const campus = F.id({ missing: '请选择园区', wrong: '园区不正确' })
 const childId = F.id({ missing: '请选择宝宝', wrong: '宝宝不存在' })
@@ -90,6 +91,21 @@ export const guardianRemove = endpoint({
   reply: Nothing,
 })
 
+/**
+ * A one-time password for a guardian's account, to be changed at the first sign-in: how a guardian
+ * registered by the office (or an import) first signs in on the phone. Shown once.
+ */
+export const guardianPassword = endpoint({
+  path: '/api/office/child/guardian/password',
+  access: 'office',
+  body: Body({
+    school_id: campus,
+    child_id: childId,
+    parent_id: F.id({ missing: '请选择家长', wrong: '家长不存在' }),
+  }),
+  reply: Type.Object({ password: Type.String() }),
+})
+
 /** Marks a child as left (moved away, graduated): read-only from then on, erased after the retention. */
 export const childLeave = endpoint({
   path: '/api/office/child/leave',
@@ -133,4 +149,20 @@ export const retentionSave = endpoint({
   access: 'office',
   body: Body({ school_id: campus, days: F.int({ label: '保留天数', min: 1, max: 3650 }) }),
   reply: Nothing,
+})
+
+/** Starts the child's archive (everything of it) for the family, as the phone's export makes it; before or after it left. */
+export const childArchiveStart = endpoint({
+  path: '/api/office/child/archive/start',
+  access: 'office',
+  body: Body({ school_id: campus, child_id: childId }),
+  reply: ExportJob,
+})
+
+/** How an archive the office started is coming on; its download address once done. */
+export const childArchiveStatus = endpoint({
+  path: '/api/office/child/archive/status',
+  access: 'office',
+  body: Body({ school_id: campus, id: F.id({ missing: '请选择导出任务', wrong: '导出任务不存在' }) }),
+  reply: ExportJob,
 })

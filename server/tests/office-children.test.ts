@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords.ts'
 import { eraseExpiredChildren } from '../src/data/office-children.ts'
+import { exportRunnerOf } from '../src/routes/exports.ts'
+import { readZip } from './zip-reader.ts'
 import { makeCampus, PASSWORD, type Campus } from './helpers.ts'
 import { campusRole, groupAdmin, officeSignIn } from './office-helpers.ts'
 
@@ -58,7 +60,7 @@ async function guardian(schoolId: number, childId: number, name: string, mobile:
   )
 }
 
-const count = async (table: 'children' | 'child_parents' | 'parents' | 'accounts' | 'audit_log') =>
+const count = async (table: 'children' | 'child_parents' | 'parents' | 'accounts' | 'audit_log' | 'export_jobs') =>
   Number(
     (
       await c.db
@@ -110,6 +112,9 @@ describe('who may', () => {
     ['/api/office/child/expired', () => ({ school_id: main })],
     ['/api/office/child/erase', () => ({ school_id: main })],
     ['/api/office/child/retention', () => ({ school_id: main, days: 1 })],
+    ['/api/office/child/guardian/password', () => ({ school_id: main, child_id: c.demo.children[0][0], parent_id: 1 })],
+    ['/api/office/child/archive/start', () => ({ school_id: main, child_id: c.demo.children[0][0] })],
+    ['/api/office/child/archive/status', () => ({ school_id: main, id: 1 })],
   ]
   const callers: { who: string; headers: () => Promise<Record<string, string>>; code: number }[] = [
     { who: 'no session', headers: async () => ({}), code: 401 },
@@ -136,9 +141,16 @@ describe('who may', () => {
   ]
   it.each(callers)('$who is refused on every route, and nothing is written', async ({ headers, code }) => {
     const h = await headers()
-    const before = await Promise.all([count('children'), count('child_parents'), count('audit_log')])
+    const before = await Promise.all([
+      count('children'),
+      count('child_parents'),
+      count('audit_log'),
+      count('export_jobs'),
+    ])
     for (const [path, body] of routes) expect((await c.post(path, body(), h)).code, path).toBe(code)
-    expect(await Promise.all([count('children'), count('child_parents'), count('audit_log')])).toEqual(before)
+    expect(
+      await Promise.all([count('children'), count('child_parents'), count('audit_log'), count('export_jobs')]),
+    ).toEqual(before)
   })
 })
 
@@ -483,5 +495,185 @@ describe('erasure after the retention', () => {
     expect(await rowsOf(id)).toEqual({})
     for (const key of files) expect(await store.exists(key), key).toBe(false)
     expect(await eraseExpiredChildren(c.db, store, { accountId: 0, at: nowS() })).toBe(0)
+  })
+})
+
+describe("a child's archive for the family", () => {
+  const settle = () => exportRunnerOf(c.app.campus)!.settled()
+  // the tests above moved the clock past the earlier sessions' lifetime
+  let office: Record<string, string>
+  let teacherNow: Record<string, string>
+  beforeAll(async () => {
+    office = await officeSignIn(c, 'both', PASSWORD)
+    teacherNow = await c.signIn('teacher', 'teacher')
+  })
+
+  it('is made by the office as the phone makes it, before the child leaves and after, logged and on the family’s record', async () => {
+    const kid = c.demo.children[0][1]
+    const started = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(started, started.msg).toMatchObject({ code: 1, msg: '已开始导出' })
+    // a second tap gets the same archive
+    const again = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(again).toMatchObject({ code: 1, msg: '导出已在进行中', data: { id: started.data.id } })
+    await settle()
+    const done = await c.post('/api/office/child/archive/status', { school_id: main, id: started.data.id }, office)
+    expect(done.data).toMatchObject({ status: 'done', percent: 100 })
+    const name = (await c.db.selectFrom('children').select('name').where('id', '=', kid).executeTakeFirstOrThrow()).name
+    expect(done.data.file_name).toMatch(new RegExp(`^${name}成长档案 \\d{4}-\\d{2}-\\d{2}\\.zip$`))
+    const zip = await c.app.inject({ method: 'GET', url: done.data.url })
+    expect(zip.statusCode).toBe(200)
+    const entries = readZip(zip.rawPayload)
+    expect(entries.some((e) => /生活记录/.test(e.name))).toBe(true)
+    const log = await c.db.selectFrom('audit_log').selectAll().where('action', '=', 'child.archive').execute()
+    expect(log).toEqual([expect.objectContaining({ school_id: main, target: String(kid) })])
+    // the family sees who made it
+    const teacherList = await c.post('/api/export/list', { student_id: kid }, teacherNow)
+    expect(teacherList.data.list[0]).toMatchObject({ role_text: '园务' })
+
+    // once the child has left, its records are still the family's to take away
+    const left = await c.post(
+      '/api/office/child/leave',
+      { school_id: main, child_id: kid, day: '2026-12-23', reason: '转学' },
+      office,
+    )
+    expect(left.code, left.msg).toBe(1)
+    c.clock.ms += 61_000
+    const after = await c.post('/api/office/child/archive/start', { school_id: main, child_id: kid }, office)
+    expect(after).toMatchObject({ code: 1, msg: '已开始导出' })
+    await settle()
+  })
+
+  it.each([
+    ['a child of another campus', () => ({ school_id: main, child_id: c.demo.children[3][0] }), '宝宝不存在'],
+    ['no child', () => ({ school_id: main, child_id: 999999 }), '宝宝不存在'],
+  ])('refuses %s, starting nothing', async (_what, body, msg) => {
+    const before = await count('export_jobs')
+    expect(await c.post('/api/office/child/archive/start', body(), office)).toMatchObject({ code: 0, msg })
+    expect(await count('export_jobs')).toBe(before)
+  })
+
+  it("never shows another campus's archive", async () => {
+    const branchHead = await campusRole(c, 'teacher', branch, 'head')
+    const job = await c.db
+      .selectFrom('export_jobs')
+      .select('id')
+      .where('school_id', '=', main)
+      .executeTakeFirstOrThrow()
+    expect(
+      await c.post('/api/office/child/archive/status', { school_id: branch, id: job.id }, branchHead),
+    ).toMatchObject({
+      code: 0,
+      msg: '导出任务不存在',
+    })
+  })
+})
+
+describe("a guardian's first password", () => {
+  let office: Record<string, string>
+  let groupOffice: Record<string, string>
+  beforeAll(async () => {
+    office = await officeSignIn(c, 'both', PASSWORD)
+    groupOffice = await officeSignIn(c, 'office-admin')
+  })
+  const give = (childId: number, parentId: number, headers = office) =>
+    c.post('/api/office/child/guardian/password', { school_id: main, child_id: childId, parent_id: parentId }, headers)
+
+  it('is a one-time password the guardian signs in with once, to be changed; their sessions end', async () => {
+    const kid = await newChild({ sno: 'OC-90', name: '新来的' }, office)
+    const linked = await c.post(
+      '/api/office/child/guardian/save',
+      { school_id: main, child_id: kid, name: '新家长', mobile: '13700000090', relationship: '妈妈' },
+      office,
+    )
+    expect(linked.code, linked.msg).toBe(1)
+    // made for the child, the account has no password that signs in
+    expect((await c.post('/api/login/account', { account: '13700000090', password: '!' })).code).not.toBe(1)
+    const res = await give(kid, linked.data.id)
+    expect(res).toMatchObject({ code: 1, data: { password: expect.stringMatching(/^\S{8,}$/) } })
+    const login = await c.post('/api/login/account', { account: '13700000090', password: res.data.password })
+    expect(login).toMatchObject({ code: 1, data: { info: { must_change_password: 1 } } })
+    const session = { token: login.data.token, loginMode: 'parent', currentShoolId: String(main) }
+    // nothing but the change until it is done
+    expect((await c.post('/api/parents.student/babylist', {}, session)).code).not.toBe(1)
+    const changed = await c.post(
+      '/api/user/changePassword',
+      { old_password: res.data.password, password: 'Family-own-2025', password_confirm: 'Family-own-2025' },
+      session,
+    )
+    expect(changed.code, changed.msg).toBe(1)
+    const own = await c.post(
+      '/api/parents.student/babylist',
+      {},
+      {
+        token: login.data.token,
+        loginMode: 'parent',
+        currentShoolId: String(main),
+      },
+    )
+    expect(own.data.student.map((s: any) => s.id)).toEqual([kid])
+    // a second one ends the session the first opened
+    const second = await give(kid, linked.data.id)
+    expect(second.code).toBe(1)
+    expect(
+      (await c.post('/api/parents.student/babylist', {}, { token: login.data.token, loginMode: 'parent' })).code,
+    ).toBe(401)
+    const log = await c.db.selectFrom('audit_log').selectAll().where('action', '=', 'guardian.password').execute()
+    expect(log.map((l) => l.target)).toEqual([String(linked.data.id), String(linked.data.id)])
+    expect(JSON.stringify(log)).not.toContain(res.data.password)
+  })
+
+  it.each([
+    {
+      what: 'a parent not of that child',
+      ask: async () => [
+        c.demo.children[0][0],
+        (await c.db.selectFrom('parents').select('id').where('school_id', '=', branch).executeTakeFirstOrThrow()).id,
+      ],
+      code: 0,
+      msg: '家长不存在',
+    },
+    {
+      what: 'an account that also teaches, asked by the campus head',
+      ask: async () => {
+        const invited = await c.post(
+          '/api/office/staff/invite',
+          { school_id: main, mobile: '13700000091', real_name: '何老师' },
+          office,
+        )
+        expect(invited.code, invited.msg).toBe(1)
+        const kid = await newChild({ sno: 'OC-91', name: '老师家的' }, office)
+        const res = await c.post(
+          '/api/office/child/guardian/save',
+          { school_id: main, child_id: kid, name: '何老师', mobile: '13700000091', relationship: '妈妈' },
+          office,
+        )
+        expect(res.code, res.msg).toBe(1)
+        return [kid, res.data.id]
+      },
+      code: 403,
+      msg: '该账号由集团管理员管理',
+    },
+  ])('refuses $what, changing no password', async ({ ask, code, msg }) => {
+    const [kid, parentId] = await ask()
+    const before = await c.db
+      .selectFrom('accounts')
+      .select(['id', 'password', 'must_change_password'])
+      .orderBy('id')
+      .execute()
+    expect(await give(kid, parentId)).toMatchObject({ code, msg })
+    expect(
+      await c.db.selectFrom('accounts').select(['id', 'password', 'must_change_password']).orderBy('id').execute(),
+    ).toEqual(before)
+  })
+
+  it("gives the group administrator a teacher's account too", async () => {
+    const kid = (await c.db.selectFrom('children').select('id').where('sno', '=', 'OC-91').executeTakeFirstOrThrow()).id
+    const parent = await c.db
+      .selectFrom('parents')
+      .select('id')
+      .where('school_id', '=', main)
+      .where('mobile', '=', '13700000091')
+      .executeTakeFirstOrThrow()
+    expect(await give(kid, parent.id, groupOffice)).toMatchObject({ code: 1 })
   })
 })

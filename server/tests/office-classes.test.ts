@@ -338,10 +338,44 @@ describe('the year-end promotion', () => {
       [],
     )
 
+    // a graduate has left as a child who moves away has: one state in the office's lists and on the phone
+    const day = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(p.clock.ms))
+    expect(await child(eldest)).toMatchObject({ left_day: day, left_reason: '毕业' })
+    const officeList = async (state: string) => {
+      const res = await p.post('/api/office/child/list', { school_id: school, state, class_id: 0 }, pAdmin)
+      const all: Array<{ id: number; left_day: string; left_reason: string; class_name: string }> = res.data.data
+      for (let page = 2; page <= res.data.last_page; page++)
+        all.push(...(await p.post('/api/office/child/list', { school_id: school, state, page }, pAdmin)).data.data)
+      return all
+    }
+    const leftList = await officeList('left')
+    expect(leftList.map((r) => r.id).sort((a, b) => a - b)).toEqual([...kids[2]].sort((a, b) => a - b))
+    expect(leftList.find((r) => r.id === eldest)).toMatchObject({ left_day: day, left_reason: '毕业' })
+    expect((await officeList('present')).map((r) => r.id)).not.toContain(eldest)
+    // a guardian whose only child here graduated loses access; one with a child still attending keeps it
+    const guardians = await p.db
+      .selectFrom('child_parents as cp')
+      .innerJoin('parents as pa', 'pa.id', 'cp.parent_id')
+      .select(['pa.id', 'pa.account_id'])
+      .where('cp.child_id', 'in', kids[2])
+      .execute()
+    expect(guardians.length).toBeGreaterThan(0)
+    for (const g of guardians) {
+      const others = await p.db
+        .selectFrom('child_parents as cp')
+        .innerJoin('children as c', 'c.id', 'cp.child_id')
+        .select('c.id')
+        .where('cp.parent_id', '=', g.id)
+        .where('c.left_at', 'is', null)
+        .execute()
+      expect({ parent: g.id, access: g.account_id !== null }).toEqual({ parent: g.id, access: others.length > 0 })
+    }
+
     // the phone: the youngest is now in 中班, the graduates are off a teacher's list and pickers
     const parent = await p.signIn('parent', 'parent', school)
     const own = await p.post('/api/parents.student/babylist', {}, parent)
     expect(own.data.student.find((s: any) => s.id === youngest).classinfo).toMatchObject({ name: '中一班(新)' })
+    expect(own.data.student.map((s: any) => s.id)).not.toEqual(expect.arrayContaining(kids[2].slice(0, 1)))
     // a teacher without classes of her own (a head) lists the whole campus
     await p.db.deleteFrom('teacher_classes').where('school_id', '=', school).execute()
     const teacher = await p.signIn('teacher', 'teacher', school)

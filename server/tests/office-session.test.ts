@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -132,6 +132,43 @@ describe('OFFICE_ALLOW', () => {
       expect(await from('192.168.1.5', '/api/office/me', {}, token)).toMatchObject({ code: 403 })
     } finally {
       await near.close()
+    }
+  })
+
+  it("serves the console's page and files only to the allowed addresses, and the phone app to all", async () => {
+    const site = mkdtempSync(join(tmpdir(), 'office-site-'))
+    const dist = join(site, 'dist')
+    mkdirSync(join(dist, 'office', 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<div id="app"></div>')
+    writeFileSync(join(dist, 'office', 'index.html'), '<div id="office"></div>')
+    writeFileSync(join(dist, 'office', 'assets', 'index-Qm3x9Tzb.js'), 'export const office = 1')
+    const near = await makeCampus({ OFFICE_ALLOW: '10.0.0.0/8' }, { appDist: dist })
+    try {
+      const get = (remoteAddress: string, url: string) => near.app.inject({ method: 'GET', url, remoteAddress })
+      // address → what an allowed caller gets; the others get a refusal and never the console's bytes
+      const officeUrls: Array<[string, number]> = [
+        ['/office', 302],
+        ['/office/', 200],
+        ['/office/index.html', 200],
+        ['/office/campuses', 200],
+        ['/office/assets/index-Qm3x9Tzb.js', 200],
+        ['/assets/../office/index.html', 200],
+        ['/office%2Findex.html', 404],
+        ['/office%2fassets%2findex-Qm3x9Tzb.js', 404],
+      ]
+      for (const [url, allowed] of officeUrls) {
+        const outside = await get('192.168.1.5', url)
+        expect({ url, status: outside.statusCode }).toEqual({ url, status: allowed === 404 ? 404 : 403 })
+        expect(outside.body).not.toMatch(/id="office"|export const office/)
+        const inside = await get('10.1.2.3', url)
+        expect({ url, status: inside.statusCode }).toEqual({ url, status: allowed })
+      }
+      const phone = await get('192.168.1.5', '/')
+      expect(phone.statusCode).toBe(200)
+      expect(phone.body).toContain('<div id="app">')
+    } finally {
+      await near.close()
+      rmSync(site, { recursive: true, force: true })
     }
   })
 })

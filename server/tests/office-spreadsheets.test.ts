@@ -164,6 +164,32 @@ describe('importing the sample file', () => {
     expect(parents.map((p) => p.school_id)).toEqual([main, branch])
     expect(new Set(parents.map((p) => p.id)).size).toBe(1)
   })
+
+  it('a guardian let go when their children left gets their account back with a new child, as the same parent', async () => {
+    const account = await c.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('account', '=', '13612345602')
+      .executeTakeFirstOrThrow()
+    const letGo = await c.db
+      .updateTable('parents')
+      .set({ account_id: null })
+      .where('school_id', '=', main)
+      .where('mobile', '=', '13612345602')
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const csv = ['学号,姓名,出生日期,家长姓名,家长手机,关系', 'R001,回来了,2022-02-02,李娜,13612345602,妈妈']
+    const res = await upload('confirm', { filename: 'back.csv', data: Buffer.from(csv.join('\n')) }, admin)
+    expect(res).toMatchObject({ code: 1, data: { created: 1 } })
+    const back = await c.db
+      .selectFrom('parents')
+      .select(['id', 'account_id'])
+      .where('school_id', '=', main)
+      .where('mobile', '=', '13612345602')
+      .execute()
+    expect(back).toEqual([{ id: letGo.id, account_id: account.id }])
+    expect((await guardiansOf((await childBySno(main, 'R001'))!.id)).map((g) => g.id)).toEqual([letGo.id])
+  })
 })
 
 /** A workbook of `rows` valid rows, by exceljs's streaming writer (to reach the row limit without a huge fixture). */

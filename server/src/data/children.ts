@@ -144,16 +144,23 @@ export interface GuardianRow {
 }
 
 /** The guardians of these children, in the order they were recorded. */
-export async function guardiansOf(db: Executor, childIds: number[]): Promise<GuardianRow[]> {
-  if (childIds.length === 0) return []
-  return db
+const guardianRows = (db: Executor) =>
+  db
     .selectFrom('child_parents as cp')
     .innerJoin('parents as p', 'p.id', 'cp.parent_id')
     .select(['cp.child_id', 'p.id', 'p.real_name as name', 'p.mobile', 'cp.relation'])
-    .where('cp.child_id', 'in', childIds)
     .orderBy('cp.child_id')
     .orderBy('p.id')
-    .execute()
+
+// one child's, as every look at its message board asks: prepared once (see prepared)
+const guardiansOfOne = prepared((db, v: { childId: number }) =>
+  guardianRows(db).where('cp.child_id', 'in', [v.childId]),
+)
+
+export async function guardiansOf(db: Executor, childIds: number[]): Promise<GuardianRow[]> {
+  if (childIds.length === 0) return []
+  if (childIds.length === 1) return guardiansOfOne.all(db, { childId: childIds[0] })
+  return guardianRows(db).where('cp.child_id', 'in', childIds).execute()
 }
 
 export interface ChildInfo {

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { transaction } from '../db/executor.ts'
 import type { Executor, Row } from '../db/schema.ts'
-import { paginate, type Page } from './paging.ts'
+import { prepared } from '../db/prepared.ts'
+import { paginate, preparedPage, type Page } from './paging.ts'
 
 // Conversations between the school and one parent of one child, their messages and read marks.
 
@@ -39,8 +40,13 @@ const ofBoard = (db: Executor, b: Board) =>
     .where('child_id', '=', b.childId)
     .where('parent_id', '=', b.parentId)
 
+// the board's reads run on every look at it: prepared once (see prepared)
+const openGroupOf = prepared((db, b: Board & Record<string, unknown>) =>
+  ofBoard(db, b).where('ended_at', 'is', null).orderBy('id', 'desc').limit(1),
+)
+
 export async function openGroup(db: Executor, b: Board): Promise<GroupRow | undefined> {
-  return ofBoard(db, b).where('ended_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return openGroupOf.first(db, { ...b })
 }
 
 export async function groupOf(db: Executor, schoolId: number, groupId: number): Promise<GroupRow | undefined> {
@@ -52,6 +58,36 @@ export async function groupOf(db: Executor, schoolId: number, groupId: number): 
     .executeTakeFirst()
 }
 
+/** A conversation's messages, newest first, with the writers' names; counted from their index alone. */
+const ofGroup = (db: Executor, v: { schoolId: number; groupId: number }) =>
+  db
+    .selectFrom('messages as m')
+    .innerJoin('message_groups as g', 'g.id', 'm.group_id')
+    .where('g.school_id', '=', v.schoolId)
+    .where('m.group_id', '=', v.groupId)
+const messagesOf = preparedPage(
+  (db, v: { schoolId: number; groupId: number }) =>
+    ofGroup(db, v)
+      .leftJoin('teachers as t', (j) => j.onRef('t.id', '=', 'm.author_id').on('m.type', '=', WRITTEN_BY.teacher))
+      .leftJoin('parents as p', 'p.id', 'g.parent_id')
+      .select([
+        'm.id',
+        'm.group_id',
+        'm.child_id',
+        'm.type',
+        'm.author_id',
+        'm.content',
+        'm.file_type',
+        'm.files',
+        'm.created_at',
+        't.real_name as teacher_name',
+        'p.real_name as parent_name',
+      ])
+      .orderBy('m.id', 'desc'),
+  // the writers' names only add columns
+  ofGroup,
+)
+
 /** A page of a conversation's messages, newest first, with the writers' names. */
 export async function messagePage(
   db: Executor,
@@ -60,30 +96,7 @@ export async function messagePage(
   page: number,
   perPage: number,
 ): Promise<Page<MessageRecord>> {
-  // the conversation's messages, counted from their index alone; the writers' names add columns
-  const ofGroup = db
-    .selectFrom('messages as m')
-    .innerJoin('message_groups as g', 'g.id', 'm.group_id')
-    .where('g.school_id', '=', schoolId)
-    .where('m.group_id', '=', groupId)
-  const q = ofGroup
-    .leftJoin('teachers as t', (j) => j.onRef('t.id', '=', 'm.author_id').on('m.type', '=', WRITTEN_BY.teacher))
-    .leftJoin('parents as p', 'p.id', 'g.parent_id')
-    .select([
-      'm.id',
-      'm.group_id',
-      'm.child_id',
-      'm.type',
-      'm.author_id',
-      'm.content',
-      'm.file_type',
-      'm.files',
-      'm.created_at',
-      't.real_name as teacher_name',
-      'p.real_name as parent_name',
-    ])
-    .orderBy('m.id', 'desc')
-  const result = await paginate(q, page, perPage, ofGroup)
+  const result = await messagesOf(db, { schoolId, groupId }, page, perPage)
   return { ...result, data: result.data.map((m) => ({ ...m, created_at: Number(m.created_at) })) }
 }
 
@@ -274,14 +287,16 @@ async function addToBoard(tx: Executor, b: Board, add: { teachers?: number; pare
     .execute()
 }
 
-const markOf = (db: Executor, r: Reader, groupId: number) =>
+const markIn = prepared((db, v: { groupId: number; side: Side; readerId: number }) =>
   db
     .selectFrom('message_reads')
     .select('last_read_id')
-    .where('group_id', '=', groupId)
-    .where('reader_role', '=', r.side)
-    .where('reader_id', '=', r.readerId)
-    .executeTakeFirst()
+    .where('group_id', '=', v.groupId)
+    .where('reader_role', '=', v.side)
+    .where('reader_id', '=', v.readerId),
+)
+const markOf = (db: Executor, r: Reader, groupId: number) =>
+  markIn.first(db, { groupId, side: r.side, readerId: r.readerId })
 
 /** Moves the reader's mark in a conversation up to `upTo`; the board's turn must be taken. */
 async function markRead(tx: Executor, r: Reader, at: Board & { groupId: number }, upTo: number): Promise<void> {
@@ -313,14 +328,13 @@ async function markRead(tx: Executor, r: Reader, at: Board & { groupId: number }
     .execute()
 }
 
-const lastIdOf = async (db: Executor, groupId: number) =>
-  (
-    await db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.max('id').as('top'))
-      .where('group_id', '=', groupId)
-      .executeTakeFirst()
-  )?.top ?? null
+const lastIn = prepared((db, v: { groupId: number }) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .where('group_id', '=', v.groupId),
+)
+const lastIdOf = async (db: Executor, groupId: number) => (await lastIn.first(db, { groupId }))?.top ?? null
 
 /** Marks everything of the conversation as read by this reader. */
 export async function markGroupRead(db: Executor, r: Reader, group: GroupRow): Promise<void> {

@@ -4,7 +4,7 @@ import type { Executor } from '../db/schema.ts'
 import { readPaths, thumbOf } from '../media/posted-files.ts'
 import { ARCHIVE_PREFIX } from '../storage/serve.ts'
 import type { ObjectStore } from '../storage/store.ts'
-import { writeAudit } from './office.ts'
+import { setOneTimePassword, writeAudit } from './office.ts'
 import { paginate, type Page } from './paging.ts'
 import { DuplicatePupilNumber, insertPupil, linkGuardian } from './pupils.ts'
 
@@ -320,6 +320,70 @@ async function releaseGuardians(tx: Executor, schoolId: number, parentIds: numbe
     .execute()
 }
 
+/** The reason a child graduated by the year-end promotion is on record with. */
+export const GRADUATED_REASON = '毕业'
+
+/** Lets go the guardians of these children who have no child left at the campus. */
+export async function releaseGuardiansOf(tx: Executor, schoolId: number, childIds: number[]): Promise<void> {
+  const guardians = await tx
+    .selectFrom('child_parents')
+    .select('parent_id')
+    .distinct()
+    .where('school_id', '=', schoolId)
+    .where('child_id', 'in', childIds)
+    .execute()
+  await releaseGuardians(
+    tx,
+    schoolId,
+    guardians.map((g) => g.parent_id),
+  )
+}
+
+/**
+ * The account of a guardian of a child that attends, and what else it is (a teacher, a parent at
+ * another campus, an office role): a campus's own office gives a one-time password only to an
+ * account that is nothing but this campus's parent.
+ */
+export async function guardianAccount(db: Executor, schoolId: number, childId: number, parentId: number) {
+  const row = await db
+    .selectFrom('child_parents as cp')
+    .innerJoin('children as c', 'c.id', 'cp.child_id')
+    .innerJoin('parents as p', 'p.id', 'cp.parent_id')
+    .select(['p.account_id', 'c.left_at'])
+    .where('cp.school_id', '=', schoolId)
+    .where('cp.child_id', '=', childId)
+    .where('cp.parent_id', '=', parentId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const accountId = row.account_id
+  if (accountId === null) return { left: row.left_at !== null, accountId, elsewhere: false }
+  const [teaches, parentElsewhere, roles] = await Promise.all([
+    db.selectFrom('teachers').select('id').where('account_id', '=', accountId).executeTakeFirst(),
+    db
+      .selectFrom('parents')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('school_id', '<>', schoolId)
+      .executeTakeFirst(),
+    db.selectFrom('office_roles').select('role').where('account_id', '=', accountId).executeTakeFirst(),
+  ])
+  return { left: row.left_at !== null, accountId, elsewhere: !!(teaches || parentElsewhere || roles) }
+}
+
+/** Gives the guardian's account a one-time password and ends its sessions, logged (the password never is). */
+export async function giveGuardianPassword(
+  db: Executor,
+  schoolId: number,
+  g: { parentId: number; accountId: number },
+  passwordHash: string,
+  by: By,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await setOneTimePassword(tx, g.accountId, passwordHash)
+    await writeAudit(tx, { ...by, schoolId, action: 'guardian.password', target: String(g.parentId) })
+  })
+}
+
 /** Unlinks a guardian from a child that attends, logged; what refused it, if anything. */
 export async function removeGuardian(
   db: Executor,
@@ -371,20 +435,27 @@ export async function markChildLeft(
       .where('id', '=', childId)
       .where('school_id', '=', schoolId)
       .execute()
-    const guardians = await tx
-      .selectFrom('child_parents')
-      .select('parent_id')
-      .where('school_id', '=', schoolId)
-      .where('child_id', '=', childId)
-      .execute()
-    await releaseGuardians(
-      tx,
-      schoolId,
-      guardians.map((g) => g.parent_id),
-    )
+    await releaseGuardiansOf(tx, schoolId, [childId])
     await writeAudit(tx, { ...by, schoolId, action: 'child.leave', target: String(childId), after: left })
     return undefined
   })
+}
+
+/** The child of the campus (attending, or left and not yet erased) an archive is made of, and the campus's time zone. */
+export async function archiveSubject(db: Executor, schoolId: number, childId: number) {
+  return db
+    .selectFrom('children as c')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
+    .select(['c.name', 's.time_zone'])
+    .where('c.id', '=', childId)
+    .where('c.school_id', '=', schoolId)
+    .executeTakeFirst()
+}
+
+/** The office account's name, as an archive it asked for is on record with. */
+export async function accountName(db: Executor, accountId: number): Promise<string> {
+  const row = await db.selectFrom('accounts').select(['nickname', 'account']).where('id', '=', accountId).executeTakeFirst()
+  return row?.nickname || row?.account || ''
 }
 
 export async function retentionDays(db: Executor, schoolId: number): Promise<number | undefined> {

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { GRADES } from '../../../endpoints/office/classes.ts'
 import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
+import { dateText } from '../http/time.ts'
+import { GRADUATED_REASON, releaseGuardiansOf } from './office-children.ts'
 import { writeAudit } from './office.ts'
 
 // The classes of a campus as the school office runs them: their grade, teachers and children, and
@@ -343,15 +345,35 @@ export async function confirmPromotion(
         .where('school_id', '=', schoolId)
         .where('id', '=', s.id)
         .execute()
+    // a graduate has left the campus, as a child who moves away has: off the phone, kept read-only
+    // for the retention period, its guardians with no other child there let go
+    const { time_zone } = await tx
+      .selectFrom('schools')
+      .select('time_zone')
+      .where('id', '=', schoolId)
+      .executeTakeFirstOrThrow()
+    const left = { left_at: by.at, left_day: dateText(by.at, time_zone), left_reason: GRADUATED_REASON }
     let graduated = 0
     for (const s of graduating) {
-      const res = await tx
-        .updateTable('children')
-        .set({ class_id: null, graduated_at: by.at, graduated_from: s.name })
-        .where('school_id', '=', schoolId)
-        .where('class_id', '=', s.id)
-        .executeTakeFirst()
-      graduated += Number(res.numUpdatedRows)
+      const kids = (
+        await tx
+          .selectFrom('children')
+          .select('id')
+          .where('school_id', '=', schoolId)
+          .where('class_id', '=', s.id)
+          .where('left_at', 'is', null)
+          .execute()
+      ).map((k) => k.id)
+      if (kids.length > 0) {
+        await tx
+          .updateTable('children')
+          .set({ class_id: null, graduated_at: by.at, graduated_from: s.name, ...left })
+          .where('school_id', '=', schoolId)
+          .where('id', 'in', kids)
+          .execute()
+        await releaseGuardiansOf(tx, schoolId, kids)
+      }
+      graduated += kids.length
       await tx
         .updateTable('classes')
         .set({ graduated_at: by.at })

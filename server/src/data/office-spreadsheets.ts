@@ -2,7 +2,7 @@ import { lockUntilCommit, transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
 import { fileProblems, MOBILE, type PupilLine } from '../sheets/pupil-rows.ts'
 import { writeAudit } from './office.ts'
-import { guardianFor, insertPupil, linkGuardian, NO_PASSWORD } from './pupils.ts'
+import { DuplicatePupilNumber, guardianFor, NO_PASSWORD } from './pupils.ts'
 
 // The office's spreadsheets of a campus: pupils with their guardians read from a file (checked
 // against the campus, then written in one go), and the lists the office takes away.
@@ -223,6 +223,111 @@ async function updateChild(tx: Executor, schoolId: number, l: Checked, c: Campus
 }
 
 /**
+ * The new pupils of a file at once: children, profiles and guardians written a chunk of rows per
+ * statement (a file of 600 children made thousands of statements one pupil at a time). A guardian
+ * is found as one pupil at a time finds it: the campus's parent of that mobile, else the account of
+ * that mobile, else a new account that cannot sign in until a password is set. Their numbers.
+ */
+async function insertNewPupils(tx: Executor, schoolId: number, lines: Checked[], now: number): Promise<string[]> {
+  if (lines.length === 0) return []
+  const childOf = new Map<string, number>()
+  for (const part of chunks(lines)) {
+    const rows = await tx
+      .insertInto('children')
+      .values(
+        part.map((l) => ({
+          school_id: schoolId,
+          class_id: l.classId,
+          name: l.name,
+          image: '',
+          sex: l.sex,
+          birthday: l.birthday,
+          sno: l.sno,
+          created_at: now,
+        })),
+      )
+      // a number taken since the check (the new-pupil form) makes the row missing below
+      .onConflict((oc) => oc.doNothing())
+      .returning(['id', 'sno'])
+      .execute()
+    for (const r of rows) childOf.set(r.sno, r.id)
+  }
+  if (childOf.size !== lines.length) throw new DuplicatePupilNumber()
+  for (const part of chunks(lines))
+    await tx
+      .insertInto('child_profiles')
+      .values(
+        part.map((l) => ({
+          child_id: childOf.get(l.sno)!,
+          school_id: schoolId,
+          enterytime: '',
+          cardnum: l.cardnum,
+          address: '',
+        })),
+      )
+      .execute()
+
+  // one guardian per mobile, under the name of its first line
+  const named = new Map<string, string>()
+  for (const l of lines) for (const g of l.guardians) if (!named.has(g.mobile)) named.set(g.mobile, g.name)
+  const parentOf = new Map<string, number>()
+  for (const part of chunks([...named.keys()])) {
+    const found = await tx
+      .selectFrom('parents')
+      .select(['id', 'account_id', 'mobile'])
+      .where('school_id', '=', schoolId)
+      .where('mobile', 'in', part)
+      .orderBy('id')
+      .execute()
+    for (const f of found) {
+      if (parentOf.has(f.mobile)) continue
+      // one let go when its children here had all left: brought back as one pupil at a time is
+      if (f.account_id === null)
+        await guardianFor(tx, { schoolId, name: named.get(f.mobile)!, mobile: f.mobile, unusablePassword: NO_PASSWORD, now })
+      parentOf.set(f.mobile, f.id)
+    }
+  }
+  const missing = [...named.keys()].filter((m) => !parentOf.has(m))
+  for (const part of chunks(missing)) {
+    await tx
+      .insertInto('accounts')
+      .values(part.map((m) => ({ account: m, password: NO_PASSWORD, nickname: named.get(m)!, created_at: now })))
+      .onConflict((oc) => oc.column('account').doNothing())
+      .execute()
+    const accounts = await tx.selectFrom('accounts').select(['id', 'account']).where('account', 'in', part).execute()
+    const mobileOf = new Map(accounts.map((a) => [a.id, a.account]))
+    await tx
+      .insertInto('parents')
+      .values(
+        accounts.map((a) => ({ school_id: schoolId, account_id: a.id, real_name: named.get(a.account)!, mobile: a.account })),
+      )
+      .onConflict((oc) => oc.columns(['school_id', 'account_id']).doNothing())
+      .execute()
+    const parents = await tx
+      .selectFrom('parents')
+      .select(['id', 'account_id'])
+      .where('school_id', '=', schoolId)
+      .where(
+        'account_id',
+        'in',
+        accounts.map((a) => a.id),
+      )
+      .execute()
+    for (const p of parents) parentOf.set(mobileOf.get(p.account_id!)!, p.id)
+  }
+  const links = lines.flatMap((l) =>
+    l.guardians.map((g) => ({
+      school_id: schoolId,
+      child_id: childOf.get(l.sno)!,
+      parent_id: parentOf.get(g.mobile)!,
+      relation: g.relationship,
+    })),
+  )
+  for (const part of chunks(links)) await tx.insertInto('child_parents').values(part).execute()
+  return lines.map((l) => l.sno)
+}
+
+/**
  * Writes every line without problems in one transaction, checked again inside it (the campus may
  * have changed since the preview): new pupil numbers are registered as the new-pupil form does,
  * known ones updated; logged once with the numbers written.
@@ -236,39 +341,18 @@ export async function importPupils(
   return transaction(db, async (tx) => {
     await lockUntilCommit(tx, `office-import:${schoolId}`)
     const checked = await checkAt(tx, schoolId, lines)
-    const created: string[] = []
+    const created = await insertNewPupils(
+      tx,
+      schoolId,
+      checked.filter((l) => l.action === 'create'),
+      by.at,
+    )
     const updated: string[] = []
-    for (const l of checked) {
-      if (l.action === 'create') {
-        const childId = await insertPupil(tx, {
-          schoolId,
-          classId: l.classId,
-          sno: l.sno,
-          name: l.name,
-          image: '',
-          sex: l.sex,
-          birthday: l.birthday,
-          enterytime: '',
-          cardnum: l.cardnum,
-          address: '',
-          now: by.at,
-        })
-        for (const g of l.guardians)
-          await linkGuardian(tx, {
-            schoolId,
-            childId,
-            name: g.name,
-            mobile: g.mobile,
-            relationship: g.relationship,
-            unusablePassword: NO_PASSWORD,
-            now: by.at,
-          })
-        created.push(l.sno)
-      } else if (l.action === 'update') {
+    for (const l of checked)
+      if (l.action === 'update') {
         await updateChild(tx, schoolId, l, l.existing!, by.at)
         updated.push(l.sno)
       }
-    }
     const counts = {
       created: created.length,
       updated: updated.length,

@@ -2,7 +2,7 @@ import { transaction } from '../db/executor.ts'
 import type { Executor } from '../db/schema.ts'
 import type { CatalogueEntry } from '../menus/catalogue.ts'
 import { RIGHTS_PRESETS } from '../menus/presets.ts'
-import { writeAudit, type OfficeRole } from './office.ts'
+import { setOneTimePassword, writeAudit, type OfficeRole } from './office.ts'
 import { campusCatalogue } from './office-settings.ts'
 import type { RightNode } from '../../../endpoints/office/staff.ts'
 
@@ -279,12 +279,7 @@ export async function setDisabled(db: Executor, schoolId: number, t: TeacherAt, 
 /** A new one-time password (its hash given); the account's sessions end. */
 export async function resetPassword(db: Executor, schoolId: number, t: TeacherAt, passwordHash: string, by: By) {
   await transaction(db, async (tx) => {
-    await tx
-      .updateTable('accounts')
-      .set({ password: passwordHash, must_change_password: 1 })
-      .where('id', '=', t.account_id)
-      .execute()
-    await tx.deleteFrom('sessions').where('account_id', '=', t.account_id).execute()
+    await setOneTimePassword(tx, t.account_id, passwordHash)
     // the password itself is never logged
     await writeAudit(tx, { ...by, schoolId, action: 'staff.resetPassword', target: String(t.id) })
   })

@@ -225,3 +225,9 @@ export async function updateCampus(
     return true
   })
 }
+
+/** A one-time password for the account (changed at its next sign-in), its sessions ended at once; in the caller's transaction. */
+export async function setOneTimePassword(tx: Executor, accountId: number, passwordHash: string): Promise<void> {
+  await tx.updateTable('accounts').set({ password: passwordHash, must_change_password: 1 }).where('id', '=', accountId).execute()
+  await tx.deleteFrom('sessions').where('account_id', '=', accountId).execute()
+}

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { prepared } from '../db/prepared.ts'
-import type { DB, Executor } from '../db/schema.ts'
+import type { Executor } from '../db/schema.ts'
 
 export interface Page<T> {
   current_page: number
@@ -53,12 +53,13 @@ export async function paginate<D, TB extends keyof D, O, WD, WB extends keyof WD
 
 /**
  * `paginate` for a list asked for on every screen: its count and page queries are prepared once
- * (see prepared), so `build` follows the same rule — values only as values.
+ * (see prepared), so `build` follows the same rule — values only as values. `whole`, as paginate's.
  */
-export function preparedPage<V extends Record<string, unknown>, TB extends keyof DB, O>(
-  build: (db: Executor, values: V) => SelectQueryBuilder<DB, TB, O>,
+export function preparedPage<V extends Record<string, unknown>, D, TB extends keyof D, O, WD, WB extends keyof WD>(
+  build: (db: Executor, values: V) => SelectQueryBuilder<D, TB, O>,
+  whole?: (db: Executor, values: V) => SelectQueryBuilder<WD, WB, unknown>,
 ) {
-  const count = prepared((db, v: V) => countOf(build(db, v)))
+  const count = prepared((db, v: V) => (whole ? countOf(whole(db, v)) : countOf(build(db, v))))
   const rows = prepared((db, v: V & { limit: number; offset: number }) => build(db, v).limit(v.limit).offset(v.offset))
   return async (db: Executor, values: V, page = 1, perPage = DEFAULT_PER_PAGE): Promise<Page<O>> => {
     const current = Math.max(1, page)

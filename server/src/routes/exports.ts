@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { EXPORT_KINDS, isExportKind } from '../../../config/export.ts'
 import { schoolOf, type SchoolContext } from '../auth/access.ts'
 import { requireExporter } from '../auth/rights.ts'
-import type { RoutePlugin } from '../context.ts'
+import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { findChild } from '../data/children.ts'
 import { exportJobById, exportsOfChild, findExportJob, startExportJob } from '../data/exports.ts'
@@ -33,6 +33,9 @@ const STATUS_TEXT: Record<string, string> = {
   expired: '已过期',
 }
 
+/** Who asked for an archive, as its record says. */
+const ROLE_TEXT: Record<string, string> = { teacher: '老师', parent: '家长', office: '园务' }
+
 const runners = new WeakMap<object, ExportRunner>()
 /** The runner of an app's context (tests wait on it). */
 export const exportRunnerOf = (ctx: object) => runners.get(ctx)
@@ -47,6 +50,32 @@ function readKinds(raw: unknown): string {
     .join(',')
 }
 
+type Job = NonNullable<Awaited<ReturnType<typeof findExportJob>>>
+
+/** An archive's job as the phone and the office show it; a signed download address once done. */
+export function jobShown(ctx: AppContext, job: Job, timeZone: string): Shown {
+  const out: Shown = {
+    id: job.id,
+    // the table holds only these (see its column)
+    status: job.status as Shown['status'],
+    status_text: STATUS_TEXT[job.status] ?? job.status,
+    done: job.done_items,
+    total: job.total_items,
+    percent: job.status === 'done' ? 100 : job.total_items ? Math.floor((job.done_items * 100) / job.total_items) : 0,
+    file_name: job.file_name,
+    createtime: dateTimeText(job.created_at, timeZone),
+  }
+  if (job.status === 'done') {
+    const link = signLink(bucketKey(ctx.settings).secret, job.id, nowSeconds(ctx))
+    out.url = `/api/export/file/${job.id}?expires=${link.expires}&signature=${link.signature}`
+  }
+  return out
+}
+
+/** The file name an archive of the child is saved as. */
+export const archiveFileName = (childName: string, now: number, timeZone: string) =>
+  `${safeName(childName, '宝宝')}成长档案 ${dateText(now, timeZone)}.zip`
+
 export const exportRoutes: RoutePlugin = async (app) => {
   const ctx = app.campus
   const { db } = ctx
@@ -55,25 +84,7 @@ export const exportRoutes: RoutePlugin = async (app) => {
   app.addHook('onReady', async () => runner.start())
   app.addHook('onClose', async () => runner.stop())
   const secret = () => bucketKey(ctx.settings).secret
-
-  const shown = (job: NonNullable<Awaited<ReturnType<typeof findExportJob>>>, me: SchoolContext) => {
-    const out: Shown = {
-      id: job.id,
-      // the table holds only these (see its column)
-      status: job.status as Shown['status'],
-      status_text: STATUS_TEXT[job.status] ?? job.status,
-      done: job.done_items,
-      total: job.total_items,
-      percent: job.status === 'done' ? 100 : job.total_items ? Math.floor((job.done_items * 100) / job.total_items) : 0,
-      file_name: job.file_name,
-      createtime: dateTimeText(job.created_at, me.timeZone),
-    }
-    if (job.status === 'done') {
-      const link = signLink(secret(), job.id, nowSeconds(ctx))
-      out.url = `/api/export/file/${job.id}?expires=${link.expires}&signature=${link.signature}`
-    }
-    return out
-  }
+  const shown = (job: Job, me: SchoolContext) => jobShown(ctx, job, me.timeZone)
 
   route(app, exportStart, async (req) => {
     const me = schoolOf(req)
@@ -92,7 +103,7 @@ export const exportRoutes: RoutePlugin = async (app) => {
         requester_name: me.realName,
         kinds,
         status: 'queued',
-        file_name: `${safeName(child.name, '宝宝')}成长档案 ${dateText(now, me.timeZone)}.zip`,
+        file_name: archiveFileName(child.name, now, me.timeZone),
         created_at: now,
         finished_at: null,
         lease_until: null,
@@ -121,7 +132,7 @@ export const exportRoutes: RoutePlugin = async (app) => {
       list: rows.map((r) => ({
         id: r.id,
         requester_name: r.requester_name,
-        role_text: r.requester_role === 'teacher' ? '老师' : '家长',
+        role_text: ROLE_TEXT[r.requester_role] ?? '家长',
         createtime: dateTimeText(r.created_at, me.timeZone),
         status_text: STATUS_TEXT[r.status] ?? r.status,
       })),

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
+import { officeAddressCheck, OFFICE_ONLY } from '../auth/office.ts'
 import type { AppContext } from '../context.ts'
 import { serveObjects } from '../storage/serve.ts'
 import { albumObjectReadable } from '../media/album-objects.ts'
@@ -84,18 +85,6 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     },
   })
 
-  // the office console's assets, ahead of its page routes below
-  app.register(fastifyStatic, {
-    ...common,
-    root: join(paths.appDist, 'office', 'assets'),
-    prefix: '/office/assets/',
-    decorateReply: false,
-    preCompressed: true,
-    setHeaders: (res, path) => {
-      res.header('cache-control', cacheControlOf(relative(paths.appDist, path)))
-    },
-  })
-
   // history routes of the app all load the one page; checked per request so a later build is picked up
   const appPage = (reply: FastifyReply, page = 'index.html') => {
     if (!existsSync(join(paths.appDist, page))) {
@@ -109,9 +98,27 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   }
   app.get('/', async (_req, reply) => appPage(reply))
   app.get('/pages/*', async (_req, reply) => appPage(reply))
-  // the school office's console (its own pages are addressed after the '#')
-  app.get('/office', async (_req, reply) => reply.redirect('/office/'))
-  app.get('/office/*', async (_req, reply) => appPage(reply, 'office/index.html'))
+  // the school office's console (its own pages are addressed after the '#'): its page and assets
+  // only reach the addresses OFFICE_ALLOW names, as its routes do
+  app.register(async (office) => {
+    const officeAddress = officeAddressCheck(ctx)
+    office.addHook('onRequest', async (req, reply) => {
+      if (!officeAddress(req)) return reply.code(403).type('text/plain; charset=utf-8').send(OFFICE_ONLY)
+    })
+    // the assets, ahead of the page route below
+    office.register(fastifyStatic, {
+      ...common,
+      root: join(paths.appDist, 'office', 'assets'),
+      prefix: '/office/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.header('cache-control', cacheControlOf(relative(paths.appDist, path)))
+      },
+    })
+    office.get('/office', async (_req, reply) => reply.redirect('/office/'))
+    office.get('/office/*', async (_req, reply) => appPage(reply, 'office/index.html'))
+  })
 
   app.get('/yinsi.html', async (_req, reply) => {
     return reply.type('text/html; charset=utf-8').send(await readFile(paths.privacyPage))

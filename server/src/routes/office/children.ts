@@ -3,15 +3,23 @@ import { nowSeconds, type RoutePlugin } from '../../context.ts'
 import { gradeOfClass } from '../../data/children.ts'
 import * as children from '../../data/office-children.ts'
 import { DuplicatePupilNumber, NO_PASSWORD } from '../../data/pupils.ts'
-import { badInput, ok } from '../../http/envelope.ts'
+import { badInput, forbidden, ok } from '../../http/envelope.ts'
+import { hashPassword } from '../../auth/passwords.ts'
 import { route } from '../../http/route.ts'
 import { FILE_PICTURES, messageFiles } from '../../data/messages/rules.ts'
+import { EXPORT_KINDS } from '../../../../config/export.ts'
+import { findExportJob, startExportJob } from '../../data/exports.ts'
+import { oneTimePassword, writeAudit } from '../../data/office.ts'
+import { archiveFileName, exportRunnerOf, jobShown } from '../exports.ts'
 import {
+  childArchiveStart,
+  childArchiveStatus,
   childErase,
   childExpired,
   childLeave,
   childList,
   childSave,
+  guardianPassword,
   guardianRemove,
   guardianSave,
   retentionSave,
@@ -20,6 +28,8 @@ import {
 // The children and guardians of a campus in the school office.
 
 const CHILDREN_PER_PAGE = 20
+/** A second tap within this many seconds gets the archive already asked for. */
+const ARCHIVE_REPEAT_SECONDS = 60
 
 const REFUSED: Record<children.ChildRefusal, string> = {
   missing: '宝宝不存在',
@@ -100,6 +110,22 @@ export const officeChildRoutes: RoutePlugin = async (app) => {
     return ok(null, '已移除')
   })
 
+  route(app, guardianPassword, async (req) => {
+    const body = req.body
+    const me = requireCampus(req, body.school_id)
+    const g = await children.guardianAccount(db, body.school_id, body.child_id, body.parent_id)
+    if (!g) throw badInput('家长不存在')
+    if (g.left) throw badInput(REFUSED.left)
+    if (g.accountId === null) throw badInput('该家长已没有在园的宝宝')
+    if (g.accountId === me.accountId) throw badInput('不能对自己的账号操作')
+    // an account that is also staff, or a parent elsewhere, is the group's to reset
+    if (g.elsewhere && !me.admin) throw forbidden('该账号由集团管理员管理')
+    const password = oneTimePassword()
+    const parent = { parentId: body.parent_id, accountId: g.accountId }
+    await children.giveGuardianPassword(db, body.school_id, parent, await hashPassword(password), byOf(me.accountId))
+    return ok({ password }, '已生成初始密码')
+  })
+
   route(app, childLeave, async (req) => {
     const body = req.body
     const me = requireCampus(req, body.school_id)
@@ -139,5 +165,51 @@ export const officeChildRoutes: RoutePlugin = async (app) => {
     const me = requireCampus(req, schoolId)
     if (!(await children.setRetention(db, schoolId, days, byOf(me.accountId)))) throw badInput('园区不存在')
     return ok(null, '已保存')
+  })
+
+  // the family's archive, offered before a child leaves or graduates: the phone's export, asked by the office
+  route(app, childArchiveStart, async (req) => {
+    const { school_id: schoolId, child_id: childId } = req.body
+    const me = requireCampus(req, schoolId)
+    const child = await children.archiveSubject(db, schoolId, childId)
+    if (!child) throw badInput('宝宝不存在')
+    const now = nowSeconds(ctx)
+    const { job, started } = await startExportJob(
+      db,
+      {
+        school_id: schoolId,
+        child_id: childId,
+        requester_role: 'office',
+        requester_id: me.accountId,
+        requester_name: await children.accountName(db, me.accountId),
+        kinds: EXPORT_KINDS.map((k) => k.kind).join(','),
+        status: 'queued',
+        file_name: archiveFileName(child.name, now, child.time_zone),
+        created_at: now,
+        finished_at: null,
+        lease_until: null,
+      },
+      now - ARCHIVE_REPEAT_SECONDS,
+    )
+    if (!started) return ok(jobShown(ctx, job, child.time_zone), '导出已在进行中')
+    // reading a child's data out of the system is on record like a write
+    await writeAudit(db, {
+      at: now,
+      accountId: me.accountId,
+      schoolId,
+      action: 'child.archive',
+      target: String(childId),
+    })
+    exportRunnerOf(ctx)?.kick()
+    return ok(jobShown(ctx, job, child.time_zone), '已开始导出')
+  })
+
+  route(app, childArchiveStatus, async (req) => {
+    const { school_id: schoolId, id } = req.body
+    requireCampus(req, schoolId)
+    const job = await findExportJob(db, schoolId, id)
+    const child = job && (await children.archiveSubject(db, schoolId, job.child_id))
+    if (!job || !child) throw badInput('导出任务不存在')
+    return ok(jobShown(ctx, job, child.time_zone))
   })
 }

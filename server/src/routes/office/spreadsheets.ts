@@ -12,6 +12,7 @@ import {
   type ListRows,
 } from '../../data/office-spreadsheets.ts'
 import { writeAudit } from '../../data/office.ts'
+import { DuplicatePupilNumber } from '../../data/pupils.ts'
 import type { Executor } from '../../db/schema.ts'
 import { badInput, type Envelope, ok } from '../../http/envelope.ts'
 import { acceptForms } from '../../http/multipart.ts'
@@ -160,7 +161,10 @@ export const officeSpreadsheetRoutes: RoutePlugin = async (app) => {
     route(forms, pupilImportConfirm, async (req) => {
       const upload = await readUpload(req)
       const by = { accountId: upload.me.accountId, at: nowSeconds(ctx), fileName: upload.fileName }
-      const counts = await importPupils(db, upload.schoolId, upload.lines, by)
+      const counts = await importPupils(db, upload.schoolId, upload.lines, by).catch((err: unknown) => {
+        if (err instanceof DuplicatePupilNumber) throw badInput('有学号刚被登记,请重新预览后再导入')
+        throw err
+      })
       return ok(counts, `导入完成:新增${counts.created}人,更新${counts.updated}人,跳过${counts.skipped}行`)
     })
   })
