@@ -1,5 +1,7 @@
-// A phone far from the server: the sign-in until the campus home is drawn, counted in round trips
-// from the browser's own request log, and a return visit that asks for nothing it already has.
+// A phone far from the server: the sign-in until the campus home is drawn, its requests waiting on
+// one another counted from the browser's own request log (how many round trips the home's data
+// and pictures need in turn, whatever the connections), and a return visit that asks for nothing
+// it already has.
 import { expect, it } from 'vitest'
 import { campusHome, phoneContext, signIn } from '../support/phone.ts'
 import { logNetwork, roundTrips } from '../support/network-log.ts'
@@ -12,7 +14,7 @@ it.each([
   ['teacher', 4],
   ['parent', 4],
 ])(
-  '%s: from the tap on 登录 to the campus home drawn with its pictures in at most %i round trips',
+  '%s: from the tap on 登录 to the campus home drawn with its pictures, requests wait on one another at most %i deep',
   async (account, most) => {
     const context = await rig.browser.newContext(phoneContext())
     const page = await context.newPage()
