@@ -73,20 +73,21 @@ export interface Scrolled {
 
 /** Scrolls the whole drawn list down for three seconds, a wheel step a frame, counting the frames. */
 async function scrollFrames(page: Page): Promise<Scrolled> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __long: number; __on: boolean }
+  // as text: the bench runs through a transform that would name the frame callback with a helper
+  // the page does not have
+  await page.evaluate(`(() => {
+    const w = window
     w.__frames = []
     w.__long = 0
     w.__on = true
-    const tick = (t: number) => {
+    requestAnimationFrame(function tick(t) {
       w.__frames.push(t)
       if (w.__on) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
+    })
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (w.__on) w.__long = Math.max(w.__long, e.duration)
     }).observe({ type: 'long-animation-frame' })
-  })
+  })()`)
   const box = await page.locator(`${top} .student-row`).first().boundingBox()
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   const end = Date.now() + 3000
