@@ -1,9 +1,11 @@
 // What a phone really downloads, counted by the browser itself: every response's bytes on the
 // wire (headers and the body as the server compressed it), for a cold visit to the login page
-// until its form can be used, then for signing in until the campus home is drawn with its
-// pictures; and which hashed assets a return visit still asks the server for.
+// until the phone is idle there (what it fetches ahead while the user types counts), then for
+// signing in until the campus home is drawn with its pictures; what a return visit still asks the
+// server for; and the round trips of the sign-in on a network 150 ms away.
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { campusHome, phoneContext } from '../e2e/support/phone.ts'
+import { logNetwork, roundTrips } from '../e2e/support/network-log.ts'
+import { campusHome, phoneContext, signIn } from '../e2e/support/phone.ts'
 
 interface Transfer {
   url: string
@@ -82,7 +84,7 @@ function spent(ts: Transfer[]): Spent {
 export interface BrowserBytes {
   login: Spent
   home: Spent
-  returnVisit: { hashedAsked: string[]; hashedSeen: number }
+  returnVisit: { hashedAsked: string[]; hashedSeen: number; asked: string[]; cached: number }
 }
 
 export async function measureBrowserBytes(browser: Browser, baseUrl: string): Promise<BrowserBytes> {
@@ -95,14 +97,13 @@ export async function measureBrowserBytes(browser: Browser, baseUrl: string): Pr
     const account = page.getByPlaceholder('请输入账号')
     await account.waitFor()
     await page.getByRole('button', { name: '登录' }).waitFor()
-    // usable: the form is drawn and the page has loaded (its pictures are in). Everything asked for
-    // until then counts, every byte of it; what the page fetches later, when idle, is paid for on
-    // the way to the campus home.
+    // everything the login page asked for until the phone is idle there counts, what it fetches
+    // ahead while the user types too
     await page.waitForFunction(() => document.readyState === 'complete')
     await account.fill('teacher')
-    await networkQuiet(page)
-    const usableAt = rec.loads[0]
-    const login = rec.list().filter((t) => t.at <= usableAt)
+    await networkQuiet(page, 3500)
+    const login = rec.list()
+    const usableAt = Math.max(...login.map((t) => t.at))
 
     await page.getByPlaceholder('请输入密码').fill('demo1234')
     await page.getByRole('button', { name: '登录' }).click()
@@ -118,7 +119,10 @@ export async function measureBrowserBytes(browser: Browser, baseUrl: string): Pr
     await later.goto(baseUrl + '/')
     await campusHome(later)
     await networkQuiet(later)
-    const again = back.list().filter((t) => HASHED.test(new URL(t.url).pathname))
+    const seen = back.list().filter((t) => t.url.startsWith(baseUrl))
+    const again = seen.filter((t) => HASHED.test(new URL(t.url).pathname))
+    // besides the page itself, the service worker's check and the data: what was there already
+    const other = seen.filter((t) => !/^\/(api\/.*|sw\.js)?$/.test(new URL(t.url).pathname))
     await back.cdp.detach()
     return {
       login: spent(login),
@@ -126,9 +130,49 @@ export async function measureBrowserBytes(browser: Browser, baseUrl: string): Pr
       returnVisit: {
         hashedAsked: again.filter((t) => t.fromNetwork).map((t) => new URL(t.url).pathname),
         hashedSeen: again.length,
+        asked: other.filter((t) => t.fromNetwork).map((t) => new URL(t.url).pathname),
+        cached: other.filter((t) => !t.fromNetwork).length,
       },
     }
   } finally {
     await context.close()
   }
+}
+
+/**
+ * Round trips from the tap on 登录 to the campus home drawn with its pictures, with every reply
+ * 150 ms after its request, as on a phone far from the server; the median of three sign-ins.
+ */
+export async function measureSignInTrips(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ trips: number; ms: number; chain: string[] }> {
+  const runs: Array<{ trips: number; ms: number; chain: string[] }> = []
+  for (let i = 0; i < 3; i++) {
+    const context = await browser.newContext(phoneContext())
+    try {
+      const page = await context.newPage()
+      const log = await logNetwork(page)
+      await page.goto(baseUrl + '/pages/main/login/login')
+      await page.getByRole('button', { name: '登录' }).waitFor()
+      await networkQuiet(page, 3500)
+      await log.delay(150)
+      const t0 = Date.now()
+      const from = Math.max(
+        ...log
+          .list()
+          .map((r) => r.done)
+          .filter((t) => t < Infinity),
+      )
+      await signIn(page, 'teacher')
+      await campusHome(page)
+      const ms = Date.now() - t0
+      runs.push({ ...roundTrips(log.list(), from), ms })
+      await log.stop()
+    } finally {
+      await context.close()
+    }
+  }
+  runs.sort((a, b) => a.ms - b.ms)
+  return runs[1]
 }

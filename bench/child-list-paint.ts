@@ -1,8 +1,9 @@
 // Tap to painted for a child list of a large class against a small one, in Chromium at a phone's
 // size with its CPU slowed to a phone's. The server's reply is made up here, so that only the
 // app's own work is timed. Painted: the rows on the screen are drawn and the frame after them has
-// been shown; the time until every row is in the page and the longest task the page ran on the
-// way are reported beside it.
+// been shown; the time until every row is in the page and the longest animation frame on the way
+// (the long-animation-frame timing; the long-task one reports nothing here) are reported beside
+// it, and for the whole list drawn, the frames dropped and the longest frame while it is scrolled.
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, signIn } from '../e2e/support/phone.ts'
 
@@ -25,7 +26,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 interface Timing {
   painted: number
   allRows: number
-  longestTask: number
+  longestFrame: number
 }
 
 const top = '.page-frame:not([aria-hidden="true"])'
@@ -37,7 +38,7 @@ async function oneTap(page: Page, n: number): Promise<Timing> {
     w.__long = 0
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (w.__t0 && e.startTime >= w.__t0) w.__long = Math.max(w.__long, e.duration)
-    }).observe({ type: 'longtask' })
+    }).observe({ type: 'long-animation-frame' })
     document.addEventListener('click', () => (w.__t0 = performance.now()), { capture: true, once: true })
   })
   await page.getByText('如厕', { exact: true }).click()
@@ -59,8 +60,48 @@ async function oneTap(page: Page, n: number): Promise<Timing> {
     .nth(n - 1)
     .waitFor({ state: 'attached' })
   const allRows = await page.evaluate(() => performance.now() - (window as unknown as { __t0: number }).__t0)
-  const longestTask = await page.evaluate(() => (window as unknown as { __long: number }).__long)
-  return { painted, allRows, longestTask }
+  const longestFrame = await page.evaluate(() => (window as unknown as { __long: number }).__long)
+  return { painted, allRows, longestFrame }
+}
+
+export interface Scrolled {
+  frames: number
+  /** Frames that came later than one and a half frame times after the one before. */
+  dropped: number
+  longestFrame: number
+}
+
+/** Scrolls the whole drawn list down for three seconds, a wheel step a frame, counting the frames. */
+async function scrollFrames(page: Page): Promise<Scrolled> {
+  // as text: the bench runs through a transform that would name the frame callback with a helper
+  // the page does not have
+  await page.evaluate(`(() => {
+    const w = window
+    w.__frames = []
+    w.__long = 0
+    w.__on = true
+    requestAnimationFrame(function tick(t) {
+      w.__frames.push(t)
+      if (w.__on) requestAnimationFrame(tick)
+    })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (w.__on) w.__long = Math.max(w.__long, e.duration)
+    }).observe({ type: 'long-animation-frame' })
+  })()`)
+  const box = await page.locator(`${top} .student-row`).first().boundingBox()
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const end = Date.now() + 3000
+  while (Date.now() < end) {
+    await page.mouse.wheel(0, 120)
+    await page.waitForTimeout(16)
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number; __on: boolean }
+    w.__on = false
+    const gaps = w.__frames.slice(1).map((t, i) => t - w.__frames[i])
+    const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)] || 16.7
+    return { frames: w.__frames.length, dropped: gaps.filter((g) => g > frame * 1.5).length, longestFrame: w.__long }
+  })
 }
 
 export async function measureChildListPaint(browser: Browser, url: string, sizes = [60, 600]) {
@@ -84,11 +125,13 @@ export async function measureChildListPaint(browser: Browser, url: string, sizes
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN })
   const runs = new Map<number, Timing[]>(sizes.map((s) => [s, []]))
+  let scrolled: Scrolled | undefined
   try {
     // the sizes in turn, so that a drift of this machine's speed meets both alike
     for (let i = 0; i < RUNS * sizes.length; i++) {
       size = sizes[i % sizes.length]
       runs.get(size)!.push(await oneTap(page, size))
+      if (size === sizes[sizes.length - 1] && !scrolled) scrolled = await scrollFrames(page)
       await page.goBack()
       await page.waitForURL(/life\/index$/)
     }
@@ -96,14 +139,15 @@ export async function measureChildListPaint(browser: Browser, url: string, sizes
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await phone.close()
   }
-  return Object.fromEntries(
+  const timings = Object.fromEntries(
     [...runs].map(([n, ts]) => [
       n,
       {
         painted: median(ts.map((t) => t.painted)),
         allRows: median(ts.map((t) => t.allRows)),
-        longestTask: median(ts.map((t) => t.longestTask)),
+        longestFrame: median(ts.map((t) => t.longestFrame)),
       },
     ]),
   ) as Record<number, Timing>
+  return { timings, scrolled: scrolled! }
 }

@@ -308,6 +308,7 @@ process.stdout.write(
   JSON.stringify({
     appUrl,
     bareUrl,
+    pid: process.pid,
     demo: { schoolId: demo.schools[0], child: demo.children[0][0] },
     large: {
       schoolId: large.schoolId,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startServerProcess, type ServerProcess } from '../server/tests/server-process.ts'
-import { load, rate, startBenchProcess, type Target } from './load.ts'
+import { load, loadMix, rate, startBenchProcess, type Mix, type Target } from './load.ts'
 
 export type Report = (name: string, value: string, budget: string, ok: boolean) => void
 
@@ -266,7 +266,10 @@ export async function postgresScaling(report: Report): Promise<void> {
   try {
     const first = await start()
     const headers = await signIn(first.url, 'teacher', 1)
-    const child = (await first.post('/api/student/babylist', {}, headers)).data.student[0].id as number
+    const pupils = (await first.post('/api/student/babylist', { pageType: 3 }, headers)).data.student as {
+      id: number
+    }[]
+    const child = pupils[0].id
     const childList = (s: ServerProcess): Target => ({
       url: s.url + '/api/student/babylist',
       headers,
@@ -277,6 +280,26 @@ export async function postgresScaling(report: Report): Promise<void> {
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[1]
     await rate(childList(first))
     const one = median([await rate(childList(first)), await rate(childList(first)), await rate(childList(first))])
+
+    // a teacher's working cycle, child by child through the class: the badge counts, the child's
+    // board, record list and the class, a message and a record written; every reply must succeed.
+    // A board's writes take turns on its counts row, so the cycle goes over the boards of the
+    // class, as a class's teachers do, rather than piling every writer onto one board.
+    const cycle = (s: ServerProcess): Mix => ({
+      base: s.url,
+      headers,
+      requests: pupils.flatMap(({ id }) => [
+        { path: '/api/Article/getRecord', body: {} },
+        { path: '/api/parent_messagev2/index', body: { student_id: id } },
+        { path: '/api/lifetips/tolietlist', body: { student_id: id } },
+        { path: '/api/student/babylist', body: { pageType: 3 } },
+        { path: '/api/parent_messagev2/edit', body: { student_id: id, content: '今天很好' } },
+        { path: '/api/lifetips/tolietadd', body: { student_id: id, nums: 1, statedata: 0, schedule: 0 } },
+      ]),
+    })
+    const WRITES_PER_CYCLE = 2 / 6
+    await loadMix(cycle(first))
+    const mixedOne = [await loadMix(cycle(first)), await loadMix(cycle(first)), await loadMix(cycle(first))]
     await Promise.all([start(), start()])
     await Promise.all(servers.map((s) => load(childList(s), 32, 1)))
     let failed = 0
@@ -292,6 +315,23 @@ export async function postgresScaling(report: Report): Promise<void> {
       `${Math.round(three)} vs ${Math.round(one)} req/s = ${(three / one).toFixed(2)}, ${failed} failed`,
       '>= 2.00, none failed',
       three / one >= 2 && failed === 0,
+    )
+
+    await Promise.all(servers.map((s) => loadMix(cycle(s), 32, 1)))
+    const mixedThree: { rate: number; failed: number }[] = []
+    for (let round = 0; round < 3; round++) {
+      const each = await Promise.all(servers.map((s) => loadMix(cycle(s), 32, 1)))
+      mixedThree.push({ rate: each.reduce((n, r) => n + r.rate, 0), failed: each.reduce((n, r) => n + r.failed, 0) })
+    }
+    const m1 = median(mixedOne.map((r) => r.rate))
+    const m3 = median(mixedThree.map((r) => r.rate))
+    const mixedFailed = [...mixedOne, ...mixedThree].reduce((n, r) => n + r.failed, 0)
+    report(
+      'PostgreSQL mixed read/write cycle, three server processes vs one',
+      `${Math.round(m3)} vs ${Math.round(m1)} req/s = ${(m3 / m1).toFixed(2)}, ` +
+        `writes ${Math.round(m3 * WRITES_PER_CYCLE)} vs ${Math.round(m1 * WRITES_PER_CYCLE)}/s, ${mixedFailed} failed`,
+      '>= 2.00, none failed',
+      m3 / m1 >= 2 && mixedFailed === 0,
     )
 
     // every write counted by its own reply: 16 writers per process, 60 records each

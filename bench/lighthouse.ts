@@ -1,6 +1,7 @@
 // npm run lighthouse: Lighthouse (mobile, its own throttling) on the built app and a freshly
 // seeded server: the login page cold, and the campus home and the life hub of a signed-in teacher
-// (the hub as the first module page a teacher opens). Prints each category's score and the audits
+// (the hub as the first module page a teacher opens), each with the browser's cache and the
+// service worker cleared and only the session kept, as a phone that has not opened it lately. Prints each category's score and the audits
 // that cost points; the goals hold for the login and the campus home, and a missed one exits 1.
 // The life hub is shown for what a module page scores.
 import lighthouse from 'lighthouse'
@@ -92,17 +93,30 @@ try {
   await tab.goto(server.url + '/pages/main/login/login')
   await signIn(tab, 'teacher')
   await tab.waitForURL(/\/pages\/main\/index\/index$/)
-  await tab.close()
-  await pw.close()
+  await tab.waitForLoadState('networkidle')
+  // cold but signed in: the cache and the service worker go, the session in the phone's storage stays
+  const coldButSignedIn = async () => {
+    const cdp = await context.newCDPSession(tab)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: server.url,
+      storageTypes: 'service_workers,cache_storage',
+    })
+    await cdp.detach()
+  }
+  await coldButSignedIn()
   outcomes.push(
     await audit('campus home', server.url + '/pages/main/index/index', browser.port, { keepStorage: true, held: true }),
   )
+  await coldButSignedIn()
   outcomes.push(
     await audit('life hub', server.url + '/pages/detailPage/life/index', browser.port, {
       keepStorage: true,
       held: false,
     }),
   )
+  await tab.close()
+  await pw.close()
 } finally {
   browser.proc.kill('SIGTERM')
   await server.stop()

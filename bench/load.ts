@@ -24,7 +24,8 @@ export interface Load {
 }
 
 /** Load on one endpoint, or on several in turn (each connection sends them in order, over and over). */
-export async function load(target: Target | Target[], connections = 32, workers = 2, duration = 3): Promise<Load> {
+// four worker threads: with two the generator itself was the limit (a bare route gained 9 % from 2 to 4)
+export async function load(target: Target | Target[], connections = 32, workers = 4, duration = 3): Promise<Load> {
   const targets = Array.isArray(target) ? target : [target]
   return run({
     url: targets[0].url,
@@ -47,7 +48,7 @@ export interface Mix {
   requests: Array<{ path: string; body: object }>
 }
 
-export async function loadMix(mix: Mix, connections = 32, workers = 2, duration = 3): Promise<Load> {
+export async function loadMix(mix: Mix, connections = 32, workers = 4, duration = 3): Promise<Load> {
   return run({
     url: mix.base,
     headers: { 'content-type': 'application/json', ...mix.headers },

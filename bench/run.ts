@@ -12,8 +12,9 @@ import { measureArchive } from './archive.ts'
 import { measureTaggedWall } from './tagged-wall.ts'
 import { measureBackup } from './backup.ts'
 import { measureImport } from './import.ts'
-import { measureBrowserBytes } from './browser-bytes.ts'
+import { measureBrowserBytes, measureSignInTrips } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
+import { compressionCost } from './compression.ts'
 import { rate, startBenchProcess } from './load.ts'
 import { probeCost } from './operating.ts'
 import { postgresScaling, sqliteLists, sqliteSustainedWrites } from './data.ts'
@@ -97,7 +98,7 @@ async function browserBytes(serverUrl: string) {
     const b = await measureBrowserBytes(browser, serverUrl)
     const kb = (n: number) => (n / 1024).toFixed(1)
     report(
-      'login page, cold, until usable (on the wire, headers included)',
+      'login page, cold, until the phone is idle there (on the wire, headers included)',
       `${kb(b.login.bytes)} KB in ${b.login.files} responses (${b.login.largest.slice(0, 3).join(', ')})`,
       '<= 150 KB',
       b.login.bytes <= 150 * 1024,
@@ -114,14 +115,40 @@ async function browserBytes(serverUrl: string) {
       '0, with some used',
       b.returnVisit.hashedAsked.length === 0 && b.returnVisit.hashedSeen > 0,
     )
-    const paint = await measureChildListPaint(browser, serverUrl, [60, 600])
+    const asked = b.returnVisit.asked
+    report(
+      'return visit: files it has asked of the server again (revalidations included), besides the page and its data',
+      `${asked.length} of ${asked.length + b.returnVisit.cached}${asked.length ? ': ' + asked.slice(0, 20).join(', ') : ''}`,
+      '0',
+      asked.length === 0 && b.returnVisit.cached > 0,
+    )
+    const trips = await measureSignInTrips(browser, serverUrl)
+    report(
+      'sign-in to the campus home drawn with its pictures, 150 ms a round trip (HTTP/1.1: six connections)',
+      `${(trips.ms / 150).toFixed(1)} round trips (${trips.ms} ms); requests waiting on one another ${trips.trips} deep: ${trips.chain.join(' → ')}`,
+      '<= 4 round trips',
+      trips.trips <= 4 && trips.ms <= 4 * 150,
+    )
+    const { timings: paint, scrolled } = await measureChildListPaint(browser, serverUrl, [60, 600])
     const [few, many] = [paint[60], paint[600]]
     report(
       'tap to child list painted, class of 600 vs 60 (CPU slowed 4x)',
       `${many.painted.toFixed(0)} ms vs ${few.painted.toFixed(0)} ms = ${(many.painted / few.painted).toFixed(2)}; ` +
-        `every row in ${many.allRows.toFixed(0)} vs ${few.allRows.toFixed(0)} ms, longest task ${many.longestTask.toFixed(0)} vs ${few.longestTask.toFixed(0)} ms`,
+        `every row in ${many.allRows.toFixed(0)} vs ${few.allRows.toFixed(0)} ms`,
       '<= 2',
       many.painted / few.painted <= 2,
+    )
+    report(
+      'longest animation frame from the tap until every one of 600 rows is drawn (CPU slowed 4x)',
+      `${many.longestFrame.toFixed(0)} ms (60 rows: ${few.longestFrame.toFixed(0)} ms)`,
+      '<= 50 ms',
+      many.longestFrame <= 50,
+    )
+    report(
+      'scrolling the 600 rows once drawn (CPU slowed 4x): frames dropped, longest animation frame',
+      `${scrolled.dropped} of ${scrolled.frames} dropped, longest ${scrolled.longestFrame.toFixed(0)} ms`,
+      '0 dropped, <= 50 ms',
+      scrolled.dropped === 0 && scrolled.longestFrame <= 50,
     )
   } finally {
     await browser.close()
@@ -273,6 +300,7 @@ try {
   await serverReadRate()
   await probeCost(report)
   await sqliteLists(report)
+  await compressionCost(report)
   await sqliteSustainedWrites(report)
   await postgresScaling(report)
   await pageTimings(server.url)

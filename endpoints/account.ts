@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint, Nothing } from './endpoint.ts'
 import { Body, F } from './fields.ts'
+import { MenuNodeRow, SchoolRow } from './schools.ts'
 
 /** The signed-in account as the app keeps it. */
 export const LoginInfo = Type.Object({
@@ -20,7 +21,20 @@ export const login = endpoint({
     account: F.text({ label: '账号', max: 64 }),
     password: F.text({ label: '密码', max: 128 }),
   }),
-  reply: Type.Object({ token: Type.String(), info: LoginInfo }),
+  reply: Type.Object({
+    token: Type.String(),
+    info: LoginInfo,
+    /**
+     * For an account of one role (loginMode 1 or 2): what the campus home would ask first, so that
+     * the sign-in's reply brings it: the role's schools, and for a teacher the menus at the first.
+     */
+    home: Type.Optional(
+      Type.Object({
+        hasSchools: Type.Array(SchoolRow),
+        menus: Type.Optional(Type.Array(MenuNodeRow)),
+      }),
+    ),
+  }),
 })
 
 export const logout = endpoint({

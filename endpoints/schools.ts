@@ -21,7 +21,7 @@ export interface MenuNode {
   children: MenuNode[]
 }
 
-const MenuNodeRow = Type.Object({
+export const MenuNodeRow = Type.Object({
   path: Type.String(),
   name: Type.String(),
   perms: Type.String(),

@@ -118,7 +118,8 @@ export const mainPages = toPages('pages/main', mainRows)
 export const detailPages = toPages('pages/detailPage', detailRows)
 export const detailGroup = {
   root: 'pages/detailPage',
-  preloadOn: ['pages/main/index/index', 'pages/main/login/login'],
+  // the login's next page, the campus home, comes with the app itself: nothing to fetch ahead there
+  preloadOn: ['pages/main/index/index'],
   network: 'all',
 } as const
 export const pageTable: PageConfig[] = [...mainPages, ...detailPages]

@@ -7,7 +7,7 @@
 // so each reader answers "nothing" rather than failing.
 import { shallowReactive } from 'vue'
 import { usePlatform, type StoragePort } from './platform'
-import type { CurrentSchool, SchoolRow, UserInfo } from './api/types'
+import type { CurrentSchool, MenuEntry, SchoolRow, UserInfo } from './api/types'
 
 const KEYS = { token: 'token', role: 'loginMode', user: 'userinfo', school: 'currentSchool' } as const
 type Key = keyof typeof KEYS
@@ -22,7 +22,15 @@ const state = shallowReactive({
   school: null as CurrentSchool | null,
   /** The account's schools of the role, as the campus home last settled them (not stored). */
   schools: [] as SchoolRow[],
+  /** What the sign-in's reply brought for the campus home, until the home takes it (not stored). */
+  handed: null as SignInHome | null,
 })
+
+/** The schools (and a teacher's menus at the first) that a sign-in of one role is answered with. */
+export interface SignInHome {
+  hasSchools: SchoolRow[]
+  menus?: MenuEntry[]
+}
 
 let bound: StoragePort | null = null
 let unbind: (() => void) | null = null
@@ -42,6 +50,7 @@ function current(): typeof state {
     unbind?.()
     bound = storage
     state.schools = []
+    state.handed = null
     for (const key of Object.keys(KEYS) as Key[]) load(storage, key)
     unbind = storage.onChange((changed) => {
       const key = (Object.keys(KEYS) as Key[]).find((k) => KEYS[k] === changed)
@@ -84,9 +93,26 @@ export function clearSession(): void {
   write('school', '')
 }
 
-export function signIn(user: UserInfo, token: string): void {
+export function signIn(user: UserInfo, token: string, home?: SignInHome): void {
   write('user', user)
   write('token', token)
+  current().handed = home ? copy(home) : null
+}
+
+/**
+ * Once, for the campus home right after the sign-in: what the sign-in's reply brought, as the home
+ * would have been answered for the role the sign-in settled. Null for any later arrival.
+ */
+export function takeSignInHome(): SignInHome | null {
+  const s = current()
+  const handed = s.handed
+  s.handed = null
+  if (!handed || !Array.isArray(handed.hasSchools)) return null
+  // the reply's role is the account's one role: a teacher's reply carries the menus (or none, for a
+  // one-time password); a role chosen otherwise since then asks again
+  const role = storedUser()?.loginMode
+  if (!(role === 1 && isTeacher()) && !(role === 2 && isParent())) return null
+  return handed
 }
 
 /** The stored school stays: the campus home checks it against this role's schools. */

@@ -51,6 +51,9 @@ it('sends the app compressed and the pictures as WebP, and a later visit asks fo
   const pictures = seen().filter((s) => s.path.startsWith('/static/image/') && s.path.endsWith('.png'))
   expect(pictures.length).toBeGreaterThan(5)
   for (const p of pictures) expect(p.type, p.path).toBe('image/webp')
+  // the module pages are fetched ahead once the home's own pictures are in: a tab closed before
+  // they came would have nothing to keep
+  await page.waitForLoadState('networkidle')
   await page.close()
 
   const later = await context.newPage()

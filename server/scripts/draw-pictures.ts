@@ -7,7 +7,7 @@
 // Chromium is taken from CHROMIUM_PATH, or `chromium` on PATH.
 // No randomness is used, so the output is the same on every run.
 
-import { dark, drawPictures, f, light, linGrad, place, roundIconSvg, run } from './pictures/render.ts'
+import { dark, drawPictures, f, light, linGrad, place, roundIconSvg, run, type PictureJob } from './pictures/render.ts'
 
 // ---------------------------------------------------------------- colours
 const BLUE = '#6EAAE0'
@@ -879,8 +879,8 @@ const MODULES: [name: string, colour: string, symbol: (c: string) => string][] =
   ['xiaoyuan_sx', INDIGO, symCamera],
 ]
 
-const JOBS: { path: string; svg: string }[] = []
-const add = (path: string, svg: string) => JOBS.push({ path, svg })
+const JOBS: PictureJob[] = []
+const add = (path: string, svg: string, palette = false) => JOBS.push({ path, svg, palette })
 
 add('server/static/image/login/bg_img.png', loginBgSvg())
 add('server/static/image/login/logo.png', loginLogoSvg())
@@ -915,8 +915,9 @@ for (const [name, g] of Object.entries(tabs)) {
   add(`app/static/${name}_select.png`, svgDoc(81, 81, g.fill))
 }
 
-add('app/static/logo.png', appIconSvg(192))
-add('app/static/logo-512.png', appIconSvg(512))
+// the manifest's icons: no WebP is sent in their place
+add('app/static/logo.png', appIconSvg(192), true)
+add('app/static/logo-512.png', appIconSvg(512), true)
 
 for (let i = 0; i < CHILDREN.length; i++) {
   add(`server/seed-assets/child-${String(i + 1).padStart(2, '0')}.png`, childSvg(i))

@@ -8,6 +8,7 @@ import { installAccess } from './auth/access.ts'
 import type { AppContext, Paths } from './context.ts'
 import { isConnectionLoss } from './db/postgres-pool.ts'
 import type { Database } from './db/schema.ts'
+import { compressionOptions } from './http/compression.ts'
 import { ApiError, CODE, badInput, envelope } from './http/envelope.ts'
 import { acceptForms } from './http/multipart.ts'
 import { drainRequest } from './http/drain.ts'
@@ -154,7 +155,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   installSecurityHeaders(app, settings)
   // Replies made per request (API lists, the privacy page) are compressed when large enough to
   // gain; the built assets come already compressed and are passed through as they are.
-  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  app.register(fastifyCompress, compressionOptions())
 
   app.setErrorHandler(async (err: FastifyError | ApiError, req, reply) => {
     // a refusal is written as it stands, not with the route's serializer of its success data

@@ -214,3 +214,26 @@ describe('the server pictures', () => {
     },
   )
 })
+
+describe('pictures under /static/', () => {
+  let home: Campus
+  beforeAll(async () => {
+    home = await makeCampus()
+  })
+  afterAll(() => home.close())
+
+  // a return visit must ask for none of them again; the manifest is asked for each time
+  it.each([
+    ['/static/image/home_page/shdd.png', 'image/webp,*/*', 'image/webp', 'public, max-age=31536000'],
+    ['/static/image/home_page/shdd.png', '*/*', 'image/png', 'public, max-age=31536000'],
+    ['/static/image/login/phone', 'image/webp,*/*', 'image/png', 'public, max-age=31536000'],
+    ['/static/logo.png', '*/*', 'image/png', 'public, max-age=31536000'],
+    ['/static/home_page_normal.png', '*/*', 'image/png', 'public, max-age=31536000'],
+    ['/static/manifest.webmanifest', '*/*', 'application/manifest+json', 'no-cache'],
+  ])('%s (accept %s) comes as %s, kept with %s', async (url, accept, type, cache) => {
+    const res = await home.app.inject({ method: 'GET', url, headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-type'])).toContain(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+})

@@ -34,6 +34,35 @@ describe('login', () => {
     expect(me.code).toBe(1)
   })
 
+  // the reply brings what the campus home would ask next, equal to what it would be answered
+  it.each([
+    ['nobody', null],
+    ['teacher', 'teacher'],
+    ['parent', 'parent'],
+    ['both', null],
+  ] as const)('%s: the home the reply brings is what the home would be answered (%s)', async (account, role) => {
+    const res = await login(account, PASSWORD)
+    if (!role) return expect(res.data.home).toBeUndefined()
+    const header = { token: res.data.token, loginMode: role, currentShoolId: '' }
+    const schools = (await c.post('/api/index/getMySchools', { refresh: true }, header)).data.hasSchools
+    expect(schools.length).toBeGreaterThan(0)
+    expect(res.data.home.hasSchools).toEqual(schools)
+    if (role === 'parent') return expect(res.data.home.menus).toBeUndefined()
+    const first = { ...header, currentShoolId: String(schools[0].school_id) }
+    const menus = await c.post('/api/index/currentSchoolMenus', {}, first)
+    expect(menus.code).toBe(1)
+    expect(menus.data.length).toBeGreaterThan(0)
+    expect(res.data.home.menus).toEqual(menus.data)
+  })
+
+  it('brings no menus to a one-time password, which may not read them yet', async () => {
+    await c.db.updateTable('accounts').set({ must_change_password: 1 }).where('account', '=', 'teacher').execute()
+    const res = await login('teacher', PASSWORD)
+    expect(res.data.info.must_change_password).toBe(1)
+    expect(res.data.home.hasSchools.length).toBeGreaterThan(0)
+    expect(res.data.home.menus).toBeUndefined()
+  })
+
   it('gives a fresh unguessable token per login and keeps only its hash', async () => {
     const a = (await login('teacher', PASSWORD)).data.token as string
     const b = (await login('teacher', PASSWORD)).data.token as string

@@ -75,10 +75,14 @@ export function browserHistory(): HistoryPort {
   }
 }
 
+/** Requests of the app waiting for their reply: idle-time work waits for them. */
+let openRequests = 0
+
 export const browserRequest: RequestPort = {
   async request(req) {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), req.timeout)
+    openRequests++
     try {
       const res = await fetch(req.url, {
         method: req.method,
@@ -93,6 +97,7 @@ export const browserRequest: RequestPort = {
         `request:fail ${(err as Error).name === 'AbortError' ? 'timeout' : (err as Error).message}`,
       )
     } finally {
+      openRequests--
       clearTimeout(timer)
     }
   },
@@ -210,14 +215,22 @@ function statusBarHeight(): number {
 }
 
 /**
- * After the load event (the page's own pictures are in) and then at the browser's next idle
- * moment, so that work that can wait never competes with what the user sees first.
+ * After the load event and then at the browser's next idle moment when no request of the app is
+ * waiting for its reply and every picture of the page is in (a page draws its pictures after its
+ * data comes, well after the load event), so that work that can wait never competes with what the
+ * user sees first. A page that keeps loading holds the job back for 10 s at most.
  */
 function whenIdle(job: () => void): void {
+  const until = Date.now() + 10_000
+  const busy = () => openRequests > 0 || Array.from(document.images).some((img) => !img.complete)
+  const attempt = () => {
+    if (busy() && Date.now() < until) setTimeout(idle, 100)
+    else job()
+  }
   const idle = () =>
     typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(job, { timeout: 3000 })
-      : setTimeout(job, 200)
+      ? window.requestIdleCallback(attempt, { timeout: 3000 })
+      : setTimeout(attempt, 200)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', () => void idle(), { once: true })
 }

@@ -166,6 +166,48 @@ describe('login page', () => {
   })
 })
 
+describe('what the sign-in reply brings for the campus home', () => {
+  const MENUS = [{ path: 'detailPage/life/index', name: '生活点滴', perms: 'add', children: [] }]
+  const withHome = (loginMode: number, home: object) => {
+    const reply = replyWith(loginMode)
+    return { ...reply, data: { ...reply.data, home } }
+  }
+  const asked = () => ({
+    schools: app.sent('/api/index/getMySchools').length,
+    menus: app.sent('/api/index/currentSchoolMenus').length,
+  })
+
+  it.each([
+    ['a teacher with menus', 1, { hasSchools: SCHOOLS, menus: MENUS }, { schools: 0, menus: 0 }, MENUS, '王丽'],
+    ['a teacher without menus', 1, { hasSchools: SCHOOLS }, { schools: 0, menus: 1 }, [], '王丽'],
+    ['a parent', 2, { hasSchools: SCHOOLS }, { schools: 0, menus: 0 }, undefined, '王丽'],
+  ])('%s: the home settles on it and asks only what it lacks', async (_n, mode, home, want, menus, name) => {
+    app.store({ currentSchool: { school_id: 2, school_name: '阳光幼儿园分园' } })
+    app.on('/api/login/account', withHome(mode, home))
+    await app.open('/pages/main/login/login')
+    await signIn()
+    await settle()
+    await vi.advanceTimersByTimeAsync(60)
+    await flush()
+    expect(app.route()).toBe('pages/main/index/index')
+    expect(asked()).toEqual(want)
+    expect(app.read('currentSchool')).toMatchObject({ school_id: 1, school_name: '阳光幼儿园总园' })
+    expect((app.read('currentSchool') as { menus?: unknown }).menus).toEqual(menus)
+    expect(app.text()).toContain(`Wellcome! ${name}`)
+  })
+
+  it('serves one arrival only: the home opened again asks the server', async () => {
+    app.on('/api/login/account', withHome(1, { hasSchools: SCHOOLS, menus: MENUS }))
+    await app.open('/pages/main/login/login')
+    await signIn()
+    await settle()
+    await app.open('/pages/main/index/index')
+    await vi.advanceTimersByTimeAsync(60)
+    await flush()
+    expect(asked()).toEqual({ schools: 1, menus: 1 })
+  })
+})
+
 describe('a one-time password', () => {
   const CHANGE = '/api/user/changePassword'
 

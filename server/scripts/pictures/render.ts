@@ -2,6 +2,7 @@
 // PNG in headless Chromium (CHROMIUM_PATH, or `chromium` on PATH) and writing it under the repository.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -128,6 +129,8 @@ export function writeOut(path: string, data: Buffer | string): void {
 export interface PictureJob {
   path: string
   svg: string
+  /** Written with a palette of at most 256 colours: for a picture no WebP copy stands in for (the app's icon). */
+  palette?: boolean
 }
 
 /** Renders each drawing to its PNG with one browser, printing each path and size. */
@@ -140,12 +143,18 @@ export async function drawPictures(
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const job of jobs) {
       const [w, h] = svgSize(job.svg)
-      writeOut(job.path, await renderPng(page, job.svg, { fonts }))
+      const png = await renderPng(page, job.svg, { fonts })
+      writeOut(job.path, job.palette ? await paletted(png) : png)
       console.log(`${job.path}  ${w}x${h}`)
     }
   } finally {
     await browser.close()
   }
+}
+
+/** The PNG with its colours reduced to a palette, dithered: a quarter of the bytes for a flat drawing. */
+export function paletted(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
 }
 
 /** Runs a script's main, failing the process on an error. */

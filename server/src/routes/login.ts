@@ -2,6 +2,7 @@ import { accountOf } from '../auth/access.ts'
 import { checkSignIn } from '../auth/sign-in.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { createSession, endSession, loginModeOf } from '../data/accounts.ts'
+import { schoolsOf, teacherMenuTree } from '../data/schools.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { login, logout, mnpAuthBind } from '../../../endpoints/account.ts'
@@ -15,6 +16,7 @@ export const loginRoutes: RoutePlugin = async (app) => {
 
     const row = await checkSignIn(ctx, req, reply, account, password)
     const [token, loginMode] = await Promise.all([createSession(db, row.id, nowSeconds(ctx)), loginModeOf(db, row.id)])
+    const mustChange = row.must_change_password === 1
     return ok(
       {
         token,
@@ -23,12 +25,27 @@ export const loginRoutes: RoutePlugin = async (app) => {
           name: row.nickname,
           nickname: row.nickname,
           loginMode,
-          must_change_password: row.must_change_password === 1 ? 1 : 0,
+          must_change_password: mustChange ? 1 : 0,
         },
+        ...(loginMode === 1 || loginMode === 2
+          ? { home: await homeOf(row.id, loginMode === 1 ? 'teacher' : 'parent', mustChange) }
+          : {}),
       },
       '登录成功',
     )
   })
+
+  /**
+   * What the campus home asks for first after a sign-in of one role, brought by the reply itself: a
+   * phone far from the server saves two round trips. The home takes the first school (the sign-in
+   * empties the stored one); a teacher's menus are those the menu endpoint answers there, which
+   * a one-time password may not read yet.
+   */
+  async function homeOf(accountId: number, role: 'teacher' | 'parent', mustChange: boolean) {
+    const hasSchools = await schoolsOf(db, accountId, role)
+    if (role !== 'teacher' || mustChange || !hasSchools.length) return { hasSchools }
+    return { hasSchools, menus: await teacherMenuTree(db, hasSchools[0].id) }
+  }
 
   // Signing out ends the session here too, so a copied token stops working with it.
   route(app, logout, async (req) => {

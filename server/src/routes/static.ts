@@ -28,6 +28,18 @@ export function cacheControlOf(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+const PICTURE = /\.(png|webp|jpe?g|gif|svg|ico)$/i
+
+/**
+ * How long a browser may keep a file under /static/ (the server's and the app's pictures): a year
+ * for a picture, so that a return visit asks for none of them again (the app addresses them by
+ * fixed names, which a redrawing keeps: a redrawn picture reaches a phone that has it when the
+ * phone's cache lets it go); the other files there (the manifest) are asked for again each time.
+ */
+export function staticCacheControlOf(path: string): string {
+  return PICTURE.test(path) || path.endsWith('/login/phone') ? 'public, max-age=31536000' : 'no-cache'
+}
+
 /** Whether an Accept header takes WebP (browsers send it for pictures; a q of 0 refuses). */
 export function acceptsWebp(accept: string | undefined): boolean {
   return (accept ?? '').split(',').some((part) => {
@@ -54,6 +66,7 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     // the login page asks for its phone icon without an extension
     setHeaders: (res, path) => {
       if (path.endsWith('/login/phone')) res.header('content-type', 'image/png')
+      res.header('cache-control', staticCacheControlOf(path))
     },
   })
   // The app asks for the PNG names; a browser that takes WebP gets the WebP drawn beside it.
@@ -66,7 +79,15 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     }
     return reply.sendFile(name)
   })
-  app.register(fastifyStatic, { ...common, root: paths.appStatic, prefix: '/static/', decorateReply: false })
+  app.register(fastifyStatic, {
+    ...common,
+    root: paths.appStatic,
+    prefix: '/static/',
+    decorateReply: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', staticCacheControlOf(path))
+    },
+  })
   app.register(async (objects) => {
     guardObjectReplies(objects)
     serveObjects(objects, ctx.store, (key, query) => albumObjectReadable(ctx, key, query))
