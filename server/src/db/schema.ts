@@ -10,6 +10,7 @@ import type { MessageTables } from './tables/messages.ts'
 import type { ObjectClaimTables } from './tables/object-claims.ts'
 import type { OfficeTables } from './tables/office.ts'
 import type { UploadTables } from './tables/uploads.ts'
+import type { EntryKeyTables } from './tables/entry-keys.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
 export interface DB
@@ -24,7 +25,8 @@ export interface DB
     AlbumTables,
     ExportTables,
     ObjectClaimTables,
-    OfficeTables {}
+    OfficeTables,
+    EntryKeyTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

@@ -19,6 +19,7 @@ import messageCounts from './024-message-counts.ts'
 import office from './025-office.ts'
 import classGrades from './026-class-grades.ts'
 import childLeaves from './028-child-leaves.ts'
+import entryKeys from './032-entry-keys.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '025-office': office,
   '026-class-grades': classGrades,
   '028-child-leaves': childLeaves,
+  '032-entry-keys': entryKeys,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
