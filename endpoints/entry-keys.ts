@@ -23,22 +23,25 @@ type Path =
   | (typeof messages.teacherWrite)['path']
   | (typeof messages.parentWrite)['path']
 
-export const KEPT_WRITES: readonly Path[] = [
-  '/api/student_rollcall/setRollcall',
-  '/api/student_rollcall/setLeave',
-  '/api/health/addDaily',
-  '/api/health/addTemperature',
-  '/api/lifetips/learnadd',
-  '/api/lifetips/dietadd',
-  '/api/lifetips/tolietadd',
-  '/api/lifetips/sleepadd',
-  '/api/lifetips/growadd',
-  '/api/lifetips/developadd',
-  '/api/lifetips/dailyadd',
-  '/api/material/mat_add',
-  '/api/parent_messagev2/edit',
-  '/api/parents.parent_messagev2/edit',
-]
+/** Each write a phone may keep, with what the teacher calls it. */
+export const KEPT_WRITE_NAMES: Record<Path, string> = {
+  '/api/student_rollcall/setRollcall': '点名',
+  '/api/student_rollcall/setLeave': '请假',
+  '/api/health/addDaily': '晨检',
+  '/api/health/addTemperature': '体温',
+  '/api/lifetips/learnadd': '学习记录',
+  '/api/lifetips/dietadd': '用餐记录',
+  '/api/lifetips/tolietadd': '如厕记录',
+  '/api/lifetips/sleepadd': '午睡记录',
+  '/api/lifetips/growadd': '成长测量',
+  '/api/lifetips/developadd': '发展检核',
+  '/api/lifetips/dailyadd': '日常清洁',
+  '/api/material/mat_add': '物资补给',
+  '/api/parent_messagev2/edit': '留言',
+  '/api/parents.parent_messagev2/edit': '留言',
+}
+
+export const KEPT_WRITES = Object.keys(KEPT_WRITE_NAMES) as Path[]
 
 /** The message board keeps only text: pictures and clips need the network to upload. */
 export function isKeptWrite(path: string, fields: Record<string, unknown>): boolean {
