@@ -6,8 +6,8 @@ import {
   discardEntry,
   keep,
   KEPT_MSG,
-  KEPT_READS,
   keepList,
+  keepsLists,
   keptList,
   othersWaitBefore,
   scheduleRetry,
@@ -73,7 +73,7 @@ export function myRequest<T = unknown>(
     answered(false)
   }
   if (method === 'POST' && isKeptWrite(url, fields)) return sendKept<T>(url, fields, headers, send, received, lost)
-  const keepsList = method === 'POST' && KEPT_READS.includes(url)
+  const keepsList = method === 'POST' && keepsLists(url)
   return send().then(
     (reply) => {
       const body = received(reply)

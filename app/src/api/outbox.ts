@@ -225,7 +225,9 @@ export async function forgetKept(): Promise<void> {
 let stopListening: (() => void) | null = null
 
 /** Whose lists the phone holds: another account, role or school sees none of them. */
-const whose = () => JSON.stringify([accountId(), storedRole(), storedSchoolId()])
+const whose = () => [accountId(), storedRole(), storedSchoolId()]
+/** Signing out, or moving to another account, role or school; a first choice (of the school) is none. */
+const moved = (before: string[], now: string[]) => before.some((v, i) => v !== '' && v !== now[i])
 
 /**
  * At start: reads what the store kept for this account and sends it; entries of another account
@@ -242,7 +244,7 @@ export async function startOutbox(): Promise<void> {
   const stopSession = p.storage.onChange((key) => {
     if (!['userinfo', 'loginMode', 'currentSchool'].includes(key)) return
     const now = whose()
-    if (now !== holder) void p.kept.clearLists().catch((err) => p.log.log(SOURCE, err))
+    if (moved(holder, now)) void p.kept.clearLists().catch((err) => p.log.log(SOURCE, err))
     holder = now
     if (accountId() !== account) {
       account = accountId()
@@ -283,12 +285,24 @@ async function loadEntries(): Promise<void> {
  * call and the kinds done). Kept per account, role and school; any other answer than success (the
  * right taken away, the child list gone) forgets the list.
  */
-export const KEPT_READS: readonly string[] = ['/api/student/babylist', '/api/student_rollcall/getRollcallList']
+export const KEPT_READS: readonly string[] = [
+  '/api/student/babylist',
+  '/api/student_rollcall/getRollcallList',
+  // what the campus home needs to open: the account's schools and the school's menu rights
+  '/api/index/getMySchools',
+  '/api/index/currentSchoolMenus',
+]
+/** Asked before the school is settled, and the same for each. */
+const SCHOOLLESS = '/api/index/getMySchools'
+
+/** Only a teacher's lists are kept: a parent's would be her family's, on a phone others may use. */
+export const keepsLists = (path: string): boolean => KEPT_READS.includes(path) && storedRole() === 'teacher'
 
 function listId(path: string, fields: Fields): string {
   const { terminal: _terminal, ...asked } = fields
   const sorted = Object.fromEntries(Object.entries(asked).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-  return JSON.stringify([accountId(), storedRole(), storedSchoolId(), path, sorted])
+  const school = path === SCHOOLLESS ? '' : storedSchoolId()
+  return JSON.stringify([accountId(), storedRole(), school, path, sorted])
 }
 
 /** Keeps the latest answer of a read to work from, or forgets it once the server says no. */
