@@ -146,6 +146,30 @@ describe('entries made without a network', () => {
     expect(app.kept.dump()).toEqual([])
   })
 
+  it('are tried again soon, then less often, while the phone wrongly believes it is online', async () => {
+    await start()
+    app.kept.setOnline(false)
+    await setStudentRollcall({ student_id: 11, classid: 2, roll_type: 0 })
+    // the network is still away, though the phone reports it back
+    app.on(ROLL, () => Promise.reject(new Error('no route to the server')))
+    app.kept.setOnline(true)
+    await flush()
+    const tries = () => app.sent(ROLL).length
+    expect(tries()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(tries()).toBe(2)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(tries()).toBe(3)
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(tries()).toBe(3)
+    serve(ROLL)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush(10)
+    expect(tries()).toBe(4)
+    expect(stored).toHaveLength(1)
+    expect(app.kept.dump()).toEqual([])
+  })
+
   it("made online and refused are the page's to show, not kept", async () => {
     await start()
     serve(ROLL, () => '宝宝不存在')
@@ -224,6 +248,12 @@ describe('what the phone keeps, and for whom', () => {
       entries: 5,
       lists: 1,
     },
+    {
+      change: 'another school is chosen',
+      values: { currentSchool: { ...SESSION.currentSchool, school_id: 2 } },
+      entries: 5,
+      lists: 0,
+    },
   ])('when $change: $entries entries and $lists lists stay', async ({ values, entries, lists }) => {
     await start()
     app.on(CHILDREN, { code: 1, msg: '', data: babyList([]) })
@@ -234,6 +264,23 @@ describe('what the phone keeps, and for whom', () => {
     await flush(10)
     expect(app.kept.dump()).toHaveLength(entries)
     expect(app.kept.listCount()).toBe(lists)
+  })
+
+  it("keeps the lists of a school chosen first, but never a parent's", async () => {
+    await start({ ...SESSION, currentSchool: '' })
+    app.on(CHILDREN, { code: 1, msg: '', data: babyList([]) })
+    await student_babylist({ classid: 2 })
+    // the campus home settles the school: a first choice, not a move
+    app.store({ currentSchool: SESSION.currentSchool })
+    await student_babylist({ classid: 2 })
+    await flush()
+    expect(app.kept.listCount()).toBe(2)
+    await forgetKept()
+    app.store({ loginMode: 'parent' })
+    app.on('/api/parents.student/babylist', { code: 1, msg: '', data: babyList([]) })
+    await student_babylist({ classid: 2 })
+    await flush()
+    expect(app.kept.listCount()).toBe(0)
   })
 
   it('never sends one account’s entries under another', async () => {

@@ -118,8 +118,9 @@ export async function settle(entry: KeptEntry, body: Envelope): Promise<void> {
   const p = usePlatform()
   const i = state.entries.findIndex((e) => e.key === entry.key)
   if (Number(body.code) === 1) {
-    await p.kept.removeEntry(entry.key)
     if (i >= 0) state.entries.splice(i, 1)
+    // not waited for: should the phone stop before the store lets go, the server knows the key
+    void p.kept.removeEntry(entry.key).catch((err) => p.log.log(SOURCE, err))
     return
   }
   const refused: KeptEntry = { ...plain(entry), state: 'refused', msg: String(body.msg ?? '') || '提交失败' }
@@ -130,6 +131,8 @@ export async function settle(entry: KeptEntry, body: Envelope): Promise<void> {
 /** A reply that says the first request with this key still runs: ask again later. */
 const stillRunning = (reply: HttpReply) => reply.statusCode === 409
 
+/** Rounds in a row that found no network: the phone may believe it has one when it has not. */
+let misses = 0
 let running: Promise<void> | null = null
 let again = false
 let retry: ReturnType<typeof setTimeout> | null = null
@@ -146,9 +149,10 @@ export function sendWaiting(): Promise<void> {
   running = (async () => {
     state.sending = true
     try {
+      // again when the network came back meanwhile, even after a round that found none
       do {
         again = false
-        if (!(await sendRound())) break
+        await sendRound()
       } while (again)
     } finally {
       state.sending = false
@@ -176,8 +180,10 @@ async function sendRound(): Promise<boolean> {
       })
     } catch (err) {
       p.log.log(SOURCE, 'still no network', entry.path, err)
+      misses++
       return false
     }
+    misses = 0
     if (stillRunning(reply)) return false
     const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
     await settle(entry, body)
@@ -190,10 +196,12 @@ export function scheduleRetry(): void {
   if (retry) clearTimeout(retry)
   retry = null
   if (waitingCount() === 0) return
+  // soon after a round found no network, then less and less often
+  const wait = misses ? Math.min(RETRY_MS, 1000 * 2 ** misses) : RETRY_MS
   retry = setTimeout(() => {
     retry = null
     void sendWaiting()
-  }, RETRY_MS)
+  }, wait)
 }
 
 /** Sends a refused entry again, in its place among those waiting. */
