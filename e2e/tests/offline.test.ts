@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { callServer, demoHeaders } from '../support/api.ts'
 import { campusHome, openPhone, screen, signIn, watchedPage, type Phone } from '../support/phone.ts'
+import { radio } from '../support/life.ts'
 import { useRig } from '../support/rig.ts'
 
 const rig = useRig()
@@ -92,6 +93,26 @@ async function temperatureOffline(page: Page, list: Locator, name: string, value
   await row.getByText('待上传', { exact: true }).waitFor()
 }
 
+async function mealList(page: Page): Promise<Locator> {
+  await screen(page).getByText('生活点滴', { exact: true }).click()
+  const hub = await titled(page, '生活点滴')
+  await hub.getByRole('button', { name: '饮食', exact: true }).click()
+  const list = await titled(page, '宝宝饮食记录')
+  await list.locator('.student-row').first().waitFor()
+  return list
+}
+
+async function mealOffline(page: Page, list: Locator, name: string): Promise<void> {
+  const named = page.locator('.student-row__name').filter({ hasText: new RegExp(`^${name}(待上传)?$`) })
+  await list.locator('.student-row').filter({ has: named }).getByRole('button', { name: '编辑', exact: true }).click()
+  const form = await titled(page, '新增饮食记录')
+  await radio(form, '早餐状况', '良好')
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  // back on the child list, the child's meal waits
+  const again = await titled(page, '宝宝饮食记录')
+  await again.locator('.student-row').filter({ has: named }).getByText('待上传', { exact: true }).waitFor()
+}
+
 const banner = (page: Page) => page.locator('.kept-banner')
 
 /** The children of the teacher's first class not called yet this morning, as the list shows them. */
@@ -134,7 +155,19 @@ describe('on bad Wi-Fi', () => {
     await home(phone.page)
     await temperatureList(phone.page)
     await home(phone.page)
+    await mealList(phone.page)
+    await home(phone.page)
 
+    const meals = () =>
+      database(
+        (db) =>
+          db
+            .prepare('select count(*) as n from life_records where kind = 2 and child_id = ?')
+            .get(childId(names[2])) as {
+            n: number
+          },
+      )
+    const mealsBefore = meals()
     await context.setOffline(true)
     await phone.page.reload()
     await screen(phone.page).getByText('宝宝点名', { exact: true }).waitFor()
@@ -144,8 +177,10 @@ describe('on bad Wi-Fi', () => {
     list = await temperatureList(phone.page)
     const feverish = names[0]
     await temperatureOffline(phone.page, list, feverish, '37.9')
-    await banner(phone.page).getByText('网络未连接，记录将在联网后上传（4 条）').waitFor()
     await phone.shot('offline-waiting-temperatures')
+    await home(phone.page)
+    await mealOffline(phone.page, await mealList(phone.page), names[2])
+    await banner(phone.page).getByText('网络未连接，记录将在联网后上传（5 条）').waitFor()
     await home(phone.page)
     await rollCallList(phone.page)
     await phone.shot('offline-waiting-roll-call')
@@ -162,7 +197,7 @@ describe('on bad Wi-Fi', () => {
 
     // closed and opened again, still without a network: the entries are there
     phone = await reopen(context, phone)
-    await banner(phone.page).getByText('网络未连接，记录将在联网后上传（4 条）').waitFor()
+    await banner(phone.page).getByText('网络未连接，记录将在联网后上传（5 条）').waitFor()
     expect(database((db) => db.prepare('select count(*) as n from entry_keys').get())).toEqual({ n: 0 })
 
     await context.setOffline(false)
@@ -178,6 +213,7 @@ describe('on bad Wi-Fi', () => {
       '/api/student_rollcall/setRollcall',
       '/api/student_rollcall/setRollcall',
       '/api/health/addTemperature',
+      '/api/lifetips/dietadd',
     ])
     const calls = database((db) =>
       db
@@ -198,6 +234,7 @@ describe('on bad Wi-Fi', () => {
       db.prepare('select temperature from health_temperatures where child_id = ?').all(childId(feverish)),
     )
     expect(readings.filter((r) => String((r as { temperature: unknown }).temperature) === '37.9')).toHaveLength(1)
+    expect(meals()).toEqual({ n: mealsBefore.n + 1 })
 
     // the refusal, with the server's words, to give up or send again
     await banner(phone.page).click()
