@@ -23,6 +23,7 @@ import { measureBatchNapTaps } from './taps-batch-nap.ts'
 import { measureMorningCheckTaps } from './taps-morning-check.ts'
 import { measureRollCallTaps } from './taps-roll-call.ts'
 import { measureAttendanceExport } from './report-export.ts'
+import { measureOfflineQueue } from './offline-queue.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const results: Array<{ name: string; value: string; budget: string; ok: boolean }> = []
@@ -316,4 +317,18 @@ await measureMorningCheckTaps().then(({ taps, children }) =>
     taps / children <= 5,
   ),
 )
+await measureOfflineQueue().then(({ queued, oneByOne, longestFrame }) => {
+  report(
+    '200 entries kept offline, sent when the network is back, vs sent online one by one (4x CPU slowdown)',
+    `${queued.toFixed(0)} ms vs ${oneByOne.toFixed(0)} ms = ${(queued / oneByOne).toFixed(2)}`,
+    '<= 2',
+    queued / oneByOne <= 2,
+  )
+  report(
+    'longest frame while the 200 kept entries are sent (4x CPU slowdown)',
+    `${longestFrame.toFixed(0)} ms`,
+    '<= 100 ms',
+    longestFrame <= 100,
+  )
+})
 process.exitCode = results.every((r) => r.ok) ? 0 : 1

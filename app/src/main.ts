@@ -7,8 +7,11 @@ import { pageLoader } from './pages/registry'
 import { installPlatform } from './platform'
 import { mountHost } from './platform/app'
 import { createBrowserPlatform } from './platform/browser'
-import { registerOfflineShell } from './platform/offline'
+import { keepOfflineShell, registerOfflineShell } from './platform/offline'
 import { PageAbort } from './platform/errors'
+import { createApp } from 'vue'
+import { startOutbox } from './api/outbox'
+import KeptEntries from './components/KeptEntries.vue'
 
 const platform = createBrowserPlatform(pageTable, pageLoader, privacyDialogConfig())
 installPlatform(platform)
@@ -23,6 +26,13 @@ App.onLaunch()
 App.onShow()
 void platform.router.start(appConfig.entryPagePath)
 registerOfflineShell()
+// the banner and list of entries made without a network, over every page
+createApp(KeptEntries).mount(document.body.appendChild(document.createElement('div')))
+void startOutbox()
+// once signed in, the app opens again without a network (the login alone has nothing to work from)
+const keepShell = () => void (platform.storage.getStorageSync('token') && platform.system.whenIdle(keepOfflineShell))
+keepShell()
+platform.storage.onChange((key) => key === 'token' && keepShell())
 // No phone dialog in a browser: on Android the app shows its own before first use.
 if (platform.system.getSystemInfoSync().platform === 'android' && !platform.privacy.isAgreed()) {
   void platform.privacy.show()

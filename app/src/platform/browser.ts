@@ -9,6 +9,7 @@ import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { browserStream } from './stream'
 import { browserLook } from './look'
+import { browserKept } from './kept'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
 import { uiState } from './uiState'
@@ -266,5 +267,6 @@ export function createBrowserPlatform(
     stream: browserStream,
     lazy: browserLazy(),
     look: browserLook(storage),
+    kept: browserKept(),
   }
 }

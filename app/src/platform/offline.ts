@@ -9,3 +9,21 @@ export function registerOfflineShell(scriptUrl = '/sw.js'): void {
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
+
+/**
+ * Asks the offline shell to keep the app's files this page has used, so that it opens next time
+ * without a network. Called once somebody is signed in: before that the app has nothing to work from.
+ */
+export function keepOfflineShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const used = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((u) => new URL(u).origin === location.origin)
+  const scripts = [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map(
+    (el) => ('src' in el ? el.src : el.href),
+  )
+  void navigator.serviceWorker.ready
+    .then((reg) => reg.active?.postMessage({ type: 'keep-shell', urls: [...new Set([...used, ...scripts])] }))
+    .catch(() => undefined)
+}

@@ -6,6 +6,7 @@ import { Router } from './router'
 import { testScanner } from './scanTesting'
 import { createLook } from './look'
 import { createStorage, memoryBackend } from './storage'
+import { memoryKept } from './kept'
 import { createTestMedia } from './testing-media'
 import { createTestPlayback } from './testing-playback'
 import type {
@@ -57,6 +58,11 @@ export interface TestPlatformOptions {
   initialPlace?: HistoryPlace
   /** The phone asks for more contrast (prefers-contrast: more). */
   prefersContrast?: boolean
+  /**
+   * The phone has a store of its own to keep writes made without a network; without one (a
+   * browser that gives no IndexedDB) a write that gets no reply fails as any request does.
+   */
+  keeps?: boolean
 }
 
 export function createTestPlatform(opts: TestPlatformOptions) {
@@ -112,6 +118,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
   const storageBackend = memoryBackend()
   const storage = createStorage(storageBackend)
   const scanner = testScanner()
+  const kept = memoryKept(opts.keeps ?? false)
   /** The look as drawn, and the phone's contrast wish, which a test may change. */
   const look = { high: false, wish: opts.prefersContrast ?? false, wishChanged: () => {} }
 
@@ -132,6 +139,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     storage,
     request: {
       request(req: HttpRequest) {
+        // switched off: nothing leaves the phone
+        if (!kept.online()) return Promise.reject(new PlatformRefusal('request:fail network is off'))
         const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
         const sent: SentRequest = {
           url: req.url,
@@ -200,6 +209,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
       { matches: () => look.wish, onChange: (listener) => void (look.wishChanged = listener) },
       (high) => void (look.high = high),
     ),
+    kept,
   }
 
   return {
@@ -236,6 +246,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     guide,
     storage: storageBackend,
     look,
+    /** The phone's own store and its network, which a test switches off and on. */
+    kept,
     /** The phone's contrast setting changes, as a user would change it in the system settings. */
     setContrastWish(more: boolean) {
       look.wish = more

@@ -5,6 +5,7 @@ import type { ScanPort } from './scan'
 import type { DownloadPort } from './download'
 import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
+import type { KeptPort } from './kept'
 
 export type Query = Record<string, string>
 
@@ -290,4 +291,5 @@ export interface Platform {
   stream: StreamPort
   lazy: LazyPort
   look: LookPort
+  kept: KeptPort
 }

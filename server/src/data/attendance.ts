@@ -75,6 +75,18 @@ export async function leaveCounts(db: Executor, schoolId: number, childIds: numb
  * Marks a child present for the day, or takes the mark back. Calling twice keeps the first call's
  * time; cancelling a day without a call leaves it without one.
  */
+/** The teacher whose call of the child stands on the day, if one does. */
+export async function standingCaller(db: Executor, childId: number, day: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('roll_calls')
+    .select('teacher_id')
+    .where('child_id', '=', childId)
+    .where('day', '=', day)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return row?.teacher_id ?? undefined
+}
+
 export async function setRollCall(
   db: Executor,
   p: { schoolId: number; child: SchoolChild; day: string; call: boolean; teacherId: number; now: number },

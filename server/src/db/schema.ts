@@ -11,6 +11,7 @@ import type { ObjectClaimTables } from './tables/object-claims.ts'
 import type { OfficeTables } from './tables/office.ts'
 import type { PhotoConsentTables } from './tables/photo-consent.ts'
 import type { UploadTables } from './tables/uploads.ts'
+import type { EntryKeyTables } from './tables/entry-keys.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
 export interface DB
@@ -26,7 +27,8 @@ export interface DB
     ExportTables,
     ObjectClaimTables,
     OfficeTables,
-    PhotoConsentTables {}
+    PhotoConsentTables,
+    EntryKeyTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

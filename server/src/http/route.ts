@@ -10,6 +10,8 @@ import Type, { type TSchema } from 'typebox'
 import type { BodyOf, Endpoint, ReplyOf } from '../../../endpoints/endpoint.ts'
 import { compileBodyReader } from './body-reader.ts'
 import type { Envelope } from './envelope.ts'
+import { onceByKey } from './entry-keys.ts'
+import { KEPT_WRITES } from '../../../endpoints/entry-keys.ts'
 
 export type Handler<E extends Endpoint> = (
   req: FastifyRequest & { body: BodyOf<E> },
@@ -26,6 +28,10 @@ const envelopeOf = (data: TSchema) => Type.Object({ code: Type.Integer(), msg: T
  */
 export function route<E extends Endpoint>(app: FastifyInstance, decl: E, handler: Handler<E>): void {
   const check = app.campus.checkReplies ? replyCheck(decl.path) : undefined
+  // a write a phone may have kept offline is done once per key it carries
+  const run = (KEPT_WRITES as readonly string[]).includes(decl.path)
+    ? onceByKey(app.campus, decl.path, handler)
+    : handler
   app.post(
     decl.path,
     {
@@ -39,7 +45,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, decl: E, handler
       schema: { ...(decl.body && { body: decl.body }), response: { 200: envelopeOf(decl.reply) } },
       ...(check && { preSerialization: check.keep, onSend: check.compare }),
     },
-    handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    run as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   )
 }
 

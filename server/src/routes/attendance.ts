@@ -12,11 +12,13 @@ import {
   rollCallsOn,
   saveLeave,
   setRollCall,
+  standingCaller,
   teacherClassIds,
   type ClassFilter,
 } from '../data/attendance.ts'
 import type { Executor } from '../db/schema.ts'
 import { badInput, forbidden, ok } from '../http/envelope.ts'
+import { entryKeyOf } from '../http/entry-keys.ts'
 import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { requiredId, requiredText } from '../http/validate.ts'
@@ -64,10 +66,16 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
     const call = req.body.roll_type === 0
     const child = await schoolChild(db, me, req.body.student_id)
     const now = nowSeconds(ctx)
+    const day = dateText(now, me.timeZone)
+    // a call the phone kept offline comes late: one another teacher made meanwhile stands
+    if (call && entryKeyOf(req) !== '') {
+      const caller = await standingCaller(db, child.id, day)
+      if (caller !== undefined && caller !== me.memberId) throw badInput('该宝宝已由其他老师点名')
+    }
     const state = await setRollCall(db, {
       schoolId: me.schoolId,
       child,
-      day: dateText(now, me.timeZone),
+      day,
       call,
       teacherId: me.memberId,
       now,

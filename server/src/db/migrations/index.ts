@@ -23,6 +23,7 @@ import photoConsent from './029-photo-consent.ts'
 import officeSettings from './030-office-settings.ts'
 import officeNotices from './031-office-notices.ts'
 import reportIndexes from './032-report-indexes.ts'
+import entryKeys from './033-entry-keys.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '030-office-settings': officeSettings,
   '031-office-notices': officeNotices,
   '032-report-indexes': reportIndexes,
+  '033-entry-keys': entryKeys,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
