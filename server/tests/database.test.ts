@@ -154,6 +154,8 @@ it('gives every table a school owns a school_id', async () => {
     'object_claims',
     // the browsers that have signed in to an account
     'known_devices',
+    // the keys of writes an account's phone kept offline, whatever school they were for
+    'entry_keys',
     'schools',
     'menu_entries',
     'develop_check_items',
