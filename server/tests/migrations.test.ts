@@ -31,6 +31,7 @@ const SHIPPED: string[][] = [
   ['025-office'],
   ['026-class-grades'],
   ['028-child-leaves'],
+  ['033-notifications'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

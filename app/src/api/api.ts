@@ -23,6 +23,8 @@ import type * as schools from '../../../endpoints/schools'
 import type * as students from '../../../endpoints/students'
 import type * as health from '../../../endpoints/health'
 import type * as life from '../../../endpoints/life-records'
+import type * as live from '../../../endpoints/live'
+import type { LiveHandlers } from '../platform/live'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -32,6 +34,16 @@ export const uploadUrl = `${BASE_URL}${'/api/upload/upload' satisfies (typeof ac
 export const baseImgUrl = OSS_URL
 /** The service and privacy policy the school server publishes. */
 export const privacyPageUrl = `${BASE_URL}/yinsi.html`
+
+/**
+ * The server's stream of changes (the one route that is no JSON request): open while a page that
+ * shows board messages is on screen. Returns what closes it.
+ */
+export function live_stream(handlers: LiveHandlers): () => void {
+  const path = '/api/live/stream' satisfies (typeof live.liveStream)['path']
+  return usePlatform().live.open(BASE_URL + path, sessionHeaders, handlers)
+}
+export type { BoardEvent } from '../../../endpoints/live'
 
 type Endpoint<T> = (data?: Fields) => Promise<Envelope<T> | undefined>
 
@@ -50,8 +62,8 @@ function declared<E extends Declared>(path: E['path'], showLoading = true) {
 
 /** `byRole` for two declared endpoints, the teacher's and the parent's. */
 function declaredByRole<T extends Declared, P extends Declared>(teacherPath: T['path'], parentPath: P['path']) {
-  return (data?: SendOf<T> & SendOf<P> & Fields) =>
-    myRequest<ReplyOf<T> | ReplyOf<P>>(isTeacher() ? teacherPath : parentPath, data)
+  return (data?: SendOf<T> & SendOf<P> & Fields, showLoading = true) =>
+    myRequest<ReplyOf<T> | ReplyOf<P>>(isTeacher() ? teacherPath : parentPath, data, showLoading)
 }
 
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */

@@ -8,6 +8,7 @@ import { consoleLog } from './log'
 import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { browserStream } from './stream'
+import { browserLive } from './live'
 import { browserLook } from './look'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
@@ -251,6 +252,7 @@ export function createBrowserPlatform(
     permission: browserPermission,
     download: browserDownload,
     stream: browserStream,
+    live: browserLive,
     lazy: browserLazy(),
     look: browserLook(storage),
   }

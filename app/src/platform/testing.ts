@@ -8,6 +8,7 @@ import { createLook } from './look'
 import { createStorage, memoryBackend } from './storage'
 import { createTestMedia } from './testing-media'
 import { createTestPlayback } from './testing-playback'
+import type { LiveHandlers } from './live'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -127,6 +128,20 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     })
   }
 
+  /** Streams the app holds open; a test sends their events, or asks them to catch up. */
+  const liveStreams = new Set<{ url: string; handlers: LiveHandlers }>()
+  const live = {
+    get open() {
+      return [...liveStreams].map((s) => s.url)
+    },
+    emit(name: string, data: unknown) {
+      for (const s of [...liveStreams]) s.handlers.onEvent(name, data)
+    },
+    catchUp() {
+      for (const s of [...liveStreams]) s.handlers.onCatchUp()
+    },
+  }
+
   const platform: Platform & { router: Router } = {
     router,
     storage,
@@ -194,6 +209,13 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     permission: mediaDouble.permission,
     download: playback.download,
     stream: playback.stream,
+    live: {
+      open(url, _headers, handlers) {
+        const stream = { url, handlers }
+        liveStreams.add(stream)
+        return () => void liveStreams.delete(stream)
+      },
+    },
     lazy: playback.lazy,
     look: createLook(
       storage,
@@ -220,6 +242,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     mediaDouble,
     /** Downloads and streams: what was saved or played, and how a download goes. */
     playback,
+    live,
     requests,
     uploads,
     toasts,

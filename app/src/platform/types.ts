@@ -5,6 +5,7 @@ import type { ScanPort } from './scan'
 import type { DownloadPort } from './download'
 import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
+import type { LivePort } from './live'
 
 export type Query = Record<string, string>
 
@@ -288,6 +289,7 @@ export interface Platform {
   permission: PermissionPort
   download: DownloadPort
   stream: StreamPort
+  live: LivePort
   lazy: LazyPort
   look: LookPort
 }

@@ -9,6 +9,7 @@ import type { LifeRecordTables } from './tables/life-records.ts'
 import type { MessageTables } from './tables/messages.ts'
 import type { ObjectClaimTables } from './tables/object-claims.ts'
 import type { OfficeTables } from './tables/office.ts'
+import type { NotificationTables } from './tables/notifications.ts'
 import type { UploadTables } from './tables/uploads.ts'
 
 /** Every table of the server: each module declares its own in tables/<module>.ts and adds it here. */
@@ -24,7 +25,8 @@ export interface DB
     AlbumTables,
     ExportTables,
     ObjectClaimTables,
-    OfficeTables {}
+    OfficeTables,
+    NotificationTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

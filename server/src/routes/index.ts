@@ -27,6 +27,7 @@ import { officeSessionRoutes } from './office/session.ts'
 import { officeStaffRoutes } from './office/staff.ts'
 import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 import { officeAuditRoutes } from './office/audit.ts'
+import { liveRoutes } from './live.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -63,4 +64,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeStaffRoutes,
   officeSpreadsheetRoutes,
   officeAuditRoutes,
+  liveRoutes,
 ]

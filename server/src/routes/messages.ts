@@ -14,6 +14,7 @@ import { dateText, dateTimeText } from '../http/time.ts'
 import { optionalDay, optionalInt } from '../http/validate.ts'
 import { objectBaseUrl } from '../media/stored.ts'
 import { messageFiles, withinDeleteWindow } from '../data/messages/rules.ts'
+import { signalBoard } from '../live/board-signals.ts'
 
 // The message board: conversations between the school and one parent of one child. A teacher of
 // the child's school or the parent writes; a teacher ends a conversation into the history.
@@ -130,6 +131,7 @@ async function writeMessage(
     now,
     day: dateText(now, me.timeZone),
   })
+  await signalBoard(ctx.db, asked, now)
   return ok(null, '发送成功')
 }
 
@@ -159,6 +161,7 @@ export const messageRoutes: RoutePlugin = async (app) => {
     }
     if (!withinDeleteWindow(message.created_at, nowSeconds(ctx))) throw badInput('抱歉,已超过删除时间')
     await data.deleteMessage(db, me.schoolId, message)
+    await signalBoard(db, { schoolId: me.schoolId, childId: child, parentId: message.parent_id }, nowSeconds(ctx))
     return ok(null, '删除成功')
   })
 
@@ -168,6 +171,7 @@ export const messageRoutes: RoutePlugin = async (app) => {
     const group = await data.groupOf(db, me.schoolId, id)
     if (!group || group.child_id !== child) throw badInput('会话不存在')
     if (!(await data.endGroup(db, me.schoolId, id, nowSeconds(ctx)))) throw badInput('该会话已结束')
+    await signalBoard(db, { schoolId: me.schoolId, childId: child, parentId: group.parent_id }, nowSeconds(ctx))
     return ok(null, '结束成功')
   })
 }

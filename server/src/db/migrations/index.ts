@@ -19,6 +19,7 @@ import messageCounts from './024-message-counts.ts'
 import office from './025-office.ts'
 import classGrades from './026-class-grades.ts'
 import childLeaves from './028-child-leaves.ts'
+import notifications from './033-notifications.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '025-office': office,
   '026-class-grades': classGrades,
   '028-child-leaves': childLeaves,
+  '033-notifications': notifications,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
