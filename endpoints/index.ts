@@ -23,6 +23,7 @@ import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
 import * as students from './students.ts'
+import * as notifications from './notifications.ts'
 
 const modules: Record<string, unknown>[] = [
   account,
@@ -48,6 +49,7 @@ const modules: Record<string, unknown>[] = [
   schoolEntry,
   schools,
   students,
+  notifications,
 ]
 
 const isEndpoint = (v: unknown): v is Endpoint =>

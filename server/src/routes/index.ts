@@ -28,6 +28,7 @@ import { officeStaffRoutes } from './office/staff.ts'
 import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 import { officeAuditRoutes } from './office/audit.ts'
 import { liveRoutes } from './live.ts'
+import { notificationRoutes } from './notifications.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -65,4 +66,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeSpreadsheetRoutes,
   officeAuditRoutes,
   liveRoutes,
+  notificationRoutes,
 ]

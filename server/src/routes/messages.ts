@@ -15,6 +15,8 @@ import { optionalDay, optionalInt } from '../http/validate.ts'
 import { objectBaseUrl } from '../media/stored.ts'
 import { messageFiles, withinDeleteWindow } from '../data/messages/rules.ts'
 import { signalBoard } from '../live/board-signals.ts'
+import { afterwards, messageWritten } from '../notify/events.ts'
+import { findChild } from '../data/children.ts'
 
 // The message board: conversations between the school and one parent of one child. A teacher of
 // the child's school or the parent writes; a teacher ends a conversation into the history.
@@ -132,6 +134,12 @@ async function writeMessage(
     day: dateText(now, me.timeZone),
   })
   await signalBoard(ctx.db, asked, now)
+  await afterwards(req.log, async () => {
+    const child = await findChild(ctx.db, me.schoolId, asked.childId)
+    if (!child) return
+    const author = me.realName
+    await messageWritten(ctx, { ...asked, child, byTeacher: me.role === 'teacher', author, content })
+  })
   return ok(null, '发送成功')
 }
 

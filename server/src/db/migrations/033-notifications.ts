@@ -10,6 +10,34 @@ const notifications: Migration = {
       .addColumn('created_at', TIME, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('live_signals_created').on('live_signals').column('created_at').execute()
+
+    await withId(db.schema.createTable('notification_events'), dialect)
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('child_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('page', 'text', (c) => c.notNull())
+      .addColumn('query', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
+    await withId(db.schema.createTable('notifications'), dialect)
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('notification_events.id').onDelete('cascade'))
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('read_at', TIME)
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
+    // the list: one account's rows at one school in one role, newest first
+    await db.schema
+      .createIndex('notifications_list')
+      .on('notifications')
+      .columns(['account_id', 'school_id', 'role', 'created_at'])
+      .execute()
+    await db.schema.createIndex('notifications_event').on('notifications').column('event_id').execute()
+    await db.schema.createIndex('notification_events_created').on('notification_events').column('created_at').execute()
   },
 }
 

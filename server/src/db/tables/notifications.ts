@@ -12,6 +12,37 @@ export interface LiveSignalsTable {
   created_at: number
 }
 
+/** Something that happened that the people concerned hear of: one row, read by many. */
+export interface NotificationEventsTable {
+  id: Generated<number>
+  school_id: number
+  /** message, fever, pickup, leave, supply, notice, deadline, archive */
+  kind: string
+  /** The child it is about (0: none); who may still see the child is checked when it is delivered. */
+  child_id: number
+  title: string
+  body: string
+  /** The app page a tap opens, and its query as a JSON object of texts. */
+  page: string
+  query: string
+  created_at: number
+}
+
+/** One event for one account in one role at its school: the notification list's row. */
+export interface NotificationsTable {
+  id: Generated<number>
+  event_id: number
+  school_id: number
+  account_id: number
+  role: string
+  /** teachers.id or parents.id at the school: a membership that went takes its rows with it. */
+  member_id: number
+  read_at: number | null
+  created_at: number
+}
+
 export interface NotificationTables {
   live_signals: LiveSignalsTable
+  notification_events: NotificationEventsTable
+  notifications: NotificationsTable
 }
