@@ -1,6 +1,7 @@
 // The stream of board changes: each caller hears of the boards it may see now, and nothing else.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeCampus, type Campus } from './helpers.ts'
+import { takeClassFromTeacher } from './teacher-classes.ts'
 
 let c: Campus
 let base: string
@@ -92,17 +93,7 @@ describe('the live stream', () => {
     expect(heard.otherSchool.events).toEqual([])
 
     // the teacher loses zihan's class: its board is no longer heard, zimo's still is
-    const me = await c.db
-      .selectFrom('teachers')
-      .select('id')
-      .where('account_id', '=', c.demo.accounts.teacher)
-      .where('school_id', '=', c.demo.schools[0])
-      .executeTakeFirstOrThrow()
-    await c.db
-      .deleteFrom('teacher_classes')
-      .where('teacher_id', '=', me.id)
-      .where('class_id', '=', c.demo.classes[0])
-      .execute()
+    await takeClassFromTeacher(c, c.demo.classes[0])
     const before = heard.teacher.events.length
     await write(parent, P, zihan, '老师看不到了')
     await write(parent, P, zimo, '这个还能看到')

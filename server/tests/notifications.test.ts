@@ -2,6 +2,7 @@
 // asked when the list is read rather than when the event was kept.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeCampus, type Campus } from './helpers.ts'
+import { takeClassFromTeacher } from './teacher-classes.ts'
 
 let c: Campus
 let teacher: Record<string, string>
@@ -129,17 +130,7 @@ describe('the list', () => {
     await say(parent, '/api/parents.parent_messagev2/edit', zihan, '子涵的')
     await say(parent, '/api/parents.parent_messagev2/edit', zimo, '子墨的')
     expect(await kinds(teacher)).toEqual(['message', 'message'])
-    const me = await c.db
-      .selectFrom('teachers')
-      .select('id')
-      .where('account_id', '=', c.demo.accounts.teacher)
-      .where('school_id', '=', c.demo.schools[0])
-      .executeTakeFirstOrThrow()
-    await c.db
-      .deleteFrom('teacher_classes')
-      .where('teacher_id', '=', me.id)
-      .where('class_id', '=', c.demo.classes[0])
-      .execute()
+    await takeClassFromTeacher(c, c.demo.classes[0])
     expect((await list(teacher)).list.map((r) => r.body)).toEqual([expect.stringContaining('子墨的')])
   })
 })

@@ -1,4 +1,5 @@
 import { transaction, type Executor } from '../db/database.ts'
+import type { Row } from '../db/schema.ts'
 
 // The notification list: an event per thing that happened, a row per account that hears of it.
 
@@ -145,17 +146,8 @@ export async function teachersOfChild(db: Executor, schoolId: number, childId: n
   return rows.map((r) => ({ accountId: r.account_id, role: 'teacher', memberId: r.id }))
 }
 
-export interface ListedNotification {
-  id: number
-  kind: string
-  child_id: number
-  title: string
-  body: string
-  page: string
-  query: string
-  created_at: number
-  read_at: number | null
-}
+export type ListedNotification = Pick<Row<'notification_events'>, 'kind' | 'child_id' | 'title' | 'body' | 'page' | 'query'> &
+  Pick<Row<'notifications'>, 'id' | 'created_at' | 'read_at'>
 
 /** One member's rows since `since`, newest first. */
 export async function notificationsOf(
