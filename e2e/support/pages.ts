@@ -49,6 +49,8 @@ export const ROWS: Row[] = [
     ready: (page) => page.frameLocator('iframe.webview').getByRole('heading', { level: 1 }),
   },
   { path: 'main/index/change_password', roles: BOTH, ready: '确认修改' },
+  // the demo campus is seeded without events: nothing has happened yet
+  { path: 'main/index/notifications', roles: BOTH, ready: '暂无数据' },
   // signed out, before each walk signs in
   { path: 'main/login/login', roles: [], ready: (page) => page.getByRole('button', { name: '登录' }) },
   {

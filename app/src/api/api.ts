@@ -24,6 +24,7 @@ import type * as students from '../../../endpoints/students'
 import type * as health from '../../../endpoints/health'
 import type * as life from '../../../endpoints/life-records'
 import type * as live from '../../../endpoints/live'
+import type * as notices from '../../../endpoints/notifications'
 import type { LiveHandlers } from '../platform/live'
 
 /** Server base address. */
@@ -106,6 +107,8 @@ export const getParentMessage = declaredByRole<typeof messages.teacherBoard, typ
 )
 export const getStudentLeaves = declared<typeof attendance.getLeaveList>('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = declared<typeof attendance.getRollcallList>('/api/student_rollcall/getRollcallList')
+export const notice_list = declared<typeof notices.list>('/api/notice/list', false)
+export const notice_read = declared<typeof notices.read>('/api/notice/read', false)
 export const get_news = declared<typeof articles.lists>('/api/article/lists')
 export const get_news_detail = declared<typeof articles.detail>('/api/article/detail')
 export const get_record = declaredByRole<typeof account.teacherRecordCounts, typeof account.parentRecordCounts>(
