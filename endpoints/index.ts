@@ -24,6 +24,7 @@ import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
 import * as students from './students.ts'
 import * as notifications from './notifications.ts'
+import * as push from './push.ts'
 
 const modules: Record<string, unknown>[] = [
   account,
@@ -50,6 +51,7 @@ const modules: Record<string, unknown>[] = [
   schools,
   students,
   notifications,
+  push,
 ]
 
 const isEndpoint = (v: unknown): v is Endpoint =>

@@ -13,8 +13,8 @@ afterEach(() => c.close())
 
 interface Heard {
   events: Array<{ event: string; data: unknown }>
-  /** Resolves once an event matching `until` came; everything heard before it is in `events`. */
-  until(match: (data: any) => boolean): Promise<void>
+  /** Resolves once an event matching `match` came (at `from` or later in `events`), whether before the call or after. */
+  until(match: (data: any) => boolean, from?: number): Promise<void>
   close(): void
   /** Resolves when the server ends the stream. */
   ended: Promise<void>
@@ -51,7 +51,11 @@ async function listen(headers: Record<string, string>): Promise<Heard> {
   await isReady
   return {
     events,
-    until: (match) => new Promise((done) => waiting.push({ match, done })),
+    until: (match, from = 0) =>
+      new Promise((done) => {
+        if (events.slice(from).some((e) => e.event === 'board' && match(e.data))) done()
+        else waiting.push({ match, done })
+      }),
     close: () => abort.abort(),
     ended,
   }
@@ -97,7 +101,7 @@ describe('the live stream', () => {
     const before = heard.teacher.events.length
     await write(parent, P, zihan, '老师看不到了')
     await write(parent, P, zimo, '这个还能看到')
-    await heard.teacher.until((d) => d.student_id === zimo)
+    await heard.teacher.until((d) => d.student_id === zimo, before)
     expect(heard.teacher.events.slice(before).map((e) => (e.data as any).student_id)).toEqual([zimo])
     for (const h of Object.values(heard)) h.close()
   })

@@ -7,6 +7,7 @@ import {
   type EventKind,
   type Recipient,
 } from '../data/notifications.ts'
+import { queuePushes } from '../data/push.ts'
 
 // What happened, told to the people it concerns: a row in their notification list (and, where
 // their phone takes them, a push). Raised after the thing itself was kept; a failure here is
@@ -29,10 +30,11 @@ export interface Raised {
 
 export type Notifier = (event: Raised, recipients: Recipient[]) => Promise<void>
 
-/** Keeps the event for its recipients. */
+/** Keeps the event for its recipients, and queues a push for each of their subscribed devices. */
 export async function raise(ctx: AppContext, e: Raised, recipients: Recipient[]): Promise<void> {
   if (recipients.length === 0) return
-  await addEvent(
+  const now = Math.floor(ctx.now() / 1000)
+  const id = await addEvent(
     ctx.db,
     {
       schoolId: e.schoolId,
@@ -42,10 +44,11 @@ export async function raise(ctx: AppContext, e: Raised, recipients: Recipient[])
       body: e.body,
       page: e.page,
       query: e.query,
-      now: Math.floor(ctx.now() / 1000),
+      now,
     },
     recipients,
   )
+  await queuePushes(ctx.db, id, now)
 }
 
 /** Runs `work` after the reply's data was kept; what goes wrong is logged, never answered. */

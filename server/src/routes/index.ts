@@ -29,6 +29,7 @@ import { officeSpreadsheetRoutes } from './office/spreadsheets.ts'
 import { officeAuditRoutes } from './office/audit.ts'
 import { liveRoutes } from './live.ts'
 import { notificationRoutes } from './notifications.ts'
+import { pushRoutes } from './push.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -67,4 +68,5 @@ export const apiRoutes: RoutePlugin[] = [
   officeAuditRoutes,
   liveRoutes,
   notificationRoutes,
+  pushRoutes,
 ]

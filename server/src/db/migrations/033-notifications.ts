@@ -37,6 +37,35 @@ const notifications: Migration = {
       .columns(['account_id', 'school_id', 'role', 'created_at'])
       .execute()
     await db.schema.createIndex('notifications_event').on('notifications').column('event_id').execute()
+    await withId(db.schema.createTable('push_subscriptions'), dialect)
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('session_id', 'integer', (c) => c.notNull())
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.notNull())
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', TIME, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('push_subscriptions_member')
+      .on('push_subscriptions')
+      .columns(['account_id', 'school_id', 'role'])
+      .execute()
+    await withId(db.schema.createTable('push_jobs'), dialect)
+      .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
+      .addColumn('subscription_id', 'integer', (c) =>
+        c.notNull().references('push_subscriptions.id').onDelete('cascade'),
+      )
+      .addColumn('not_before', TIME, (c) => c.notNull())
+      .addColumn('claim', 'text')
+      .addColumn('claimed_until', TIME, (c) => c.notNull().defaultTo(0))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sent_at', TIME)
+      .execute()
+    // the sender's look: what is due and not sent
+    await db.schema.createIndex('push_jobs_due').on('push_jobs').columns(['sent_at', 'not_before']).execute()
     await db.schema.createIndex('notification_events_created').on('notification_events').column('created_at').execute()
   },
 }

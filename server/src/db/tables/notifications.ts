@@ -41,8 +41,38 @@ export interface NotificationsTable {
   created_at: number
 }
 
+/** A browser's push subscription, made by one signed-in device (session) in one role at one school. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  account_id: number
+  /** Signing out ends the session, and the device hears nothing more. */
+  session_id: number
+  school_id: number
+  role: string
+  member_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+/** One push to send: a notification for one subscription, from `not_before` on. */
+export interface PushJobsTable {
+  id: Generated<number>
+  notification_id: number
+  subscription_id: number
+  not_before: number
+  /** Who took it and until when: another process may take it again once the lease ran out. */
+  claim: string | null
+  claimed_until: number
+  attempts: number
+  sent_at: number | null
+}
+
 export interface NotificationTables {
   live_signals: LiveSignalsTable
   notification_events: NotificationEventsTable
   notifications: NotificationsTable
+  push_subscriptions: PushSubscriptionsTable
+  push_jobs: PushJobsTable
 }

@@ -1,0 +1,78 @@
+import { schoolOf } from '../auth/access.ts'
+import { nowSeconds, type RoutePlugin } from '../context.ts'
+import { deleteSubscription, saveSubscription } from '../data/push.ts'
+import { badInput, ok } from '../http/envelope.ts'
+import { route } from '../http/route.ts'
+import { PushSender } from '../notify/push-sender.ts'
+import { vapidKeys } from '../notify/vapid.ts'
+import * as push from '../../../endpoints/push.ts'
+
+const senders = new WeakMap<object, PushSender>()
+/** The process's push sender (tests and the benchmark drive it). */
+export const pushSenderOf = (ctx: object) => senders.get(ctx)
+
+/** A push service's address: the standard wants https. */
+function pushAddress(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw badInput('推送地址不正确')
+  }
+  if (url.protocol !== 'https:') throw badInput('推送地址不正确')
+  return url.toString()
+}
+
+export const pushRoutes: RoutePlugin = async (app) => {
+  const ctx = app.campus
+  const { db } = ctx
+  const keys = vapidKeys(ctx.settings) // keys that cannot be had stop the start, not the first push
+  const zones = new Map<number, Promise<string>>()
+  const sender = new PushSender({
+    db,
+    keys,
+    now: ctx.now,
+    agent: ctx.pushAgent,
+    log: app.log,
+    timeZoneOf: (schoolId) => {
+      if (!zones.has(schoolId))
+        zones.set(
+          schoolId,
+          db
+            .selectFrom('schools')
+            .select('time_zone')
+            .where('id', '=', schoolId)
+            .executeTakeFirst()
+            .then((r) => r?.time_zone || ctx.settings.timeZone),
+        )
+      return zones.get(schoolId)!
+    },
+  })
+  senders.set(ctx, sender)
+  app.addHook('onReady', async () => sender.start())
+  app.addHook('onClose', async () => sender.stop())
+
+  route(app, push.pushKey, async () => ok({ public_key: keys.publicKey }))
+
+  route(app, push.subscribe, async (req) => {
+    const me = schoolOf(req)
+    await saveSubscription(db, {
+      accountId: me.accountId,
+      sessionId: me.sessionId,
+      schoolId: me.schoolId,
+      role: me.role,
+      memberId: me.memberId,
+      endpoint: pushAddress(req.body.endpoint),
+      p256dh: req.body.p256dh.trim(),
+      auth: req.body.auth.trim(),
+      now: nowSeconds(ctx),
+    })
+    return ok(null, '已开启推送')
+  })
+
+  route(app, push.unsubscribe, async (req) => {
+    const me = schoolOf(req)
+    await deleteSubscription(db, { endpoint: pushAddress(req.body.endpoint), accountId: me.accountId })
+    return ok(null, '已关闭推送')
+  })
+}
