@@ -31,3 +31,25 @@ export const unsubscribe = endpoint({
   body: Body({ endpoint: F.text(PUSH_ADDRESS) }),
   reply: Nothing,
 })
+
+/** The account's push choices; times "hh:MM" in the school's time. */
+const Choices = Type.Object({
+  muted: Type.Array(Type.String()),
+  quiet_start: Type.String(),
+  quiet_end: Type.String(),
+})
+
+export const settings = endpoint({
+  path: '/api/push/settings',
+  access: 'school',
+  body: undefined,
+  reply: Choices,
+})
+
+export const saveSettings = endpoint({
+  path: '/api/push/saveSettings',
+  access: 'school',
+  // checked against the kinds and the clock by the handler
+  body: Body({ muted: F.raw<string[]>(), quiet_start: F.raw<string>(), quiet_end: F.raw<string>() }),
+  reply: Nothing,
+})

@@ -185,4 +185,60 @@ describe('delivery', () => {
       .toBe(0)
     expect(received).toEqual([])
   })
+
+  it('holds a message through the quiet hours until 07:00 school time, while a fever goes at once', async () => {
+    const keys = await subscribe(parent, '/push/night')
+    // 22:00 in Shanghai on the test's day
+    c.clock.ms = Date.UTC(2026, 11, 22, 14, 0, 0)
+    await teacherWrites('晚上写的')
+    expect((await c.post('/api/health/addTemperature', { temperature: '38.5', student_id: zihan }, teacher)).code).toBe(
+      1,
+    )
+    await arrived(1)
+    expect(JSON.parse(decrypt(received[0].body, keys)).kind).toBe('fever')
+    const sender = pushSenderOf(c.app.campus)!
+    c.clock.ms = Date.UTC(2026, 11, 22, 22, 59, 0) // 06:59
+    await sender.runOnce()
+    expect(received).toHaveLength(1)
+    c.clock.ms = Date.UTC(2026, 11, 22, 23, 0, 0) // 07:00
+    await arrived(2)
+    expect(JSON.parse(decrypt(received[1].body, keys))).toMatchObject({
+      kind: 'message',
+      body: expect.stringContaining('晚上写的'),
+    })
+  })
+
+  it('follows the account’s choices: a muted kind is not pushed, fevers always are, own quiet hours', async () => {
+    const keys = await subscribe(parent, '/push/choices')
+    const refused = await c.post(
+      '/api/push/saveSettings',
+      { muted: ['fever'], quiet_start: '12:00', quiet_end: '13:00' },
+      parent,
+    )
+    expect(refused).toMatchObject({ code: 0, msg: '通知类别不正确' })
+    const saved = await c.post(
+      '/api/push/saveSettings',
+      { muted: ['leave'], quiet_start: '00:00', quiet_end: '00:00' },
+      parent,
+    )
+    expect(saved.code, saved.msg).toBe(1)
+    expect((await c.post('/api/push/settings', {}, parent)).data).toEqual({
+      muted: ['leave'],
+      quiet_start: '00:00',
+      quiet_end: '00:00',
+    })
+    c.clock.ms = Date.UTC(2026, 11, 22, 14, 0, 0) // 22:00, but this account keeps no quiet hours
+    const leave = { student_id: zihan, start_time: '2026-12-28', end_time: '2026-12-29', msg: '回老家' }
+    expect((await c.post('/api/student_rollcall/setLeave', leave, teacher)).code).toBe(1)
+    await teacherWrites('不打扰时也发')
+    await arrived(1)
+    expect(JSON.parse(decrypt(received[0].body, keys)).kind).toBe('message')
+    // the leave is in the list all the same
+    expect((await c.post('/api/notice/list', {}, parent)).data.list.map((r: { kind: string }) => r.kind)).toEqual([
+      'message',
+      'leave',
+    ])
+    expect(await pushSenderOf(c.app.campus)!.runOnce()).toBe(0)
+    expect(received).toHaveLength(1)
+  })
 })

@@ -3,6 +3,7 @@
 // connection" page instead of the browser's. Nothing is cached here: API replies, pictures and the
 // app itself always come from the school server (hashed assets are cached by the browser).
 import { offlinePage } from './offlinePage'
+import './push'
 
 declare const self: ServiceWorkerGlobalScope
 

@@ -149,3 +149,25 @@ export async function sessionOpen(db: Executor, sessionId: number, now: number):
     .executeTakeFirst()
   return row !== undefined
 }
+
+export interface PushChoices {
+  muted: string[]
+  quietStart: number
+  quietEnd: number
+}
+
+/** The account's choices, or undefined when it made none (the defaults hold). */
+export async function choicesOf(db: Executor, accountId: number): Promise<PushChoices | undefined> {
+  const row = await db.selectFrom('notification_settings').selectAll().where('account_id', '=', accountId).executeTakeFirst()
+  if (!row) return undefined
+  return { muted: JSON.parse(row.muted) as string[], quietStart: row.quiet_start, quietEnd: row.quiet_end }
+}
+
+export async function saveChoices(db: Executor, accountId: number, c: PushChoices, now: number): Promise<void> {
+  const values = { muted: JSON.stringify(c.muted), quiet_start: c.quietStart, quiet_end: c.quietEnd, updated_at: now }
+  await db
+    .insertInto('notification_settings')
+    .values({ account_id: accountId, ...values })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
+    .execute()
+}

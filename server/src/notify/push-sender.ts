@@ -4,7 +4,17 @@ import * as webpush from 'web-push'
 import type { SchoolContext } from '../auth/access.ts'
 import { ownChildIds, URGENT_KINDS, type EventKind } from '../data/notifications.ts'
 import { listedChildIds } from '../data/pupils.ts'
-import { claimDue, deleteSubscription, dropJobs, markSent, sendLater, sessionOpen, type DueJob } from '../data/push.ts'
+import {
+  choicesOf,
+  claimDue,
+  deleteSubscription,
+  dropJobs,
+  markSent,
+  sendLater,
+  sessionOpen,
+  type DueJob,
+  type PushChoices,
+} from '../data/push.ts'
 import type { Database } from '../db/schema.ts'
 import { DEFAULT_QUIET, quietUntil } from './quiet-hours.ts'
 import type { VapidKeys } from './vapid.ts'
@@ -83,13 +93,18 @@ export class PushSender {
     const jobs = await claimDue(db, this.#claim, now, BATCH, LEASE_SECONDS)
     if (jobs.length === 0) return 0
     const mayHear = this.#rightsAt(now)
+    const choices = new Map<number, Promise<PushChoices | undefined>>()
+    const choicesFor = (accountId: number) => {
+      if (!choices.has(accountId)) choices.set(accountId, choicesOf(db, accountId))
+      return choices.get(accountId)!
+    }
     const sent: number[] = []
     const dropped: number[] = []
     let i = 0
     const worker = async () => {
       while (i < jobs.length) {
         const job = jobs[i++]
-        const verdict = await this.#one(job, now, mayHear)
+        const verdict = await this.#one(job, now, mayHear, await choicesFor(job.account_id))
         if (verdict === 'sent') sent.push(job.id)
         else if (verdict === 'drop') dropped.push(job.id)
       }
@@ -123,11 +138,20 @@ export class PushSender {
     }
   }
 
-  async #one(job: DueJob, now: number, mayHear: (job: DueJob) => Promise<boolean>): Promise<'sent' | 'drop' | 'later'> {
+  async #one(
+    job: DueJob,
+    now: number,
+    mayHear: (job: DueJob) => Promise<boolean>,
+    choices: PushChoices | undefined,
+  ): Promise<'sent' | 'drop' | 'later'> {
     const { db } = this.o
     if (!(await mayHear(job))) return 'drop'
-    if (!URGENT_KINDS.includes(job.kind as EventKind)) {
-      const until = quietUntil(now, await this.o.timeZoneOf(job.school_id), DEFAULT_QUIET)
+    const urgent = URGENT_KINDS.includes(job.kind as EventKind)
+    // the list keeps what is not pushed; what always goes cannot be turned off
+    if (!urgent && choices?.muted.includes(job.kind)) return 'drop'
+    if (!urgent) {
+      const quiet = choices ? { start: choices.quietStart, end: choices.quietEnd } : DEFAULT_QUIET
+      const until = quietUntil(now, await this.o.timeZoneOf(job.school_id), quiet)
       if (until !== undefined) {
         await sendLater(db, job.id, until)
         return 'later'

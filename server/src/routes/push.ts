@@ -1,11 +1,20 @@
 import { schoolOf } from '../auth/access.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
-import { deleteSubscription, saveSubscription } from '../data/push.ts'
+import { choicesOf, deleteSubscription, saveChoices, saveSubscription } from '../data/push.ts'
+import { URGENT_KINDS, type EventKind } from '../data/notifications.ts'
+import { clockMinutes, DEFAULT_QUIET } from '../notify/quiet-hours.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { PushSender } from '../notify/push-sender.ts'
 import { vapidKeys } from '../notify/vapid.ts'
 import * as push from '../../../endpoints/push.ts'
+
+/** Kinds an account may stop being pushed; fever alerts and pick-up notices always go. */
+const MUTABLE: EventKind[] = (['message', 'leave', 'supply', 'notice', 'deadline', 'archive'] as EventKind[]).filter(
+  (k) => !URGENT_KINDS.includes(k),
+)
+const clockText = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
 
 const senders = new WeakMap<object, PushSender>()
 /** The process's push sender (tests and the benchmark drive it). */
@@ -68,6 +77,27 @@ export const pushRoutes: RoutePlugin = async (app) => {
       now: nowSeconds(ctx),
     })
     return ok(null, '已开启推送')
+  })
+
+  route(app, push.settings, async (req) => {
+    const me = schoolOf(req)
+    const c = await choicesOf(db, me.accountId)
+    return ok({
+      muted: c?.muted ?? [],
+      quiet_start: clockText(c?.quietStart ?? DEFAULT_QUIET.start),
+      quiet_end: clockText(c?.quietEnd ?? DEFAULT_QUIET.end),
+    })
+  })
+
+  route(app, push.saveSettings, async (req) => {
+    const me = schoolOf(req)
+    const { muted, quiet_start: start, quiet_end: end } = req.body
+    if (!Array.isArray(muted) || muted.some((k) => !MUTABLE.includes(k as EventKind))) throw badInput('通知类别不正确')
+    const quietStart = clockMinutes(String(start ?? ''))
+    const quietEnd = clockMinutes(String(end ?? ''))
+    if (quietStart === undefined || quietEnd === undefined) throw badInput('免打扰时间不正确')
+    await saveChoices(db, me.accountId, { muted: [...new Set(muted)], quietStart, quietEnd }, nowSeconds(ctx))
+    return ok(null, '保存成功')
   })
 
   route(app, push.unsubscribe, async (req) => {

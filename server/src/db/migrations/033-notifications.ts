@@ -66,6 +66,14 @@ const notifications: Migration = {
       .execute()
     // the sender's look: what is due and not sent
     await db.schema.createIndex('push_jobs_due').on('push_jobs').columns(['sent_at', 'not_before']).execute()
+    await db.schema
+      .createTable('notification_settings')
+      .addColumn('account_id', 'integer', (c) => c.primaryKey())
+      .addColumn('muted', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('quiet_start', 'integer', (c) => c.notNull())
+      .addColumn('quiet_end', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', TIME, (c) => c.notNull())
+      .execute()
     await db.schema.createIndex('notification_events_created').on('notification_events').column('created_at').execute()
   },
 }

@@ -69,7 +69,19 @@ export interface PushJobsTable {
   sent_at: number | null
 }
 
+/** An account's choices: which kinds it hears of by push, and its quiet hours. */
+export interface NotificationSettingsTable {
+  account_id: number
+  /** JSON list of the kinds not pushed. */
+  muted: string
+  /** Minutes after midnight, school time; equal start and end: no quiet hours. */
+  quiet_start: number
+  quiet_end: number
+  updated_at: number
+}
+
 export interface NotificationTables {
+  notification_settings: NotificationSettingsTable
   live_signals: LiveSignalsTable
   notification_events: NotificationEventsTable
   notifications: NotificationsTable
