@@ -25,6 +25,7 @@ import type * as health from '../../../endpoints/health'
 import type * as life from '../../../endpoints/life-records'
 import type * as live from '../../../endpoints/live'
 import type * as notices from '../../../endpoints/notifications'
+import type * as push from '../../../endpoints/push'
 import type { LiveHandlers } from '../platform/live'
 
 /** Server base address. */
@@ -109,6 +110,11 @@ export const getStudentLeaves = declared<typeof attendance.getLeaveList>('/api/s
 export const getStudentRollcalls = declared<typeof attendance.getRollcallList>('/api/student_rollcall/getRollcallList')
 export const notice_list = declared<typeof notices.list>('/api/notice/list', false)
 export const notice_read = declared<typeof notices.read>('/api/notice/read', false)
+export const push_key = declared<typeof push.pushKey>('/api/push/key')
+export const push_subscribe = declared<typeof push.subscribe>('/api/push/subscribe')
+export const push_unsubscribe = declared<typeof push.unsubscribe>('/api/push/unsubscribe')
+export const push_settings = declared<typeof push.settings>('/api/push/settings')
+export const push_save_settings = declared<typeof push.saveSettings>('/api/push/saveSettings')
 export const get_news = declared<typeof articles.lists>('/api/article/lists')
 export const get_news_detail = declared<typeof articles.detail>('/api/article/detail')
 export const get_record = declaredByRole<typeof account.teacherRecordCounts, typeof account.parentRecordCounts>(

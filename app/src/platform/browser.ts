@@ -9,6 +9,7 @@ import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { browserStream } from './stream'
 import { browserLive } from './live'
+import { browserPush } from './push'
 import { browserLook } from './look'
 import { createStorage } from './storage'
 import { platformFromUserAgent } from './system'
@@ -253,6 +254,7 @@ export function createBrowserPlatform(
     download: browserDownload,
     stream: browserStream,
     live: browserLive,
+    push: browserPush,
     lazy: browserLazy(),
     look: browserLook(storage),
   }

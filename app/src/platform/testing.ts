@@ -128,6 +128,13 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     })
   }
 
+  /** The phone's push support and the user's answer to the notification prompt. */
+  const pushDouble = {
+    supported: true,
+    permission: 'default' as NotificationPermission,
+    answer: 'granted' as NotificationPermission,
+    subscription: null as { endpoint: string; p256dh: string; auth: string } | null,
+  }
   /** Streams the app holds open; a test sends their events, or asks them to catch up. */
   const liveStreams = new Set<{ url: string; handlers: LiveHandlers }>()
   const live = {
@@ -209,6 +216,22 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     permission: mediaDouble.permission,
     download: playback.download,
     stream: playback.stream,
+    push: {
+      supported: () => pushDouble.supported,
+      permission: () => pushDouble.permission,
+      current: async () => pushDouble.subscription,
+      async subscribe() {
+        if (pushDouble.answer !== 'granted') throw new Error('notifications refused')
+        pushDouble.permission = 'granted'
+        pushDouble.subscription = { endpoint: 'https://push.example/device-1', p256dh: 'BPkey', auth: 'authkey' }
+        return pushDouble.subscription
+      },
+      async unsubscribe() {
+        const had = pushDouble.subscription?.endpoint ?? null
+        pushDouble.subscription = null
+        return had
+      },
+    },
     live: {
       open(url, _headers, handlers) {
         const stream = { url, handlers }
@@ -243,6 +266,7 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     /** Downloads and streams: what was saved or played, and how a download goes. */
     playback,
     live,
+    pushDouble,
     requests,
     uploads,
     toasts,

@@ -6,6 +6,7 @@ import type { DownloadPort } from './download'
 import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
 import type { LivePort } from './live'
+import type { PushPort } from './push'
 
 export type Query = Record<string, string>
 
@@ -290,6 +291,7 @@ export interface Platform {
   download: DownloadPort
   stream: StreamPort
   live: LivePort
+  push: PushPort
   lazy: LazyPort
   look: LookPort
 }
