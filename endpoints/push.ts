@@ -37,6 +37,8 @@ const Choices = Type.Object({
   muted: Type.Array(Type.String()),
   quiet_start: Type.String(),
   quiet_end: Type.String(),
+  /** "" when each message and notice is pushed by itself. */
+  digest_at: Type.String(),
 })
 
 export const settings = endpoint({
@@ -50,6 +52,11 @@ export const saveSettings = endpoint({
   path: '/api/push/saveSettings',
   access: 'school',
   // checked against the kinds and the clock by the handler
-  body: Body({ muted: F.raw<string[]>(), quiet_start: F.raw<string>(), quiet_end: F.raw<string>() }),
+  body: Body({
+    muted: F.raw<string[]>(),
+    quiet_start: F.raw<string>(),
+    quiet_end: F.raw<string>(),
+    digest_at: F.raw<string>(),
+  }),
   reply: Nothing,
 })

@@ -226,6 +226,7 @@ describe('delivery', () => {
       muted: ['leave'],
       quiet_start: '00:00',
       quiet_end: '00:00',
+      digest_at: '',
     })
     c.clock.ms = Date.UTC(2026, 11, 22, 14, 0, 0) // 22:00, but this account keeps no quiet hours
     const leave = { student_id: zihan, start_time: '2026-12-28', end_time: '2026-12-29', msg: '回老家' }
@@ -240,5 +241,28 @@ describe('delivery', () => {
     ])
     expect(await pushSenderOf(c.app.campus)!.runOnce()).toBe(0)
     expect(received).toHaveLength(1)
+  })
+
+  it('gathers the day’s messages into one push at the digest time, while a fever still goes at once', async () => {
+    const keys = await subscribe(parent, '/push/digest')
+    const choice = { muted: [], quiet_start: '21:00', quiet_end: '07:00', digest_at: '18:00' }
+    expect((await c.post('/api/push/saveSettings', choice, parent)).code).toBe(1)
+    for (const text of ['早上好', '午饭吃完了', '午睡很好']) await teacherWrites(text)
+    expect((await c.post('/api/health/addTemperature', { temperature: '38.2', student_id: zihan }, teacher)).code).toBe(
+      1,
+    )
+    await arrived(1)
+    expect(JSON.parse(decrypt(received[0].body, keys)).kind).toBe('fever')
+    const sender = pushSenderOf(c.app.campus)!
+    c.clock.ms = Date.UTC(2026, 11, 22, 9, 59, 0) // 17:59
+    await sender.runOnce()
+    expect(received).toHaveLength(1)
+    c.clock.ms = Date.UTC(2026, 11, 22, 10, 0, 0) // 18:00
+    await arrived(2)
+    const digest = JSON.parse(decrypt(received[1].body, keys))
+    expect(digest).toMatchObject({ kind: 'digest', title: '今日3条新通知', page: 'main/index/notifications' })
+    for (const text of ['早上好', '午饭吃完了', '午睡很好']) expect(digest.body).toContain(text)
+    expect(await sender.runOnce()).toBe(0)
+    expect(received).toHaveLength(2)
   })
 })

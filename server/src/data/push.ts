@@ -154,17 +154,30 @@ export interface PushChoices {
   muted: string[]
   quietStart: number
   quietEnd: number
+  /** Minutes after midnight; undefined: no digest. */
+  digestAt?: number
 }
 
 /** The account's choices, or undefined when it made none (the defaults hold). */
 export async function choicesOf(db: Executor, accountId: number): Promise<PushChoices | undefined> {
   const row = await db.selectFrom('notification_settings').selectAll().where('account_id', '=', accountId).executeTakeFirst()
   if (!row) return undefined
-  return { muted: JSON.parse(row.muted) as string[], quietStart: row.quiet_start, quietEnd: row.quiet_end }
+  return {
+    muted: JSON.parse(row.muted) as string[],
+    quietStart: row.quiet_start,
+    quietEnd: row.quiet_end,
+    digestAt: row.digest_at ?? undefined,
+  }
 }
 
 export async function saveChoices(db: Executor, accountId: number, c: PushChoices, now: number): Promise<void> {
-  const values = { muted: JSON.stringify(c.muted), quiet_start: c.quietStart, quiet_end: c.quietEnd, updated_at: now }
+  const values = {
+    muted: JSON.stringify(c.muted),
+    quiet_start: c.quietStart,
+    quiet_end: c.quietEnd,
+    digest_at: c.digestAt ?? null,
+    updated_at: now,
+  }
   await db
     .insertInto('notification_settings')
     .values({ account_id: accountId, ...values })

@@ -16,7 +16,7 @@ import {
   type PushChoices,
 } from '../data/push.ts'
 import type { Database } from '../db/schema.ts'
-import { DEFAULT_QUIET, quietUntil } from './quiet-hours.ts'
+import { DEFAULT_QUIET, nextClock, quietUntil } from './quiet-hours.ts'
 import type { VapidKeys } from './vapid.ts'
 
 /** Jobs one process takes at a time, and how many of them are on the wire at once. */
@@ -28,6 +28,10 @@ const IDLE_MS = 500
 const MAX_ATTEMPTS = 5
 /** A push not delivered within a day is of no more use. */
 const TTL_SECONDS = 86400
+/** Kinds an account may take as one daily digest instead of one push each. */
+const DIGEST_KINDS: readonly string[] = ['message', 'notice']
+/** The page a digest opens: the list, where each of its rows stands. */
+const DIGEST_PAGE = 'main/index/notifications'
 
 export interface PushSenderOptions {
   db: Database
@@ -100,16 +104,47 @@ export class PushSender {
     }
     const sent: number[] = []
     const dropped: number[] = []
+    const single: DueJob[] = []
+    // an account's digest kinds wait for its digest time, then go as one push per device
+    const digests = new Map<number, DueJob[]>()
+    for (const job of jobs) {
+      const digestAt = DIGEST_KINDS.includes(job.kind) ? (await choicesFor(job.account_id))?.digestAt : undefined
+      if (digestAt === undefined) {
+        single.push(job)
+        continue
+      }
+      const due = nextClock(Number(job.created_at), await this.o.timeZoneOf(job.school_id), digestAt)
+      if (due > now) await sendLater(db, job.id, due)
+      else digests.set(job.subscription_id, [...(digests.get(job.subscription_id) ?? []), job])
+    }
+    for (const group of digests.values()) {
+      const heard: DueJob[] = []
+      for (const job of group)
+        if ((await mayHear(job)) && !(await choicesFor(job.account_id))?.muted.includes(job.kind)) heard.push(job)
+        else dropped.push(job.id)
+      if (heard.length === 0) continue
+      const last = heard[heard.length - 1]
+      const digest: PushPayload = {
+        id: last.notification_id,
+        kind: 'digest',
+        title: `今日${heard.length}条新通知`,
+        body: heard.map((j) => j.body).join('；'),
+        page: DIGEST_PAGE,
+        query: {},
+      }
+      const verdict = await this.#send(last, digest, now)
+      for (const j of heard) if (verdict === 'sent') sent.push(j.id)
+    }
     let i = 0
     const worker = async () => {
-      while (i < jobs.length) {
-        const job = jobs[i++]
+      while (i < single.length) {
+        const job = single[i++]
         const verdict = await this.#one(job, now, mayHear, await choicesFor(job.account_id))
         if (verdict === 'sent') sent.push(job.id)
         else if (verdict === 'drop') dropped.push(job.id)
       }
     }
-    await Promise.all(Array.from({ length: Math.min(PARALLEL, jobs.length) }, worker))
+    await Promise.all(Array.from({ length: Math.min(PARALLEL, single.length) }, worker))
     await markSent(db, sent, now)
     await dropJobs(db, dropped)
     this.sent += sent.length
@@ -165,6 +200,12 @@ export class PushSender {
       page: job.page,
       query: JSON.parse(job.query) as Record<string, string>,
     }
+    return this.#send(job, payload, now)
+  }
+
+  /** Hands one push to the job's push service; a gone subscription is removed, a refusal tried later. */
+  async #send(job: DueJob, payload: PushPayload, now: number): Promise<'sent' | 'drop' | 'later'> {
+    const { db } = this.o
     try {
       await webpush.sendNotification(
         { endpoint: job.endpoint, keys: { p256dh: job.p256dh, auth: job.auth } },

@@ -27,6 +27,14 @@ function localClock(nowSeconds: number, timeZone: string): { minutes: number; se
   return { minutes: part('hour') * 60 + part('minute'), seconds: part('second') }
 }
 
+/** The first moment at or after `fromSeconds` when the school's clock shows `minutes`. */
+export function nextClock(fromSeconds: number, timeZone: string, minutes: number): number {
+  const { minutes: m, seconds } = localClock(fromSeconds, timeZone)
+  if (m === minutes && seconds === 0) return fromSeconds
+  const left = (minutes - m + 1440) % 1440 || 1440
+  return fromSeconds - seconds + left * 60
+}
+
 /** The moment (Unix seconds) the quiet hours that hold now end; undefined when they do not hold. */
 export function quietUntil(nowSeconds: number, timeZone: string, quiet: QuietHours): number | undefined {
   if (quiet.start === quiet.end) return undefined

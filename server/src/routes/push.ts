@@ -86,6 +86,7 @@ export const pushRoutes: RoutePlugin = async (app) => {
       muted: c?.muted ?? [],
       quiet_start: clockText(c?.quietStart ?? DEFAULT_QUIET.start),
       quiet_end: clockText(c?.quietEnd ?? DEFAULT_QUIET.end),
+      digest_at: c?.digestAt === undefined ? '' : clockText(c.digestAt),
     })
   })
 
@@ -96,7 +97,10 @@ export const pushRoutes: RoutePlugin = async (app) => {
     const quietStart = clockMinutes(String(start ?? ''))
     const quietEnd = clockMinutes(String(end ?? ''))
     if (quietStart === undefined || quietEnd === undefined) throw badInput('免打扰时间不正确')
-    await saveChoices(db, me.accountId, { muted: [...new Set(muted)], quietStart, quietEnd }, nowSeconds(ctx))
+    const digestText = String(req.body.digest_at ?? '')
+    const digestAt = digestText === '' ? undefined : clockMinutes(digestText)
+    if (digestText !== '' && digestAt === undefined) throw badInput('汇总时间不正确')
+    await saveChoices(db, me.accountId, { muted: [...new Set(muted)], quietStart, quietEnd, digestAt }, nowSeconds(ctx))
     return ok(null, '保存成功')
   })
 

@@ -72,6 +72,7 @@ const notifications: Migration = {
       .addColumn('muted', 'text', (c) => c.notNull().defaultTo('[]'))
       .addColumn('quiet_start', 'integer', (c) => c.notNull())
       .addColumn('quiet_end', 'integer', (c) => c.notNull())
+      .addColumn('digest_at', 'integer')
       .addColumn('updated_at', TIME, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('notification_events_created').on('notification_events').column('created_at').execute()

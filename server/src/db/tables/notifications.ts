@@ -77,6 +77,8 @@ export interface NotificationSettingsTable {
   /** Minutes after midnight, school time; equal start and end: no quiet hours. */
   quiet_start: number
   quiet_end: number
+  /** Minutes after midnight of the daily digest of messages and notices; null: each is pushed. */
+  digest_at: number | null
   updated_at: number
 }
 
