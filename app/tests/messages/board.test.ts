@@ -199,6 +199,17 @@ describe('conversation view', () => {
     expect(app.live.open).toEqual([])
   })
 
+  it('shows a message once when a send’s reload and a live one cross', async () => {
+    const pages = [[message({ id: 1 })]]
+    await openBoard(pages)
+    pages[0] = [message({ id: 2 }), message({ id: 1 })]
+    // the live reload is asked first and answered first; the send's own reload comes after it
+    app.live.emit('board', { student_id: 5, parent_id: 9 })
+    void app.vm().getData(1)
+    await flush()
+    expect(contents()).toEqual(['第1条', '第2条'])
+  })
+
   it('leaves an earlier conversation being read as it is when the open one changes', async () => {
     await openBoard([[message({ id: 1 })]])
     app.vm().history_id = 7
