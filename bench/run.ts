@@ -12,6 +12,7 @@ import { measureArchive } from './archive.ts'
 import { measureTaggedWall } from './tagged-wall.ts'
 import { measureBackup } from './backup.ts'
 import { measureImport } from './import.ts'
+import { measurePush } from './push.ts'
 import { measureBrowserBytes, measureSignInTrips } from './browser-bytes.ts'
 import { measureChildListPaint } from './child-list-paint.ts'
 import { compressionCost } from './compression.ts'
@@ -289,11 +290,37 @@ async function attendanceExportMemory() {
   )
 }
 
+/** A notice for about 1,000 guardians: queued, then handed to a push service on this machine. */
+async function pushSpeed() {
+  const p = await measurePush()
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(0)
+  report(
+    'a notice for 1,000 guardians queued (event, list rows, pushes)',
+    `${p.queueMs.toFixed(0)} ms`,
+    '<= 1000 ms',
+    p.queueMs <= 1000,
+  )
+  report(
+    'pushes handed to the push service by one process',
+    `${p.perSecond.toFixed(0)} a second (${p.sent} sent)`,
+    '>= 200 a second, all 1000 sent',
+    p.perSecond >= 200 && p.sent === 1000,
+  )
+  const growth = p.peakRss - p.startRss
+  report(
+    'memory growth while the pushes are sent',
+    `${mb(growth)} MB (peak ${mb(p.peakRss)} MB)`,
+    '<= 64 MB',
+    growth <= 64 * 1024 * 1024,
+  )
+}
+
 await archiveSpeed()
 await backupSpeed()
 await taggedWall()
 await attendanceExportMemory()
 await measureImport(report)
+await pushSpeed()
 const server = await startServer()
 try {
   await browserBytes(server.url)

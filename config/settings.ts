@@ -23,6 +23,11 @@ export interface Settings {
   bucketKeyId: string
   /** Empty: a random secret is made once per data folder (see server/src/storage/bucket-key.ts). */
   bucketSecret: string
+  /** Web Push keys (base64url); made once per data folder and kept there when not set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Whom a push service may contact about this server's pushes (mailto: or https:). */
+  vapidSubject: string
   /** Validity of a signed upload policy, in hours. */
   policyHours: number
   /** Largest picture the upload endpoint takes, in bytes. */
@@ -96,6 +101,9 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     uploadImageUrl: env.OSS_UPLOAD_URL || '',
     bucketKeyId: env.OSS_ACCESS_KEY_ID || 'campus-demo-key',
     bucketSecret: env.OSS_ACCESS_KEY_SECRET || '',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@campus.invalid',
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     webviewAllow: list(env.WEBVIEW_ALLOW)

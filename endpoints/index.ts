@@ -27,6 +27,8 @@ import * as pupils from './pupils.ts'
 import * as schoolEntry from './school-entry.ts'
 import * as schools from './schools.ts'
 import * as students from './students.ts'
+import * as notifications from './notifications.ts'
+import * as push from './push.ts'
 
 const modules: Record<string, unknown>[] = [
   account,
@@ -56,6 +58,8 @@ const modules: Record<string, unknown>[] = [
   schoolEntry,
   schools,
   students,
+  notifications,
+  push,
 ]
 
 const isEndpoint = (v: unknown): v is Endpoint =>

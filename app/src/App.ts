@@ -32,6 +32,8 @@ const mainRows: Row[] = [
   ['index/index', '校园首页', { navigationStyle: 'custom', isQuit: true }],
   ['webview', '用户与隐私协议'],
   ['index/change_password', '修改密码'],
+  ['index/notifications', '通知'],
+  ['index/notification_settings', '通知设置'],
   // a signed-out session's pages must not stay reachable below the login page or the role choice
   ['login/login', '登录', { navigationStyle: 'custom', alone: true }],
   ['login/select_class', '选择校区班级'],

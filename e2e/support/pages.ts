@@ -49,6 +49,9 @@ export const ROWS: Row[] = [
     ready: (page) => page.frameLocator('iframe.webview').getByRole('heading', { level: 1 }),
   },
   { path: 'main/index/change_password', roles: BOTH, ready: '确认修改' },
+  // the demo campus is seeded without events: nothing has happened yet
+  { path: 'main/index/notifications', roles: BOTH, ready: '暂无数据' },
+  { path: 'main/index/notification_settings', roles: BOTH, ready: '推送哪些通知' },
   // signed out, before each walk signs in
   { path: 'main/login/login', roles: [], ready: (page) => page.getByRole('button', { name: '登录' }) },
   {

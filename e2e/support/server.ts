@@ -24,9 +24,15 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real school server on a fresh, seeded database, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'campus-e2e-'))
+/**
+ * The real school server on a fresh, seeded database, serving the built app. With `shared` it
+ * runs on that data folder, which its caller made and removes (several processes on one campus).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  shared?: { dataDir: string },
+): Promise<RunningServer> {
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'campus-e2e-'))
   const child: ChildProcess = spawn(
     process.execPath,
     // tsx as node's loader: its command relays signals through a child it kills when slow to answer
@@ -79,7 +85,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!shared) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

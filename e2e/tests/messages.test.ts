@@ -75,6 +75,8 @@ describe('a conversation between teacher and parent', () => {
     await tPage.locator('.van-image-preview').waitFor()
     await tPage.locator('.van-image-preview__close-icon').click()
     await tPage.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    // an open board reads what comes in at once: the teacher leaves it before the parent answers
+    await screen(tPage).getByRole('button', { name: '返回' }).click()
 
     const parent = await signedIn('parent')
     const pPage = parent.page
@@ -98,7 +100,6 @@ describe('a conversation between teacher and parent', () => {
     await rowOf(pPage, CHILD).waitFor()
     expect(await dotOf(rowOf(pPage, CHILD)).count()).toBe(0)
 
-    await screen(tPage).getByRole('button', { name: '返回' }).click()
     await toTab(tPage, '宝宝列表')
     await toTab(tPage, '家校通讯')
     await rowOf(tPage, CHILD).waitFor()

@@ -156,6 +156,8 @@ it('gives every table a school owns a school_id', async () => {
     'known_devices',
     // the keys of writes an account's phone kept offline, whatever school they were for
     'entry_keys',
+    // an account's notification choices, the same at every school
+    'notification_settings',
     'schools',
     'menu_entries',
     'develop_check_items',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from '../../config/settings.ts'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import type { Paths } from '../src/context.ts'
 import type { Database } from '../src/db/database.ts'
 import { seedDemo, type DemoCampus } from '../src/seed/index.ts'
@@ -50,6 +50,7 @@ export async function makeCampus(
   env: Record<string, string> = {},
   paths: Partial<Paths> = {},
   startMs = START_MS,
+  build: Pick<BuildOptions, 'pushAgent'> = {},
 ): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })
@@ -62,7 +63,7 @@ export async function makeCampus(
     objectsDir: join(dataDir, 'objects'),
     nowSeconds: Math.floor(clock.ms / 1000),
   })
-  const app = buildApp({ settings, db, now: () => clock.ms, paths })
+  const app = buildApp({ settings, db, now: () => clock.ms, paths, ...build })
 
   const post: Campus['post'] = async (url, body, headers = {}) => {
     const res = await app.inject({ method: 'POST', url, payload: body as object, headers })

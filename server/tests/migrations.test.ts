@@ -36,6 +36,7 @@ const SHIPPED: string[][] = [
   ['031-office-notices'],
   ['032-report-indexes'],
   ['033-entry-keys'],
+  ['034-notifications'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

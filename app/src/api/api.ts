@@ -23,6 +23,10 @@ import type * as schools from '../../../endpoints/schools'
 import type * as students from '../../../endpoints/students'
 import type * as health from '../../../endpoints/health'
 import type * as life from '../../../endpoints/life-records'
+import type * as live from '../../../endpoints/live'
+import type * as notices from '../../../endpoints/notifications'
+import type * as push from '../../../endpoints/push'
+import type { LiveHandlers } from '../platform/live'
 
 /** Server base address. */
 export const baseUrl = BASE_URL
@@ -32,6 +36,16 @@ export const uploadUrl = `${BASE_URL}${'/api/upload/upload' satisfies (typeof ac
 export const baseImgUrl = OSS_URL
 /** The service and privacy policy the school server publishes. */
 export const privacyPageUrl = `${BASE_URL}/yinsi.html`
+
+/**
+ * The server's stream of changes (the one route that is no JSON request): open while a page that
+ * shows board messages is on screen. Returns what closes it.
+ */
+export function live_stream(handlers: LiveHandlers): () => void {
+  const path = '/api/live/stream' satisfies (typeof live.liveStream)['path']
+  return usePlatform().live.open(BASE_URL + path, sessionHeaders, handlers)
+}
+export type { BoardEvent } from '../../../endpoints/live'
 
 type Endpoint<T> = (data?: Fields) => Promise<Envelope<T> | undefined>
 
@@ -50,8 +64,8 @@ function declared<E extends Declared>(path: E['path'], showLoading = true) {
 
 /** `byRole` for two declared endpoints, the teacher's and the parent's. */
 function declaredByRole<T extends Declared, P extends Declared>(teacherPath: T['path'], parentPath: P['path']) {
-  return (data?: SendOf<T> & SendOf<P> & Fields) =>
-    myRequest<ReplyOf<T> | ReplyOf<P>>(isTeacher() ? teacherPath : parentPath, data)
+  return (data?: SendOf<T> & SendOf<P> & Fields, showLoading = true) =>
+    myRequest<ReplyOf<T> | ReplyOf<P>>(isTeacher() ? teacherPath : parentPath, data, showLoading)
 }
 
 /** Teacher path for the role "teacher", the parent path for any other stored role (also none). */
@@ -98,6 +112,13 @@ export const getParentMessage = declaredByRole<typeof messages.teacherBoard, typ
 )
 export const getStudentLeaves = declared<typeof attendance.getLeaveList>('/api/student_rollcall/getLeaveList')
 export const getStudentRollcalls = declared<typeof attendance.getRollcallList>('/api/student_rollcall/getRollcallList')
+export const notice_list = declared<typeof notices.list>('/api/notice/list', false)
+export const notice_read = declared<typeof notices.read>('/api/notice/read', false)
+export const push_key = declared<typeof push.pushKey>('/api/push/key')
+export const push_subscribe = declared<typeof push.subscribe>('/api/push/subscribe')
+export const push_unsubscribe = declared<typeof push.unsubscribe>('/api/push/unsubscribe')
+export const push_settings = declared<typeof push.settings>('/api/push/settings')
+export const push_save_settings = declared<typeof push.saveSettings>('/api/push/saveSettings')
 export const get_news = declared<typeof articles.lists>('/api/article/lists')
 export const get_news_detail = declared<typeof articles.detail>('/api/article/detail')
 export const get_record = declaredByRole<typeof account.teacherRecordCounts, typeof account.parentRecordCounts>(

@@ -3,6 +3,7 @@
 // connection" page instead of the browser's. API replies and pictures always come from the school
 // server; what the app keeps to work from lives in its own store, never in a cache here.
 import { offlinePage } from './offlinePage'
+import './push'
 
 declare const self: ServiceWorkerGlobalScope
 

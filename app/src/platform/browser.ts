@@ -8,6 +8,8 @@ import { consoleLog } from './log'
 import { browserMedia, browserPermission } from './media'
 import { Router } from './router'
 import { browserStream } from './stream'
+import { browserLive } from './live'
+import { browserPush } from './push'
 import { browserLook } from './look'
 import { browserKept } from './kept'
 import { createStorage } from './storage'
@@ -265,6 +267,8 @@ export function createBrowserPlatform(
     permission: browserPermission,
     download: browserDownload,
     stream: browserStream,
+    live: browserLive,
+    push: browserPush,
     lazy: browserLazy(),
     look: browserLook(storage),
     kept: browserKept(),

@@ -9,6 +9,7 @@ import { createStorage, memoryBackend } from './storage'
 import { memoryKept } from './kept'
 import { createTestMedia } from './testing-media'
 import { createTestPlayback } from './testing-playback'
+import type { LiveHandlers } from './live'
 import type {
   HistoryMove,
   HistoryPlace,
@@ -134,6 +135,27 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     })
   }
 
+  /** The phone's push support and the user's answer to the notification prompt. */
+  const pushDouble = {
+    supported: true,
+    permission: 'default' as NotificationPermission,
+    answer: 'granted' as NotificationPermission,
+    subscription: null as { endpoint: string; p256dh: string; auth: string } | null,
+  }
+  /** Streams the app holds open; a test sends their events, or asks them to catch up. */
+  const liveStreams = new Set<{ url: string; handlers: LiveHandlers }>()
+  const live = {
+    get open() {
+      return [...liveStreams].map((s) => s.url)
+    },
+    emit(name: string, data: unknown) {
+      for (const s of [...liveStreams]) s.handlers.onEvent(name, data)
+    },
+    catchUp() {
+      for (const s of [...liveStreams]) s.handlers.onCatchUp()
+    },
+  }
+
   const platform: Platform & { router: Router } = {
     router,
     storage,
@@ -203,6 +225,29 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     permission: mediaDouble.permission,
     download: playback.download,
     stream: playback.stream,
+    push: {
+      supported: () => pushDouble.supported,
+      permission: () => pushDouble.permission,
+      current: async () => pushDouble.subscription,
+      async subscribe() {
+        if (pushDouble.answer !== 'granted') throw new Error('notifications refused')
+        pushDouble.permission = 'granted'
+        pushDouble.subscription = { endpoint: 'https://push.example/device-1', p256dh: 'BPkey', auth: 'authkey' }
+        return pushDouble.subscription
+      },
+      async unsubscribe() {
+        const had = pushDouble.subscription?.endpoint ?? null
+        pushDouble.subscription = null
+        return had
+      },
+    },
+    live: {
+      open(url, _headers, handlers) {
+        const stream = { url, handlers }
+        liveStreams.add(stream)
+        return () => void liveStreams.delete(stream)
+      },
+    },
     lazy: playback.lazy,
     look: createLook(
       storage,
@@ -230,6 +275,8 @@ export function createTestPlatform(opts: TestPlatformOptions) {
     mediaDouble,
     /** Downloads and streams: what was saved or played, and how a download goes. */
     playback,
+    live,
+    pushDouble,
     requests,
     uploads,
     toasts,

@@ -6,6 +6,8 @@ import type { DownloadPort } from './download'
 import type { LazyPort } from './lazy'
 import type { StreamPort } from './stream'
 import type { KeptPort } from './kept'
+import type { LivePort } from './live'
+import type { PushPort } from './push'
 
 export type Query = Record<string, string>
 
@@ -289,6 +291,8 @@ export interface Platform {
   permission: PermissionPort
   download: DownloadPort
   stream: StreamPort
+  live: LivePort
+  push: PushPort
   lazy: LazyPort
   look: LookPort
   kept: KeptPort

@@ -176,6 +176,48 @@ describe('conversation view', () => {
     expect(heard).toHaveBeenCalled()
   })
 
+  it('follows changes of its own board without the loading indicator, and closes the stream when left', async () => {
+    const pages = [[message({ id: 1 })]]
+    await openBoard(pages)
+    expect(app.live.open).toEqual([expect.stringMatching(/\/api\/live\/stream$/)])
+    const shown = app.loading.shown
+    pages[0] = [message({ id: 2 }), message({ id: 1 })]
+    app.live.emit('board', { student_id: 6, parent_id: 9 })
+    await flush()
+    expect(app.sent(INDEX)).toHaveLength(1)
+    app.live.emit('board', { student_id: 5, parent_id: 9 })
+    await flush()
+    expect(contents()).toEqual(['第1条', '第2条'])
+    expect(app.lastSent(INDEX)).toMatchObject({ page: 1, current: 0 })
+    expect(app.loading.shown).toBe(shown)
+    // a look after the stream was down brings what came meanwhile, replacing, never doubling
+    pages[0] = [message({ id: 3 }), message({ id: 2 }), message({ id: 1 })]
+    app.live.catchUp()
+    await flush()
+    expect(contents()).toEqual(['第1条', '第2条', '第3条'])
+    await app.router.reLaunch('/pages/main/webview')
+    expect(app.live.open).toEqual([])
+  })
+
+  it('shows a message once when a send’s reload and a live one cross', async () => {
+    const pages = [[message({ id: 1 })]]
+    await openBoard(pages)
+    pages[0] = [message({ id: 2 }), message({ id: 1 })]
+    // the live reload is asked first and answered first; the send's own reload comes after it
+    app.live.emit('board', { student_id: 5, parent_id: 9 })
+    void app.vm().getData(1)
+    await flush()
+    expect(contents()).toEqual(['第1条', '第2条'])
+  })
+
+  it('leaves an earlier conversation being read as it is when the open one changes', async () => {
+    await openBoard([[message({ id: 1 })]])
+    app.vm().history_id = 7
+    app.live.emit('board', { student_id: 5, parent_id: 9 })
+    await flush()
+    expect(app.sent(INDEX)).toHaveLength(1)
+  })
+
   it('shows a failed load as failed, with a retry', async () => {
     app = startApp({ platform: 'ios' })
     app.store(TEACHER_SESSION)

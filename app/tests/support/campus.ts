@@ -33,6 +33,8 @@ interface CampusReplies {
   news?: unknown[]
   teacherCounts?: Counts
   parentCounts?: Counts
+  /** The notification list, which the bell counts. */
+  notices?: { unread: number; list: unknown[] }
 }
 
 export function serveCampusHome(
@@ -43,6 +45,7 @@ export function serveCampusHome(
     news = [],
     teacherCounts = { material: 0, message: 0 },
     parentCounts = { material: 0, message: 0 },
+    notices = { unread: 0, list: [] },
   }: CampusReplies = {},
 ): void {
   // A fresh copy per reply, as from a real server.
@@ -55,6 +58,7 @@ export function serveCampusHome(
   })
   app.on(TEACHER_RECORD, { code: 1, msg: '', data: teacherCounts })
   app.on(PARENT_RECORD, { code: 1, msg: '', data: parentCounts })
+  app.on('/api/notice/list', () => ({ code: 1, msg: '', data: structuredClone(notices) }))
   // a parent's home asks for today's fever readings of their children
   app.on('/api/health/temperature', {
     code: 1,

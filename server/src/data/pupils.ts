@@ -220,3 +220,11 @@ export async function addPupil(db: Executor, p: NewPupil): Promise<number> {
     return childId
   })
 }
+
+/**
+ * Whether the child is one the caller lists (a teacher bound to classes: of those classes), so
+ * that what happens on its board may be told to the caller.
+ */
+export async function childListed(db: Executor, me: SchoolContext, childId: number): Promise<boolean> {
+  return (await listedChildIds(db, me)).includes(childId)
+}

@@ -56,6 +56,11 @@ export interface PoolStats {
 
 const pools = new WeakMap<Database, () => PoolStats>()
 
+const postgresUrls = new WeakMap<Database, string>()
+
+/** The server a PostgreSQL database opened by openDatabase is on, for a connection of its own (LISTEN). */
+export const postgresUrlOf = (db: Database): string | undefined => postgresUrls.get(db)
+
 /** The connection counts of a database opened by openDatabase. */
 export const poolStatsOf = (db: Database): (() => PoolStats) | undefined => pools.get(db)
 
@@ -211,6 +216,7 @@ function openPostgres(url: string, target: DatabaseTarget): OpenedDatabase {
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logOf(target) })
   const size = target.poolSize ?? 10
+  postgresUrls.set(db, url)
   pools.set(db, () => {
     const { total, idle, waiting } = pool.counts()
     return { size, inUse: total - idle, waiting }

@@ -10,6 +10,7 @@ import type { MessageTables } from './tables/messages.ts'
 import type { ObjectClaimTables } from './tables/object-claims.ts'
 import type { OfficeTables } from './tables/office.ts'
 import type { PhotoConsentTables } from './tables/photo-consent.ts'
+import type { NotificationTables } from './tables/notifications.ts'
 import type { UploadTables } from './tables/uploads.ts'
 import type { EntryKeyTables } from './tables/entry-keys.ts'
 
@@ -28,7 +29,8 @@ export interface DB
     ObjectClaimTables,
     OfficeTables,
     PhotoConsentTables,
-    EntryKeyTables {}
+    EntryKeyTables,
+    NotificationTables {}
 
 export type Database = Kysely<DB>
 /** What data functions take: the database, or a transaction running on it. */

@@ -1,3 +1,4 @@
+import { afterwards, leaveRecorded } from '../notify/events.ts'
 import { requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { hasPermAnywhere } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
@@ -107,6 +108,10 @@ export const attendanceRoutes: RoutePlugin = async (app) => {
       now: nowSeconds(ctx),
     })
     if (saved === 'overlap') throw badInput('该时间段已有请假记录')
+    if (!id)
+      await afterwards(req.log, () =>
+        leaveRecorded(ctx, { schoolId: me.schoolId, child, startDay: start, endDay: end }),
+      )
     return ok(null, id ? '修改成功' : '请假成功')
   })
 

@@ -16,6 +16,7 @@ import {
   OBSERVATIONS,
   TEMPERATURE_MAX,
   temperatureValue,
+  FEVER_ABOVE,
   type CheckRow,
   type TemperatureRow,
 } from '../data/health.ts'
@@ -27,6 +28,7 @@ import { route } from '../http/route.ts'
 import { dateText, dateTimeText } from '../http/time.ts'
 import { optionalDay, hasControlCharacter, present, requiredId } from '../http/validate.ts'
 import * as health from '../../../endpoints/health.ts'
+import { afterwards, feverRecorded } from '../notify/events.ts'
 
 // One path serves both roles, told apart by loginMode.
 
@@ -149,6 +151,8 @@ export const healthRoutes: RoutePlugin = async (app) => {
       created_at: now,
       day: dateText(now, me.timeZone),
     })
+    if ((temperatureValue(temperature) ?? 0) > FEVER_ABOVE)
+      await afterwards(req.log, () => feverRecorded(ctx, { schoolId: me.schoolId, child, temperature }))
     return ok({ id }, '添加成功')
   })
 

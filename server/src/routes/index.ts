@@ -31,6 +31,9 @@ import { officeSettingRoutes } from './office/settings.ts'
 import { officeNoticeRoutes } from './office/notices.ts'
 import { officePostRoutes } from './office/posts.ts'
 import { officeReportRoutes } from './office/reports.ts'
+import { liveRoutes } from './live.ts'
+import { notificationRoutes } from './notifications.ts'
+import { pushRoutes } from './push.ts'
 
 /** A module still written as a register function, as a plugin. */
 const asPlugin =
@@ -71,4 +74,7 @@ export const apiRoutes: RoutePlugin[] = [
   officeNoticeRoutes,
   officePostRoutes,
   officeReportRoutes,
+  liveRoutes,
+  notificationRoutes,
+  pushRoutes,
 ]

@@ -1,3 +1,4 @@
+import { afterwards, supplyRequested } from '../notify/events.ts'
 import { requireParent, requireTeacher, schoolOf, type SchoolContext } from '../auth/access.ts'
 import { childVisible, hasPermAnywhere, requireMenu } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
@@ -132,6 +133,8 @@ export const materialRoutes: RoutePlugin = async (app) => {
       now,
       day: dateText(now, me.timeZone),
     })
+    const goods = fields.needGoods || cat.name
+    await afterwards(req.log, () => supplyRequested(ctx, { schoolId: me.schoolId, child, goods }))
     return ok(null, '添加成功')
   })
 

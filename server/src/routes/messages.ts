@@ -14,6 +14,9 @@ import { dateText, dateTimeText } from '../http/time.ts'
 import { optionalDay, optionalInt } from '../http/validate.ts'
 import { objectBaseUrl } from '../media/stored.ts'
 import { messageFiles, withinDeleteWindow } from '../data/messages/rules.ts'
+import { signalBoard } from '../live/board-signals.ts'
+import { afterwards, messageWritten } from '../notify/events.ts'
+import { findChild } from '../data/children.ts'
 
 // The message board: conversations between the school and one parent of one child. A teacher of
 // the child's school or the parent writes; a teacher ends a conversation into the history.
@@ -130,6 +133,13 @@ async function writeMessage(
     now,
     day: dateText(now, me.timeZone),
   })
+  await signalBoard(ctx.db, asked, now)
+  await afterwards(req.log, async () => {
+    const child = await findChild(ctx.db, me.schoolId, asked.childId)
+    if (!child) return
+    const author = me.realName
+    await messageWritten(ctx, { ...asked, child, byTeacher: me.role === 'teacher', author, content })
+  })
   return ok(null, '发送成功')
 }
 
@@ -159,6 +169,7 @@ export const messageRoutes: RoutePlugin = async (app) => {
     }
     if (!withinDeleteWindow(message.created_at, nowSeconds(ctx))) throw badInput('抱歉,已超过删除时间')
     await data.deleteMessage(db, me.schoolId, message)
+    await signalBoard(db, { schoolId: me.schoolId, childId: child, parentId: message.parent_id }, nowSeconds(ctx))
     return ok(null, '删除成功')
   })
 
@@ -168,6 +179,7 @@ export const messageRoutes: RoutePlugin = async (app) => {
     const group = await data.groupOf(db, me.schoolId, id)
     if (!group || group.child_id !== child) throw badInput('会话不存在')
     if (!(await data.endGroup(db, me.schoolId, id, nowSeconds(ctx)))) throw badInput('该会话已结束')
+    await signalBoard(db, { schoolId: me.schoolId, childId: child, parentId: group.parent_id }, nowSeconds(ctx))
     return ok(null, '结束成功')
   })
 }

@@ -1,3 +1,4 @@
+import { afterwards, pickupNoticed } from '../notify/events.ts'
 import { requireParent, requireTeacher, schoolOf } from '../auth/access.ts'
 import { childVisible } from '../auth/rights.ts'
 import type { RoutePlugin } from '../context.ts'
@@ -91,6 +92,7 @@ export const schoolEntryRoutes: RoutePlugin = async (app) => {
       gapSeconds: NOTICE_GAP_SECONDS,
     })
     if (saved === 'too soon') throw badInput('已通知过老师,请稍后再试')
+    await afterwards(req.log, () => pickupNoticed(ctx, { schoolId: me.schoolId, child }))
     return ok(null, '已通知老师接送')
   })
 

@@ -43,15 +43,23 @@ function readSecret(file: string): string {
 }
 
 function readOrCreateSecret(file: string): string {
+  return readOrCreateFile(file, () => randomBytes(32).toString('base64url') + '\n', readSecret)
+}
+
+/**
+ * What `read` finds in `file`, made by `make` first when there is none: written whole under a
+ * private name, then linked in place, so a reader never sees half of it and of processes starting
+ * together the first to link wins.
+ */
+export function readOrCreateFile<T>(file: string, make: () => string, read: (file: string) => T): T {
   try {
-    return readSecret(file)
+    return read(file)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
   mkdirSync(resolve(file, '..'), { recursive: true })
-  // written whole under a private name, then linked in place: a reader never sees half a secret
   const draft = `${file}.${randomBytes(8).toString('hex')}`
-  writeFileSync(draft, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' })
+  writeFileSync(draft, make(), { mode: 0o600, flag: 'wx' })
   try {
     linkSync(draft, file)
   } catch (err) {
@@ -59,5 +67,5 @@ function readOrCreateSecret(file: string): string {
   } finally {
     unlinkSync(draft)
   }
-  return readSecret(file)
+  return read(file)
 }

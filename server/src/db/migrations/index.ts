@@ -24,6 +24,7 @@ import officeSettings from './030-office-settings.ts'
 import officeNotices from './031-office-notices.ts'
 import reportIndexes from './032-report-indexes.ts'
 import entryKeys from './033-entry-keys.ts'
+import notifications from './034-notifications.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '031-office-notices': officeNotices,
   '032-report-indexes': reportIndexes,
   '033-entry-keys': entryKeys,
+  '034-notifications': notifications,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
