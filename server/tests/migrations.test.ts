@@ -33,6 +33,7 @@ const SHIPPED: string[][] = [
   ['028-child-leaves'],
   ['029-photo-consent'],
   ['030-office-settings'],
+  ['031-talent-names'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

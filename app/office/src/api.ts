@@ -117,12 +117,19 @@ export const supplyCategoryRetire = declared<typeof settings.supplyCategoryRetir
 export const roomList = declared<typeof settings.roomList>('/api/office/room/list')
 export const roomSave = declared<typeof settings.roomSave>('/api/office/room/save')
 export const roomStream = declared<typeof settings.roomStream>('/api/office/room/stream')
+export const talentNameList = declared<typeof settings.talentNameList>('/api/office/talent/list')
+export const talentNameSave = declared<typeof settings.talentNameSave>('/api/office/talent/save')
+export const photoConsentDefaultGet = declared<typeof settings.photoConsentDefaultGet>('/api/office/photoConsent/get')
+export const photoConsentDefaultSave = declared<typeof settings.photoConsentDefaultSave>(
+  '/api/office/photoConsent/save',
+)
 
 export type OfficeTerm = ReplyOf<typeof settings.termList>['list'][number]
 export type OfficeOptionGroup = ReplyOf<typeof settings.optionList>['list'][number]
 export type OfficeOptionItem = OfficeOptionGroup['items'][number]
 export type OfficeSupplyCategory = ReplyOf<typeof settings.supplyCategoryList>['list'][number]
 export type OfficeRoom = ReplyOf<typeof settings.roomList>['list'][number]
+export type OfficeTalentGroup = ReplyOf<typeof settings.talentNameList>['list'][number]
 
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]

@@ -21,6 +21,7 @@ import classGrades from './026-class-grades.ts'
 import childLeaves from './028-child-leaves.ts'
 import photoConsent from './029-photo-consent.ts'
 import officeSettings from './030-office-settings.ts'
+import talentNames from './031-talent-names.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '028-child-leaves': childLeaves,
   '029-photo-consent': photoConsent,
   '030-office-settings': officeSettings,
+  '031-talent-names': talentNames,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */
