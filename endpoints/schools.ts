@@ -10,6 +10,8 @@ export const SchoolRow = Type.Object({
   /** The caller's member id at that school (teachers.id or parents.id). */
   id: Type.Integer(),
   real_name: Type.String(),
+  /** The campus's talent groups with their four talents each, sent only when its office renamed any. */
+  talent_groups: Type.Optional(Type.Array(Type.Object({ title: Type.String(), talents: Type.Array(Type.String()) }))),
 })
 
 /** A granted menu entry; an entry whose parent is not granted hangs under the nearest granted one. */

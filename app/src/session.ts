@@ -157,6 +157,7 @@ export function settleSchool(list: SchoolRow[]): CurrentSchool | null {
     parent_id: chosen.parent_id ?? '',
     parent_name: chosen.parent_name ?? '',
   }
+  if (chosen.talent_groups) school.talent_groups = chosen.talent_groups
   saveSchool(school)
   return school
 }
@@ -174,6 +175,10 @@ export function pickSchool(school: CurrentSchool, picked: PickedSchool): Current
   school.school_logo = picked.school_logo
   school.show_classroom = picked.show_classroom
   school.show_growup = picked.show_growup
+  // the campus's own talent names, as the school list brought them
+  const listed = current().schools.find((s) => String(s.school_id) === String(picked.school_id))
+  if (listed?.talent_groups) school.talent_groups = listed.talent_groups
+  else delete school.talent_groups
   saveSchool(school)
   return school
 }

@@ -3,7 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { computed } from 'vue'
 import type { SchoolRow } from '../src/api/types'
-import { isTeacher, saveSchool, sessionSchools, settleSchool, storedSchool, storedSchoolId } from '../src/session'
+import {
+  isTeacher,
+  pickSchool,
+  saveSchool,
+  sessionSchools,
+  settleSchool,
+  storedSchool,
+  storedSchoolId,
+} from '../src/session'
+import { talentGroupsOf, TALENT_GROUPS } from '../src/components/growUp/talents'
 import { startApp, type TestApp } from './support/app'
 import { SCHOOLS } from './support/campus'
 
@@ -73,5 +82,29 @@ describe('settling the school', () => {
     expect(settleSchool([])).toBeNull()
     expect(app.read('currentSchool')).toEqual({ school_id: 1 })
     expect(sessionSchools()).toEqual([])
+  })
+})
+
+describe('a campus’s own talent names', () => {
+  const renamed = TALENT_GROUPS.map((g, i) => ({ title: i === 1 ? '巧手工坊' : g.title, talents: [...g.talents] }))
+  const listed = () => rows().map((r) => (r.school_id === 1 ? { ...r, talent_groups: renamed } : r))
+  const titleAt = () => talentGroupsOf(storedSchool())[1].title
+
+  it('follow the school worked at: settled, then picked on the campus page and back', () => {
+    app.store({ loginMode: 'teacher', currentSchool: { school_id: 1 } })
+    const school = settleSchool(listed())!
+    expect(titleAt()).toBe('巧手工坊')
+    const other = SCHOOLS[1]
+    pickSchool(school, other)
+    expect([storedSchool()!.talent_groups, titleAt()]).toEqual([undefined, '蒙氏巧手'])
+    pickSchool(school, SCHOOLS[0])
+    expect(titleAt()).toBe('巧手工坊')
+  })
+
+  it.each([
+    ['five groups', renamed.slice(0, 5)],
+    ['a group of three', renamed.map((g, i) => (i === 2 ? { ...g, talents: g.talents.slice(0, 3) } : g))],
+  ])('fall back to the shipped names when a school row brings %s', (_, groups) => {
+    expect(talentGroupsOf({ talent_groups: groups })).toBe(TALENT_GROUPS)
   })
 })

@@ -276,4 +276,58 @@ describe('campus settings in the office console', () => {
     expect(teacher.errors).toEqual([])
     await teacher.close()
   })
+
+  it('a talent renamed in the console shows under its new name in the teacher’s talent form; photo sharing has its campus default', async () => {
+    const desk = await openSettings()
+    const { page } = desk
+    await page.getByRole('tab', { name: '天赋名称' }).click()
+    const table = page.locator('.el-table').filter({ hasText: '天赋组' })
+    await table.getByRole('button', { name: '改名 解决问题行动力' }).click()
+    const dialog = page.getByRole('dialog', { name: '天赋改名' })
+    await dialog.getByLabel('名称').fill('尊重友爱宽容力')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByRole('alert').filter({ hasText: '本园已有天赋「尊重友爱宽容力」' }).waitFor()
+    await dialog.getByLabel('名称').fill('动手解决力')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await table.getByRole('button', { name: '改名 动手解决力' }).waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await desk.shot('office-settings-talents')
+
+    await page.getByRole('tab', { name: '照片分享' }).click()
+    const sharing = page.getByRole('radiogroup', { name: '照片分享默认' })
+    await sharing
+      .getByRole('radio', { name: '展示给全班' })
+      .and(page.locator(':checked'))
+      .waitFor({ state: 'attached' })
+    await sharing.getByText('仅展示给我的家庭').click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('alert').filter({ hasText: '已保存' }).waitFor()
+    await desk.shot('office-settings-photo-sharing')
+    expect(desk.errors).toEqual([])
+    await desk.context.close()
+
+    const teacher = await phoneOf('teacher')
+    const { page: p } = teacher
+    await screen(p).getByRole('button', { name: '成长光谱' }).click()
+    const hub = await titled(p, '成长光谱')
+    await hub.getByRole('button', { name: 'Talent' }).click()
+    const list = await titled(p, 'Talent')
+    await list
+      .getByRole('listitem')
+      .filter({ has: p.getByText(CHILD, { exact: true }) })
+      .getByRole('button', { name: '编辑' })
+      .click()
+    const form = await titled(p, 'Talent评分')
+    const reading = form.locator('.score-group', { hasText: '阅读游戏' })
+    await reading.locator('.score-item').first().waitFor()
+    expect(await reading.locator('.score-item').allInnerTexts()).toEqual([
+      expect.stringContaining('尊重友爱宽容力'),
+      expect.stringContaining('动手解决力'),
+      expect.stringContaining('换位思考包容力'),
+      expect.stringContaining('沟通技巧统整力'),
+    ])
+    await teacher.shot('talent-form-renamed')
+    expect(teacher.errors).toEqual([])
+    await teacher.close()
+  })
 })

@@ -214,3 +214,47 @@ export const roomStream = endpoint({
   body: Body({ school_id: campus, id: F.id({ missing: '请选择教室', wrong: '教室不存在' }) }),
   reply: Type.Object({ url: Type.String() }),
 })
+
+export const OfficeTalentGroup = Type.Object({
+  /** 1 to 6: the group's place on the wheel */
+  group: Type.Integer(),
+  title: Type.String(),
+  /** its four talents, in wheel order */
+  talents: Type.Array(Type.String()),
+})
+
+/** The campus's talent groups and talents by their names there. */
+export const talentNameList = endpoint({
+  path: '/api/office/talent/list',
+  access: 'office',
+  body: Body({ school_id: campus }),
+  reply: Type.Object({ list: Type.Array(OfficeTalentGroup) }),
+})
+
+/** Renames a group (talent 0) or one of its talents (1 to 4); their number and order are the wheel's. */
+export const talentNameSave = endpoint({
+  path: '/api/office/talent/save',
+  access: 'office',
+  body: Body({
+    school_id: campus,
+    group: F.int({ label: '天赋组', min: 1, max: 6 }),
+    talent: F.int({ label: '天赋', min: 0, max: 4 }),
+    name: F.text({ label: '名称', max: 10 }),
+  }),
+  reply: Nothing,
+})
+
+/** Who sees a child's pictures until a guardian chooses: 1 the class, 2 the family only, 3 not photographed. */
+export const photoConsentDefaultGet = endpoint({
+  path: '/api/office/photoConsent/get',
+  access: 'office',
+  body: Body({ school_id: campus }),
+  reply: Type.Object({ photo_consent_default: Type.Integer() }),
+})
+
+export const photoConsentDefaultSave = endpoint({
+  path: '/api/office/photoConsent/save',
+  access: 'office',
+  body: Body({ school_id: campus, photo_consent_default: F.oneOf([1, 2, 3] as const, { label: '照片分享默认' }) }),
+  reply: Nothing,
+})

@@ -37,6 +37,7 @@ const SHIPPED: string[][] = [
   ['032-report-indexes'],
   ['033-entry-keys'],
   ['034-notifications'],
+  ['035-talent-names'],
 ]
 /** Those merged after a later-named one had shipped: databases made in between lack them. */
 const MERGED_OUT_OF_ORDER = ['005-school-keys', '010-messages', '011-attendance', '012-health', '013-albums']

@@ -26,6 +26,14 @@ const everything = async () => [
   await c.db.selectFrom('classroom_streams').selectAll().orderBy('classroom_id').execute(),
   await c.db.selectFrom('teacher_menus').selectAll().orderBy('teacher_id').orderBy('menu_id').execute(),
   await c.db.selectFrom('menu_entries').selectAll().orderBy('id').execute(),
+  await c.db
+    .selectFrom('talent_names')
+    .selectAll()
+    .orderBy('school_id')
+    .orderBy('group_no')
+    .orderBy('talent_no')
+    .execute(),
+  await c.db.selectFrom('schools').select(['id', 'photo_consent_default']).orderBy('id').execute(),
   await c.db.selectFrom('audit_log').selectAll().orderBy('id').execute(),
 ]
 const lastAudit = (action: string) =>
@@ -99,6 +107,10 @@ describe('who may use the settings routes', () => {
       async () => ({ school_id: main, name: '闯入室', open_time: '08:00', close_time: '09:00' }),
     ],
     ['/api/office/room/stream', async () => ({ school_id: main, id: (await roomsOf(main))[0].id })],
+    ['/api/office/talent/list', async () => ({ school_id: main })],
+    ['/api/office/talent/save', async () => ({ school_id: main, group: 1, talent: 2, name: '闯入' })],
+    ['/api/office/photoConsent/get', async () => ({ school_id: main })],
+    ['/api/office/photoConsent/save', async () => ({ school_id: main, photo_consent_default: 3 })],
   ]
   let callers: [string, Record<string, string>, number][]
   beforeAll(async () => {
@@ -547,6 +559,130 @@ describe('supply categories', () => {
       code: 0,
       msg,
     })
+    expect(await everything()).toEqual(before)
+  })
+})
+
+describe('talent names', () => {
+  /** The talent groups the phone is handed for a school, absent while it keeps the shipped names. */
+  const phoneGroups = async (schoolId: number) => {
+    const teacher = await c.signIn('teacher', 'teacher')
+    const schools = (await c.post('/api/index/getMySchools', {}, teacher)).data.hasSchools
+    return schools.find((s: { school_id: number }) => s.school_id === schoolId).talent_groups
+  }
+
+  it('a renamed group and talent reach the phone at that campus only; records keep their lit talents', async () => {
+    const child = (
+      await c.db.selectFrom('children').select('id').where('class_id', '=', small).executeTakeFirstOrThrow()
+    ).id
+    const teacher = await c.signIn('teacher', 'teacher')
+    const form = (lit: number) =>
+      Array.from({ length: 6 }, (_, g) => ({
+        list: Array.from({ length: 4 }, (_, k) => ({ score: 4 * g + k + 1 === lit ? 1 : 0 })),
+      }))
+    expect((await c.post('/api/groupup/talentAdd', { student_id: child, score_data: form(6) }, teacher)).code).toBe(1)
+    expect(await phoneGroups(main)).toBeUndefined()
+
+    expect(
+      await c.post('/api/office/talent/save', { school_id: main, group: 2, talent: 0, name: '巧手工坊' }, head),
+    ).toMatchObject({ code: 1 })
+    expect(
+      await c.post('/api/office/talent/save', { school_id: main, group: 2, talent: 2, name: ' 自理小能手 ' }, head),
+    ).toMatchObject({ code: 1 })
+
+    const groups = await phoneGroups(main)
+    expect(groups).toHaveLength(6)
+    expect(groups[1]).toEqual({
+      title: '巧手工坊',
+      talents: ['数学逻辑观察力', '自理小能手', '领导风格统筹力', '自然科学观察力'],
+    })
+    expect(groups[0].title).toBe('阅读游戏')
+    expect(await phoneGroups(branch)).toBeUndefined()
+    const listed = (await c.post('/api/office/talent/list', { school_id: main }, head)).data.list
+    expect(listed[1]).toEqual({ group: 2, ...groups[1] })
+    expect((await c.post('/api/office/talent/list', { school_id: branch }, admin)).data.list[1].title).toBe('蒙氏巧手')
+
+    const audit = (await lastAudit('talent.rename'))!
+    expect(audit).toMatchObject({ school_id: main, target: '2.2' })
+    expect([JSON.parse(audit.before_json!), JSON.parse(audit.after_json!)]).toEqual([
+      { name: '生活自理成长力' },
+      { name: '自理小能手' },
+    ])
+    // the sixth talent is still the one lit, under its new name
+    const record = (await c.post('/api/groupup/talentRecord', { student_id: child }, teacher)).data[0]
+    expect([record.score5, record.score6, record.score7]).toEqual([0, 1, 0])
+  })
+
+  it.each([
+    ['a blank name', { group: 1, talent: 1, name: '  ' }, '请填写名称'],
+    ['too long a name', { group: 1, talent: 1, name: '一二三四五六七八九十一' }, '名称不能超过10个字'],
+    ['a name with a control character', { group: 1, talent: 1, name: '尊重\u0007友爱' }, '名称包含无效字符'],
+    [
+      'a talent name another talent has',
+      { group: 1, talent: 1, name: '解决问题行动力' },
+      '本园已有天赋「解决问题行动力」',
+    ],
+    ['a group title another group has', { group: 3, talent: 0, name: '阅读游戏' }, '本园已有天赋组「阅读游戏」'],
+    ['a seventh group', { group: 7, talent: 1, name: '新天赋' }, '天赋组不能大于6'],
+    ['a fifth talent', { group: 1, talent: 5, name: '新天赋' }, '天赋不能大于4'],
+  ])('refuses %s, storing nothing', async (_, fields, msg) => {
+    const before = await everything()
+    expect(await c.post('/api/office/talent/save', { school_id: main, ...fields }, head)).toMatchObject({
+      code: 0,
+      msg,
+    })
+    expect(await everything()).toEqual(before)
+  })
+})
+
+describe('photo sharing default', () => {
+  /** A child of the demo parent and what its own family's card says of its sharing. */
+  const cardConsent = async (childId: number) => {
+    const parent = await c.signIn('parent', 'parent')
+    return (await c.post('/api/parents.student/info', { student_id: childId }, parent)).data.photo_consent
+  }
+
+  it('a child whose family has not chosen follows the campus default the office sets', async () => {
+    const [undecided, decided] = await c.db
+      .selectFrom('child_parents as cp')
+      .innerJoin('parents as p', 'p.id', 'cp.parent_id')
+      .innerJoin('accounts as a', 'a.id', 'p.account_id')
+      .select('cp.child_id')
+      .where('a.account', '=', 'parent')
+      .where('cp.school_id', '=', main)
+      .orderBy('cp.child_id')
+      .execute()
+    const parent = await c.signIn('parent', 'parent')
+    const choose = { student_id: decided.child_id, photo_consent: 1 }
+    expect((await c.post('/api/parents.student/photoConsent', choose, parent)).code).toBe(1)
+    expect((await c.post('/api/office/photoConsent/get', { school_id: main }, head)).data).toEqual({
+      photo_consent_default: 1,
+    })
+
+    const saved = await c.post('/api/office/photoConsent/save', { school_id: main, photo_consent_default: 2 }, head)
+    expect(saved.code, saved.msg).toBe(1)
+    expect(await cardConsent(undecided.child_id)).toBe(2)
+    expect(await cardConsent(decided.child_id)).toBe(1)
+    expect((await c.post('/api/office/photoConsent/get', { school_id: main }, head)).data.photo_consent_default).toBe(2)
+    expect(
+      (await c.post('/api/office/photoConsent/get', { school_id: branch }, admin)).data.photo_consent_default,
+    ).toBe(1)
+    const audit = (await lastAudit('photo.consentDefault'))!
+    expect([audit.school_id, JSON.parse(audit.before_json!), JSON.parse(audit.after_json!)]).toEqual([
+      main,
+      { photo_consent_default: 1 },
+      { photo_consent_default: 2 },
+    ])
+  })
+
+  it.each([
+    ['a choice that does not exist', { photo_consent_default: 4 }, '照片分享默认取值不正确'],
+    ['no choice', {}, '请选择照片分享默认'],
+    ['a campus that does not exist', { school_id: 999_999, photo_consent_default: 3 }, '园区不存在'],
+  ])('refuses %s, storing nothing', async (_, fields, msg) => {
+    const before = await everything()
+    const res = await c.post('/api/office/photoConsent/save', { school_id: main, ...fields }, admin)
+    expect(res).toMatchObject({ code: 0, msg })
     expect(await everything()).toEqual(before)
   })
 })

@@ -123,6 +123,12 @@ export const supplyCategoryRetire = declared<typeof settings.supplyCategoryRetir
 export const roomList = declared<typeof settings.roomList>('/api/office/room/list')
 export const roomSave = declared<typeof settings.roomSave>('/api/office/room/save')
 export const roomStream = declared<typeof settings.roomStream>('/api/office/room/stream')
+export const talentNameList = declared<typeof settings.talentNameList>('/api/office/talent/list')
+export const talentNameSave = declared<typeof settings.talentNameSave>('/api/office/talent/save')
+export const photoConsentDefaultGet = declared<typeof settings.photoConsentDefaultGet>('/api/office/photoConsent/get')
+export const photoConsentDefaultSave = declared<typeof settings.photoConsentDefaultSave>(
+  '/api/office/photoConsent/save',
+)
 
 export type OfficeTerm = ReplyOf<typeof settings.termList>['list'][number]
 export type OfficeOptionGroup = ReplyOf<typeof settings.optionList>['list'][number]
@@ -149,6 +155,7 @@ export type WeekMenu = ReplyOf<typeof posts.weekList>['list'][number]
 export const attendanceReport = declared<typeof reports.attendanceReport>('/api/office/report/attendance')
 export const healthReport = declared<typeof reports.healthReport>('/api/office/report/health')
 export const campusOverview = declared<typeof reports.campusOverview>('/api/office/report/overview')
+export type OfficeTalentGroup = ReplyOf<typeof settings.talentNameList>['list'][number]
 
 export type OfficeClass = ReplyOf<typeof classes.classList>['list'][number]
 export type ClassChild = ReplyOf<typeof classes.classChildren>['list'][number]

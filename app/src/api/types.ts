@@ -47,6 +47,8 @@ export interface CurrentSchool {
   parent_id?: number | string
   parent_name?: string
   menus?: MenuEntry[]
+  /** The campus's talent names when its office renamed any; else the shipped ones apply. */
+  talent_groups?: SchoolRow['talent_groups']
 }
 
 export type RecordCounts = Static<typeof account.teacherRecordCounts.reply>

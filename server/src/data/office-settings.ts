@@ -10,6 +10,7 @@ import {
   type CatalogueEntry,
 } from '../menus/catalogue.ts'
 import { roomSettings } from './campus-video.ts'
+import { talentGroupsOf } from './talent-names.ts'
 import { writeAudit } from './office.ts'
 
 // A campus's settings as the school office writes them: terms, scoring items, supply categories,
@@ -593,4 +594,57 @@ export async function saveRoom(db: Executor, schoolId: number, id: number, f: Ro
 
 export async function roomCamera(db: Executor, schoolId: number, id: number) {
   return (await listRooms(db, schoolId)).find((r) => r.id === id)
+}
+
+// ---- talent names ----
+
+/** Renames a talent group (talent 0) or one of its four talents; the names of one campus stay distinct. */
+export async function saveTalentName(
+  db: Executor,
+  schoolId: number,
+  slot: { group: number; talent: number },
+  name: string,
+  by: By,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    await lockUntilCommit(tx, `talent-names-${schoolId}`)
+    const groups = await talentGroupsOf(tx, schoolId)
+    const group = groups[slot.group - 1]
+    const before = slot.talent ? group.talents[slot.talent - 1] : group.title
+    if (before === name) return
+    const taken = slot.talent
+      ? groups.some((g, gi) => g.talents.some((t, ti) => t === name && !(gi === slot.group - 1 && ti === slot.talent - 1)))
+      : groups.some((g, gi) => g.title === name && gi !== slot.group - 1)
+    if (taken) throw badInput(`本园已有${slot.talent ? '天赋' : '天赋组'}「${name}」`)
+    const key = { school_id: schoolId, group_no: slot.group, talent_no: slot.talent }
+    await tx
+      .insertInto('talent_names')
+      .values({ ...key, name })
+      .onConflict((oc) => oc.columns(['school_id', 'group_no', 'talent_no']).doUpdateSet({ name }))
+      .execute()
+    const target = `${slot.group}.${slot.talent}`
+    await writeAudit(tx, { at: by.at, accountId: by.accountId, schoolId, action: 'talent.rename', target, before: { name: before }, after: { name } })
+  })
+}
+
+// ---- photo sharing ----
+
+export async function photoConsentDefault(db: Executor, schoolId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('schools').select('photo_consent_default').where('id', '=', schoolId).executeTakeFirst()
+  return row?.photo_consent_default
+}
+
+/** What a child's pictures follow until a guardian chooses ("照片分享"). */
+export async function savePhotoConsentDefault(db: Executor, schoolId: number, consent: number, by: By): Promise<void> {
+  await transaction(db, async (tx) => {
+    const row = await tx
+      .selectFrom('schools')
+      .select('photo_consent_default')
+      .where('id', '=', schoolId)
+      .executeTakeFirst()
+    if (!row) throw badInput('园区不存在')
+    if (row.photo_consent_default === consent) return
+    await tx.updateTable('schools').set({ photo_consent_default: consent }).where('id', '=', schoolId).execute()
+    await audit(tx, by, schoolId, 'photo.consentDefault', schoolId, row, { photo_consent_default: consent })
+  })
 }

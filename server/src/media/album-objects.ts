@@ -6,10 +6,17 @@ import { signedFor, signPost } from '../storage/signed-objects.ts'
 // The stored pictures of posts that show children: signed for the viewer in every list, checked
 // again when they are fetched.
 
-/** The post's files at addresses this viewer may read them at. */
-export function signedPaths(ctx: AppContext, viewer: Viewer, post: number, paths: string[]): string[] {
-  const query = signPost(bucketKey(ctx.settings).secret, post, viewer, nowSeconds(ctx))
-  return paths.map((p) => `${p}?${query}`)
+/**
+ * Signs posts' files for this viewer: one secret and one moment for a whole list, one signature
+ * for each post, whatever lists of its files (pictures, reduced copies) take it.
+ */
+export function postSigner(ctx: AppContext, viewer: Viewer): (post: number) => (paths: string[]) => string[] {
+  let signing: { secret: string; now: number } | undefined
+  return (post) => {
+    signing ??= { secret: bucketKey(ctx.settings).secret, now: nowSeconds(ctx) }
+    const query = signPost(signing.secret, post, viewer, signing.now)
+    return (paths) => paths.map((p) => `${p}?${query}`)
+  }
 }
 
 /** A stored object of a tagged post is read only at an address signed for a viewer who may still see the post. */

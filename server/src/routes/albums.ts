@@ -4,7 +4,7 @@ import type { AppContext, RoutePlugin } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { transaction } from '../db/executor.ts'
 import { hiddenChildren, ownChildren, tagChoices, tagPost, tagsOf } from '../data/photo-consent.ts'
-import { signedPaths } from '../media/album-objects.ts'
+import { postSigner } from '../media/album-objects.ts'
 import { PHOTO_CONSENT } from '../../../config/photo-consent.ts'
 import {
   addEntry,
@@ -44,13 +44,14 @@ async function reply(ctx: AppContext, page: Page<AlbumEntry>, me: SchoolContext,
     me.schoolId,
     page.data.map((e) => e.id),
   )
+  const signerOf = postSigner(ctx, me)
   return ok({
     lists: page.data.map((e) => {
       const shown = tags.get(e.id) ?? []
       // videos have no reduced copy; the app shows their first frame
       const thumbs = e.kind === 0 ? e.files.map(thumbOf) : e.files
       // the files of a post that shows children are read only at addresses signed for this viewer
-      const sign = (paths: string[]) => (shown.length ? signedPaths(ctx, me, e.id, paths) : paths)
+      const sign = shown.length ? signerOf(e.id) : (paths: string[]) => paths
       return {
         id: e.id,
         createtime: dateTimeText(e.created_at, me.timeZone),

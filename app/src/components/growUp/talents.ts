@@ -1,15 +1,21 @@
 // The 24 talents in six groups of four, their lit/off values, and which wheel layers they light.
+import type { CurrentSchool } from '@/api/types'
 import type { OptionGroup, TalentScores } from '@/api/types/growUp'
+import { TALENT_GROUPS, TALENTS_PER_GROUP, type TalentGroup } from '../../../../config/talents'
 import { WHEEL_LAYERS, type WheelLayer } from './wheelLayers'
 
-export const TALENT_GROUPS: ReadonlyArray<{ title: string; talents: readonly string[] }> = [
-  { title: '阅读游戏', talents: ['尊重友爱宽容力', '解决问题行动力', '换位思考包容力', '沟通技巧统整力'] },
-  { title: '蒙氏巧手', talents: ['数学逻辑观察力', '生活自理成长力', '领导风格统筹力', '自然科学观察力'] },
-  { title: '艺术创作', talents: ['创意思维创造力', '艺术构思想象力', '美学观察鉴赏力', '思考分享合作力'] },
-  { title: '感觉统合', talents: ['自我探索学习力', '促进大脑发展力', '体能运动持续力', '健康意识知识力'] },
-  { title: '音乐律动', talents: ['肢体律动协调力', '音律认知自信力', '音乐氛围渲染力', '社会技巧沟通力'] },
-  { title: '沉浸式美语', talents: ['语文智能学习力', '勇于尝试胆识力', '自信培养启发力', '人际关系发展力'] },
-]
+export { TALENT_GROUPS }
+type Groups = ReadonlyArray<Readonly<TalentGroup>>
+
+/** The current campus's names: its own when it sent six full groups, else the shipped ones. */
+export function talentGroupsOf(school: Pick<CurrentSchool, 'talent_groups'> | null | undefined): Groups {
+  const own = school?.talent_groups
+  const whole =
+    Array.isArray(own) &&
+    own.length === TALENT_GROUPS.length &&
+    own.every((g) => typeof g?.title === 'string' && g.talents?.length === TALENTS_PER_GROUP)
+  return whole ? own : TALENT_GROUPS
+}
 
 export const LIT = 1
 export const OFF = 0
@@ -32,8 +38,8 @@ export function litLayers(record: TalentScores | null | undefined): WheelLayer[]
 }
 
 /** The names of the lit talents, in talent order. */
-export function litTalentNames(record: TalentScores | null | undefined): string[] {
-  return TALENT_GROUPS.flatMap((g, gi) => g.talents.filter((_, k) => isLit(record, talentNumber(gi + 1, k + 1))))
+export function litTalentNames(record: TalentScores | null | undefined, groups: Groups = TALENT_GROUPS): string[] {
+  return groups.flatMap((g, gi) => g.talents.filter((_, k) => isLit(record, talentNumber(gi + 1, k + 1))))
 }
 
 /** A talent's value as saved, or null (neither choice) when the record lacks it. */
@@ -44,8 +50,8 @@ function savedValue(record: TalentScores, talent: number): number | null {
 }
 
 /** The form's six groups: all off, or each talent as the saved record has it. */
-export function talentForm(record?: TalentScores | null): OptionGroup[] {
-  return TALENT_GROUPS.map((g, gi) => ({
+export function talentForm(record?: TalentScores | null, groups: Groups = TALENT_GROUPS): OptionGroup[] {
+  return groups.map((g, gi) => ({
     title: g.title,
     list: g.talents.map((content, k) => ({
       content,

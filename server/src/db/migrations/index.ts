@@ -25,6 +25,7 @@ import officeNotices from './031-office-notices.ts'
 import reportIndexes from './032-report-indexes.ts'
 import entryKeys from './033-entry-keys.ts'
 import notifications from './034-notifications.ts'
+import talentNames from './035-talent-names.ts'
 
 export type { Migration } from './columns.ts'
 
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '032-report-indexes': reportIndexes,
   '033-entry-keys': entryKeys,
   '034-notifications': notifications,
+  '035-talent-names': talentNames,
 }
 
 /** How many migrations a SQLite database made before the migrator counted (PRAGMA user_version) had run. */

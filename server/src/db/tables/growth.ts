@@ -95,6 +95,14 @@ export interface TalentRecordsTable {
   updated_at: number
 }
 
+/** A campus's own name for a talent group (talent_no 0) or one of its talents (1 to 4). */
+export interface TalentNamesTable {
+  school_id: number
+  group_no: number
+  talent_no: number
+  name: string
+}
+
 export interface GrowthTables {
   school_terms: SchoolTermsTable
   growth_option_groups: GrowthOptionGroupsTable
@@ -102,4 +110,5 @@ export interface GrowthTables {
   strength_records: StrengthRecordsTable
   intelligence_records: IntelligenceRecordsTable
   talent_records: TalentRecordsTable
+  talent_names: TalentNamesTable
 }

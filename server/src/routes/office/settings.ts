@@ -10,15 +10,19 @@ import {
   listRooms,
   listTerms,
   moveOption,
+  photoConsentDefault,
   retireCategory,
   retireOptionItem,
   roomCamera,
   saveCategory,
   saveOptionGroup,
   saveOptionItem,
+  savePhotoConsentDefault,
   saveRoom,
+  saveTalentName,
   saveTerm,
 } from '../../data/office-settings.ts'
+import { talentGroupsOf } from '../../data/talent-names.ts'
 import { badInput, ok } from '../../http/envelope.ts'
 import { route } from '../../http/route.ts'
 import { hasControlCharacter } from '../../http/validate.ts'
@@ -160,5 +164,33 @@ export const officeSettingRoutes: RoutePlugin = async (app) => {
     const url = await cameras.streamUrl(camera, objectBaseUrl(ctx, req))
     if (!url) throw badInput('教室摄像设备暂时无法连接')
     return ok({ url })
+  })
+
+  route(app, settings.talentNameList, async (req) => {
+    requireCampus(req, req.body.school_id)
+    const groups = await talentGroupsOf(db, req.body.school_id)
+    return ok({ list: groups.map((g, i) => ({ group: i + 1, title: g.title, talents: g.talents })) })
+  })
+
+  route(app, settings.talentNameSave, async (req) => {
+    const { school_id, group, talent } = req.body
+    const by = await campus(req, school_id)
+    const name = cleanName(req.body.name, talent ? '天赋名称' : '天赋组名称')
+    await saveTalentName(db, school_id, { group, talent }, name, by)
+    return ok(null, '已保存')
+  })
+
+  route(app, settings.photoConsentDefaultGet, async (req) => {
+    requireCampus(req, req.body.school_id)
+    const consent = await photoConsentDefault(db, req.body.school_id)
+    if (consent === undefined) throw badInput('园区不存在')
+    return ok({ photo_consent_default: consent })
+  })
+
+  route(app, settings.photoConsentDefaultSave, async (req) => {
+    const { school_id, photo_consent_default } = req.body
+    const by = await campus(req, school_id)
+    await savePhotoConsentDefault(db, school_id, photo_consent_default, by)
+    return ok(null, '已保存')
   })
 }
