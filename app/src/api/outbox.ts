@@ -302,6 +302,7 @@ export const KEPT_READS: readonly string[] = [
 ]
 /** Asked before the school is settled, and the same for each. */
 const SCHOOLLESS = '/api/index/getMySchools'
+const MENUS = '/api/index/currentSchoolMenus'
 
 /** Only a teacher's lists are kept: a parent's would be her family's, on a phone others may use. */
 export const keepsLists = (path: string): boolean => KEPT_READS.includes(path) && storedRole() === 'teacher'
@@ -320,6 +321,17 @@ export async function keepList(path: string, fields: Fields, body: Envelope): Pr
   if (Number(body.code) === 1)
     await p.kept.putList({ id, account: accountId(), reply: plain(body), savedAt: Date.now() })
   else await p.kept.removeList(id)
+}
+
+/**
+ * The sign-in's reply stands in for the campus home's first reads (the schools, asked with
+ * `asked`, and the menus at the school now stored): kept as their own answers would have been,
+ * so the home opens offline after a first visit that never asked them.
+ */
+export async function keepHandedHome(home: { hasSchools: unknown[]; menus?: unknown[] }, asked: Fields): Promise<void> {
+  if (!keepsLists(SCHOOLLESS)) return
+  await keepList(SCHOOLLESS, asked, { code: 1, msg: '成功', data: { hasSchools: home.hasSchools } })
+  if (home.menus) await keepList(MENUS, {}, { code: 1, msg: '成功', data: home.menus })
 }
 
 /** The answer last kept for this read of this account, role and school. */

@@ -196,6 +196,24 @@ describe('what the sign-in reply brings for the campus home', () => {
     expect(app.text()).toContain(`Wellcome! ${name}`)
   })
 
+  it("keeps a teacher's schools and menus it brought, so the home opens again without a network", async () => {
+    app.unmount()
+    app = startApp({ keeps: true })
+    serveCampusHome(app)
+    app.on('/api/login/account', withHome(1, { hasSchools: SCHOOLS, menus: MENUS }))
+    await app.open('/pages/main/login/login')
+    await signIn()
+    await settle()
+    await vi.advanceTimersByTimeAsync(60)
+    await flush()
+    expect(asked()).toEqual({ schools: 0, menus: 0 })
+    app.kept.setOnline(false)
+    await app.open('/pages/main/index/index')
+    await vi.advanceTimersByTimeAsync(60)
+    await flush()
+    expect(app.text()).toContain('生活点滴')
+  })
+
   it('serves one arrival only: the home opened again asks the server', async () => {
     app.on('/api/login/account', withHome(1, { hasSchools: SCHOOLS, menus: MENUS }))
     await app.open('/pages/main/login/login')
