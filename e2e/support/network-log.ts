@@ -103,3 +103,14 @@ export function roundTrips(requests: Logged[], from: number): { trips: number; c
   for (const d of depth.values()) if (d.n > deepest.n) deepest = d
   return { trips: deepest.n, chain: deepest.chain }
 }
+
+/**
+ * Until the module pages' chunk has arrived (from the network or a cache): the app fetches it once
+ * the home's own requests and pictures are in. Not the network's idleness, which the board's live
+ * stream never allows.
+ */
+export async function modulePagesIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/assets\/detailPage-[^/]+\.js$/.test(e.name)),
+  )
+}

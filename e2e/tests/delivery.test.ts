@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { campusHome, phoneContext, signIn } from '../support/phone.ts'
+import { modulePagesIn } from '../support/network-log.ts'
 import { useRig } from '../support/rig.ts'
 
 const rig = useRig()
@@ -53,7 +54,7 @@ it('sends the app compressed and the pictures as WebP, and a later visit asks fo
   for (const p of pictures) expect(p.type, p.path).toBe('image/webp')
   // the module pages are fetched ahead once the home's own pictures are in: a tab closed before
   // they came would have nothing to keep
-  await page.waitForLoadState('networkidle')
+  await modulePagesIn(page)
   await page.close()
 
   const later = await context.newPage()

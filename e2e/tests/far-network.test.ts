@@ -4,7 +4,7 @@
 // it already has.
 import { expect, it } from 'vitest'
 import { campusHome, phoneContext, signIn } from '../support/phone.ts'
-import { logNetwork, roundTrips } from '../support/network-log.ts'
+import { logNetwork, modulePagesIn, roundTrips } from '../support/network-log.ts'
 import { useRig } from '../support/rig.ts'
 
 const rig = useRig()
@@ -45,14 +45,14 @@ it('a return visit asks again only for the page itself and its data', async () =
   await first.goto(rig.server.url + '/pages/main/login/login')
   await signIn(first, 'teacher')
   await campusHome(first)
-  await first.waitForLoadState('networkidle')
+  await modulePagesIn(first)
   await first.close()
 
   const later = await context.newPage()
   const log = await logNetwork(later)
   await later.goto(rig.server.url + '/')
   await campusHome(later)
-  await later.waitForLoadState('networkidle')
+  await modulePagesIn(later)
   const cached = log.list().filter((r) => !r.fromNetwork)
   const asked = log.list().filter((r) => r.fromNetwork && r.url.startsWith(rig.server.url))
   // the pictures and the code came from the browser's cache

@@ -300,8 +300,11 @@ describe('campus settings in the office console', () => {
       .and(page.locator(':checked'))
       .waitFor({ state: 'attached' })
     await sharing.getByText('仅展示给我的家庭').click()
+    // the rename's own "已保存" must be gone, or it would stand for this one
+    const saved = page.getByRole('alert').filter({ hasText: '已保存' })
+    await saved.waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '保存' }).click()
-    await page.getByRole('alert').filter({ hasText: '已保存' }).waitFor()
+    await saved.waitFor()
     await desk.shot('office-settings-photo-sharing')
     expect(desk.errors).toEqual([])
     await desk.context.close()

@@ -36,24 +36,37 @@ describe('login', () => {
 
   // the reply brings what the campus home would ask next, equal to what it would be answered
   it.each([
-    ['nobody', null],
-    ['teacher', 'teacher'],
-    ['parent', 'parent'],
-    ['both', null],
-  ] as const)('%s: the home the reply brings is what the home would be answered (%s)', async (account, role) => {
-    const res = await login(account, PASSWORD)
-    if (!role) return expect(res.data.home).toBeUndefined()
-    const header = { token: res.data.token, loginMode: role, currentShoolId: '' }
-    const schools = (await c.post('/api/index/getMySchools', { refresh: true }, header)).data.hasSchools
-    expect(schools.length).toBeGreaterThan(0)
-    expect(res.data.home.hasSchools).toEqual(schools)
-    if (role === 'parent') return expect(res.data.home.menus).toBeUndefined()
-    const first = { ...header, currentShoolId: String(schools[0].school_id) }
-    const menus = await c.post('/api/index/currentSchoolMenus', {}, first)
-    expect(menus.code).toBe(1)
-    expect(menus.data.length).toBeGreaterThan(0)
-    expect(res.data.home.menus).toEqual(menus.data)
-  })
+    ['nobody', null, false],
+    ['teacher', 'teacher', false],
+    ['parent', 'parent', false],
+    ['both', null, false],
+    // a campus's own talent names come with its school
+    ['teacher', 'teacher', true],
+    ['parent', 'parent', true],
+  ] as const)(
+    '%s: the home the reply brings is what the home would be answered (%s, names renamed: %s)',
+    async (account, role, renamed) => {
+      if (renamed)
+        for (const { id } of await c.db.selectFrom('schools').select('id').execute())
+          await c.db
+            .insertInto('talent_names')
+            .values({ school_id: id, group_no: 1, talent_no: 1, name: '动手解决力' })
+            .execute()
+      const res = await login(account, PASSWORD)
+      if (!role) return expect(res.data.home).toBeUndefined()
+      const header = { token: res.data.token, loginMode: role, currentShoolId: '' }
+      const schools = (await c.post('/api/index/getMySchools', { refresh: true }, header)).data.hasSchools
+      expect(schools.length).toBeGreaterThan(0)
+      expect(res.data.home.hasSchools).toEqual(schools)
+      expect(JSON.stringify(res.data.home.hasSchools).includes('动手解决力')).toBe(renamed)
+      if (role === 'parent') return expect(res.data.home.menus).toBeUndefined()
+      const first = { ...header, currentShoolId: String(schools[0].school_id) }
+      const menus = await c.post('/api/index/currentSchoolMenus', {}, first)
+      expect(menus.code).toBe(1)
+      expect(menus.data.length).toBeGreaterThan(0)
+      expect(res.data.home.menus).toEqual(menus.data)
+    },
+  )
 
   it('brings no menus to a one-time password, which may not read them yet', async () => {
     await c.db.updateTable('accounts').set({ must_change_password: 1 }).where('account', '=', 'teacher').execute()

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/schema.ts'
+import { schoolsOf, type SchoolOfMember } from './schools.ts'
 import { TALENT_GROUPS, type TalentGroup } from '../../../config/talents.ts'
 
 // The talent groups as each campus names them: the shipped names, with the campus's own over them.
@@ -26,4 +27,21 @@ export async function renamedTalentGroups(db: Executor, schoolIds: number[]): Pr
 /** One campus's groups, renamed or not. */
 export async function talentGroupsOf(db: Executor, schoolId: number): Promise<TalentGroup[]> {
   return (await renamedTalentGroups(db, [schoolId])).get(schoolId) ?? TALENT_GROUPS.map((g) => ({ ...g, talents: [...g.talents] }))
+}
+
+/** The account's schools in a role as the campus home reads them: with their own talent names where renamed. */
+export async function homeSchoolsOf(
+  db: Executor,
+  accountId: number,
+  role: 'teacher' | 'parent',
+): Promise<Array<SchoolOfMember & { talent_groups?: TalentGroup[] }>> {
+  const schools = await schoolsOf(db, accountId, role)
+  const renamed = await renamedTalentGroups(
+    db,
+    schools.map((s) => s.school_id),
+  )
+  return schools.map((s) => {
+    const talent_groups = renamed.get(s.school_id)
+    return talent_groups ? { ...s, talent_groups } : s
+  })
 }

@@ -2,7 +2,8 @@ import { accountOf } from '../auth/access.ts'
 import { checkSignIn } from '../auth/sign-in.ts'
 import { nowSeconds, type RoutePlugin } from '../context.ts'
 import { createSession, endSession, loginModeOf } from '../data/accounts.ts'
-import { schoolsOf, teacherMenuTree } from '../data/schools.ts'
+import { teacherMenuTree } from '../data/schools.ts'
+import { homeSchoolsOf } from '../data/talent-names.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
 import { login, logout, mnpAuthBind } from '../../../endpoints/account.ts'
@@ -42,7 +43,7 @@ export const loginRoutes: RoutePlugin = async (app) => {
    * a one-time password may not read yet.
    */
   async function homeOf(accountId: number, role: 'teacher' | 'parent', mustChange: boolean) {
-    const hasSchools = await schoolsOf(db, accountId, role)
+    const hasSchools = await homeSchoolsOf(db, accountId, role)
     if (role !== 'teacher' || mustChange || !hasSchools.length) return { hasSchools }
     return { hasSchools, menus: await teacherMenuTree(db, hasSchools[0].id) }
   }
