@@ -1,10 +1,12 @@
-// The school server on a SQLite file holding the demo campus and a large campus (600 children, a
+// The school server on a database holding the demo campus and a large campus (600 children, a
 // year of records and messages), and beside it a bare Fastify app answering the same lists of the
-// large campus with better-sqlite3 directly, in one process of their own so the load generator does
-// not share their thread. Prints what the bench needs.
+// large campus with the engine's own driver directly, in one process of their own so the load
+// generator does not share their thread. SQLite in a file of its own, or PostgreSQL when
+// BENCH_DATA_URL names an empty database. Prints what the bench needs.
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import type { CompiledQuery } from 'kysely'
+import pg from 'pg'
 import { isDeepStrictEqual } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,13 +19,13 @@ import { dateText, dateTimeText } from '../server/src/http/time.ts'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { seedLargeCampus } from '../server/src/seed/large-campus.ts'
 import { attendanceRow, monthDays, MONTH_BATCH } from '../server/src/data/office-reports.ts'
+import { KINDS } from '../server/src/data/life-records/kinds.ts'
 
+const postgresUrl = process.env.BENCH_DATA_URL
 const dataDir = mkdtempSync(join(tmpdir(), 'campus-bench-'))
 const file = join(dataDir, 'campus.db')
 const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo1234' })
-// the app's queries while one of its requests is watched
-let watched: CompiledQuery[] | undefined
-const { db, close } = await openDatabase({ file, onQuery: (q) => watched?.push(q) })
+const { db, close } = await openDatabase({ url: postgresUrl, file })
 const nowSeconds = Math.floor(Date.now() / 1000)
 const demo = await seedDemo(db, {
   password: 'demo1234',
@@ -46,7 +48,7 @@ const director = await db
   .select(['teachers.id', 'teachers.account_id'])
   .where('accounts.account', '=', large.teacherAccount)
   .executeTakeFirstOrThrow()
-const directorAccount = () => director.account_id!
+const directorId = director.id
 await db
   .insertInto('teacher_classes')
   .values(large.classes.slice(1).map((c) => ({ school_id: large.schoolId, teacher_id: director.id, class_id: c })))
@@ -54,7 +56,7 @@ await db
 // the director heads the large campus in the office too; its children came a year ago
 await db
   .insertInto('office_roles')
-  .values({ account_id: directorAccount(), school_id: large.schoolId, role: 'head', created_at: nowSeconds })
+  .values({ account_id: director.account_id!, school_id: large.schoolId, role: 'head', created_at: nowSeconds })
   .execute()
 await db
   .updateTable('children')
@@ -64,63 +66,70 @@ await db
 await refreshStatistics(db)
 const app = buildApp({ settings, db })
 
-// the same queries, written out by hand, on a connection of their own
-const raw = new BetterSqlite3(file, { readonly: true })
-const childCount = raw.prepare(
-  `SELECT COUNT(*) AS total FROM children c LEFT JOIN classes cl ON cl.id = c.class_id
-   WHERE c.school_id = ? AND c.class_id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?)`,
-)
-const childPage = raw.prepare(
-  `SELECT c.id, c.name, c.image, c.sex, c.sno, c.class_id, cl.name AS class_name, cl.grade_text,
-     CASE WHEN EXISTS (SELECT 1 FROM life_records r WHERE r.child_id = c.id AND r.kind = ? AND r.day = ?) THEN 1 ELSE 0 END AS is_done
-   FROM children c LEFT JOIN classes cl ON cl.id = c.class_id
-   WHERE c.school_id = ? AND c.class_id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?)
-   ORDER BY cl.id IS NULL, cl.sort, cl.id, c.id LIMIT 1000`,
-)
-const recordCount = raw.prepare(
-  'SELECT COUNT(*) AS total FROM life_records WHERE school_id = ? AND child_id = ? AND kind = ?',
-)
-const recordPage = raw.prepare(
-  `SELECT id, created_at, fields FROM life_records WHERE school_id = ? AND child_id = ? AND kind = ?
-   ORDER BY created_at DESC, id DESC LIMIT 50`,
-)
-const teacherOf = raw.prepare(
-  'SELECT id FROM teachers WHERE school_id = ? AND account_id = (SELECT id FROM accounts WHERE account = ?)',
-)
-const directorId = (teacherOf.get(large.schoolId, large.teacherAccount) as { id: number }).id
-
-const bare = Fastify()
-bare.post('/bare/children', async () => {
-  const today = dateText(Math.floor(Date.now() / 1000), settings.timeZone)
-  const { total } = childCount.get(large.schoolId, directorId) as { total: number }
-  const student = childPage.all(1, today, large.schoolId, directorId).map((r: any) => ({
-    id: r.id,
-    name: r.name,
-    image: r.image,
-    sex: r.sex,
-    sno: r.sno,
-    classinfo: { id: r.class_id, name: r.class_name, grade_text: r.grade_text },
-    is_done: r.is_done,
-  }))
-  return { code: 1, msg: '成功', data: { student, total } }
+// The app's queries while one of its requests is watched, on a one-connection pool of their own:
+// a request's queries run in parallel are then logged (once done) in the order it asked for them.
+let watched: CompiledQuery[] | undefined
+const watching = await openDatabase({
+  url: postgresUrl,
+  file,
+  migrate: false,
+  poolSize: 1,
+  onQuery: (q) => watched?.push(q),
 })
-bare.post('/bare/records', async () => {
-  const child = large.children[0][0]
-  const { total } = recordCount.get(large.schoolId, child, 3) as { total: number }
-  const data = recordPage
-    .all(large.schoolId, child, 3)
-    .map((r: any) => ({ id: r.id, created_at: r.created_at, content: JSON.parse(r.fields) }))
-  return { code: 1, msg: '成功', data: { total, data } }
-})
+const watchedApp = buildApp({ settings, db: watching.db })
 
-// The board and the roll call run the statements the app's own data functions run: read from one
-// request of each to the app, checked below against the bare route's values and reply.
+/** A statement of the app's, run on the bare connection with the values given. */
+interface BareStatement {
+  get(values: unknown[]): Promise<any>
+  all(values: unknown[]): Promise<any[]>
+}
+
+/** The bare connection: SQLite's read-only handle of the same file, or a pool as large as the app's. */
+const raw = postgresUrl ? postgresConnection(postgresUrl) : sqliteConnection(file)
+
+function sqliteConnection(path: string) {
+  const handle = new BetterSqlite3(path, { readonly: true })
+  return {
+    prepare(text: string): BareStatement {
+      const statement = handle.prepare(text)
+      return {
+        get: async (values) => statement.get(...values),
+        all: async (values) => statement.all(...values),
+      }
+    },
+    close: async () => void handle.close(),
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+function postgresConnection(url: string) {
+  // counts and second times as numbers, as the app reads them
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text'),
+  }
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: types as pg.CustomTypesConfig })
+  return {
+    prepare(text: string): BareStatement {
+      return {
+        get: async (values) => (await pool.query(text, values)).rows[0],
+        all: async (values) => (await pool.query(text, values)).rows,
+      }
+    },
+    close: () => pool.end(),
+  }
+}
+
+// Every list runs the statements the app's own data functions run: read from one request of each
+// to the app, checked below against the bare route's values and reply.
 interface Watched {
   reply: unknown
   queries: CompiledQuery[]
 }
 const directorToken = (
-  await app.inject({
+  await watchedApp.inject({
     method: 'POST',
     url: '/api/login/account',
     payload: { account: large.teacherAccount, password: 'demo1234' },
@@ -128,7 +137,7 @@ const directorToken = (
 ).json().data.token as string
 async function watch(url: string, body: object): Promise<Watched> {
   watched = []
-  const res = await app.inject({
+  const res = await watchedApp.inject({
     method: 'POST',
     url,
     payload: body,
@@ -136,7 +145,7 @@ async function watch(url: string, body: object): Promise<Watched> {
   })
   const queries = watched
   watched = undefined
-  // the caller's session and right: the bare routes check neither, as the two above
+  // the caller's session and right: the bare routes check neither
   return { reply: res.json(), queries: queries.filter((q) => !/ from "(sessions|teacher_menus)"/.test(q.sql)) }
 }
 
@@ -147,19 +156,19 @@ function bareStatements(name: string, seen: Watched, count: number) {
   const statements = seen.queries.map((q) => raw.prepare(q.sql))
   let trace: unknown[][] | undefined
   const run = (i: number) => ({
-    get: (...values: unknown[]): any => {
+    get: (...values: unknown[]): Promise<any> => {
       trace?.push(values)
-      return statements[i].get(...values)
+      return statements[i].get(values)
     },
-    all: (...values: unknown[]): any[] => {
+    all: (...values: unknown[]): Promise<any[]> => {
       trace?.push(values)
-      return statements[i].all(...values)
+      return statements[i].all(values)
     },
   })
   /** Runs the bare answer once, failing unless it ran what the app ran and replied what it replied. */
-  const check = (answer: () => unknown) => {
+  const check = async (answer: () => Promise<unknown>) => {
     trace = []
-    const reply = answer()
+    const reply = await answer()
     const values = trace
     trace = undefined
     const expected = seen.queries.map((q) => [...q.parameters])
@@ -171,6 +180,66 @@ function bareStatements(name: string, seen: Watched, count: number) {
   return { run, check }
 }
 
+const bare = Fastify()
+// the director's child list of 600
+const children = bareStatements('child list', await watch('/api/student/babylist', { pageType: 1 }), 3)
+const CHILD_PAGE = 1000
+const childrenAnswer = async () => {
+  const [classesOf, count, page] = [0, 1, 2].map(children.run)
+  const schoolId = large.schoolId
+  const today = dateText(Math.floor(Date.now() / 1000), settings.timeZone)
+  const classes = await classesOf.all(directorId, schoolId)
+  const ids = classes.map((cl) => cl.id as number)
+  const [{ total }, rows] = await Promise.all([
+    count.get(schoolId, 0, ...ids),
+    page.all(1, today, schoolId, 0, ...ids, CHILD_PAGE, 0),
+  ])
+  // the child's own columns as they come, its class as one object
+  const student = rows.map(({ class_id: id, class_name: name, grade_text, is_done, ...child }) => ({
+    ...child,
+    classinfo: id === null ? null : { id, name: name ?? '', grade_text: grade_text ?? '' },
+    is_done,
+  }))
+  return {
+    code: 1,
+    msg: '成功',
+    data: {
+      student,
+      class: classes.map((cl) => ({ class_id: cl.id, class_name: cl.name })),
+      current_page: 1,
+      last_page: Math.max(1, Math.ceil(total / CHILD_PAGE)),
+      per_page: CHILD_PAGE,
+      total,
+    },
+  }
+}
+await children.check(childrenAnswer)
+bare.post('/bare/children', childrenAnswer)
+
+// a year of one child's toilet records, the first page of them
+const TOILET = KINDS.find((k) => k.kind === 3)!
+const recordChild = large.children[0][0]
+const records = bareStatements('record list', await watch('/api/lifetips/tolietlist', { student_id: recordChild }), 3)
+const RECORD_PAGE = 50
+const recordsAnswer = async () => {
+  const [childOf, count, page] = [0, 1, 2].map(records.run)
+  const schoolId = large.schoolId
+  if (!(await childOf.get(recordChild, schoolId))) return { code: 0, msg: '宝宝不存在', data: null }
+  const [{ total }, rows] = await Promise.all([
+    count.get(schoolId, recordChild, TOILET.kind),
+    page.all(schoolId, recordChild, TOILET.kind, RECORD_PAGE, 0),
+  ])
+  const data = rows.map((r) => ({
+    id: r.id,
+    createtime: dateTimeText(r.created_at, settings.timeZone),
+    content: TOILET.summary(JSON.parse(r.fields)),
+  }))
+  const last_page = Math.max(1, Math.ceil(total / RECORD_PAGE))
+  return { code: 1, msg: '成功', data: { current_page: 1, last_page, per_page: RECORD_PAGE, total, data } }
+}
+await records.check(recordsAnswer)
+bare.post('/bare/records', recordsAnswer)
+
 // a board of a year of messages: the director is the teacher of the first class
 const boardChild = large.children[0][0]
 const boardBody = { student_id: boardChild }
@@ -178,21 +247,23 @@ const boardBody = { student_id: boardChild }
 await watch('/api/parent_messagev2/index', boardBody)
 const board = bareStatements('message board', await watch('/api/parent_messagev2/index', boardBody), 7)
 const MESSAGES_PER_PAGE = 20
-const boardAnswer = () => {
+const boardAnswer = async () => {
   const [visible, guardians, openGroup, count, page, lastId, mark] = [0, 1, 2, 3, 4, 5, 6].map(board.run)
   const schoolId = large.schoolId
-  if (!visible.get(boardChild, schoolId)) return { code: 0, msg: '宝宝不存在', data: null }
-  const parent = guardians.all(boardChild)[0] as { id: number } | undefined
+  if (!(await visible.get(boardChild, schoolId))) return { code: 0, msg: '宝宝不存在', data: null }
+  const parent = (await guardians.all(boardChild))[0] as { id: number } | undefined
   if (!parent) return { code: 0, msg: '该宝宝还没有登记家长', data: null }
-  const group = openGroup.get(schoolId, boardChild, parent.id, 1) as { id: number } | undefined
+  const group = (await openGroup.get(schoolId, boardChild, parent.id, 1)) as { id: number } | undefined
   if (!group) return { code: 1, msg: '成功', data: { list: { current_page: 1, last_page: 1, total: 0, data: [] } } }
-  const { total } = count.get(schoolId, group.id) as { total: number }
-  const rows = page.all(1, schoolId, group.id, MESSAGES_PER_PAGE, 0)
-  const { top } = lastId.get(group.id) as { top: number | null }
-  const read = mark.get(group.id, 'teacher', directorId) as { last_read_id: number } | undefined
+  const [{ total }, rows] = await Promise.all([
+    count.get(schoolId, group.id),
+    page.all(1, schoolId, group.id, MESSAGES_PER_PAGE, 0),
+  ])
+  const { top } = (await lastId.get(group.id)) as { top: number | null }
+  const read = (await mark.get(group.id, 'teacher', directorId)) as { last_read_id: number } | undefined
   // the app would write the read mark here; at rest it has nothing new to mark
   if (top !== null && top > (read?.last_read_id ?? 0)) return { code: 0, msg: 'unread messages', data: null }
-  const data = rows.map((m: any) => ({
+  const data = rows.map((m) => ({
     id: m.id,
     type: m.type,
     teacher_name: m.teacher_name ?? '',
@@ -209,22 +280,28 @@ const boardAnswer = () => {
   const list = { current_page: 1, last_page: Math.max(1, Math.ceil(total / MESSAGES_PER_PAGE)), total, data }
   return { code: 1, msg: '成功', data: { list } }
 }
-board.check(boardAnswer)
-bare.post('/bare/board', async () => boardAnswer())
+await board.check(boardAnswer)
+bare.post('/bare/board', boardAnswer)
 
 // the roll call of the director's 600 children
 const rollCall = bareStatements('roll call', await watch('/api/student_rollcall/getRollcallList', {}), 5)
 const CLASS_PAGE = 1000
-const rollCallAnswer = () => {
+const rollCallAnswer = async () => {
   const [classesOf, count, page, calls, leaves] = [0, 1, 2, 3, 4].map(rollCall.run)
   const schoolId = large.schoolId
   const day = dateText(Math.floor(Date.now() / 1000), settings.timeZone)
-  const classIds = classesOf.all(directorId, schoolId).map((r: any) => r.id as number)
-  const { total } = count.get(schoolId, ...classIds) as { total: number }
-  const children = page.all(schoolId, ...classIds, CLASS_PAGE, 0) as any[]
+  const classIds = (await classesOf.all(directorId, schoolId)).map((r) => r.id as number)
+  const [{ total }, children] = await Promise.all([
+    count.get(schoolId, ...classIds),
+    page.all(schoolId, ...classIds, CLASS_PAGE, 0),
+  ])
   const ids = children.map((c) => c.id as number)
-  const called = new Map(calls.all(schoolId, day, ...ids).map((r: any) => [r.child_id, r]))
-  const onLeave = new Map(leaves.all(schoolId, ...ids, day, day).map((r: any) => [r.child_id, r]))
+  const [callRows, leaveRows] = await Promise.all([
+    calls.all(schoolId, day, ...ids),
+    leaves.all(schoolId, ...ids, day, day),
+  ])
+  const called = new Map(callRows.map((r) => [r.child_id, r]))
+  const onLeave = new Map(leaveRows.map((r) => [r.child_id, r]))
   const student = children.map((c) => {
     const call = called.get(c.id)
     const present = call !== undefined && call.status === 0
@@ -250,12 +327,12 @@ const rollCallAnswer = () => {
   const last_page = Math.max(1, Math.ceil(total / CLASS_PAGE))
   return { code: 1, msg: '成功', data: { student, current_page: 1, last_page, date: day } }
 }
-rollCall.check(rollCallAnswer)
-bare.post('/bare/roll-call', async () => rollCallAnswer())
+await rollCall.check(rollCallAnswer)
+bare.post('/bare/roll-call', rollCallAnswer)
 
 // the attendance of the first class over the last whole month, as the office reads it
 const officeToken = (
-  await app.inject({
+  await watchedApp.inject({
     method: 'POST',
     url: '/api/office/login',
     payload: { account: large.teacherAccount, password: 'demo1234' },
@@ -268,7 +345,7 @@ const lastMonth = (() => {
 const reportBody = { school_id: large.schoolId, class_id: large.classes[0], month: lastMonth }
 async function watchOffice(url: string, body: object): Promise<Watched> {
   watched = []
-  const res = await app.inject({ method: 'POST', url, payload: body, headers: { token: officeToken } })
+  const res = await watchedApp.inject({ method: 'POST', url, payload: body, headers: { token: officeToken } })
   const queries = watched
   watched = undefined
   // the session and the office role, which the bare route does not check
@@ -279,29 +356,34 @@ const attendance = bareStatements(
   await watchOffice('/api/office/report/attendance', reportBody),
   5,
 )
-const attendanceAnswer = () => {
+const attendanceAnswer = async () => {
   const [zoneOf, classOf, childrenOf, callsOf, leavesOf] = [0, 1, 2, 3, 4].map(attendance.run)
   const schoolId = large.schoolId
-  const zone = (zoneOf.get(schoolId) as { time_zone: string }).time_zone || settings.timeZone
-  const cls = classOf.get(reportBody.class_id, schoolId) as { id: number; name: string }
+  const zone = ((await zoneOf.get(schoolId)) as { time_zone: string }).time_zone || settings.timeZone
+  const cls = (await classOf.get(reportBody.class_id, schoolId)) as { id: number; name: string }
   const days = monthDays(lastMonth)
   const [first, last] = [days[0].day, days[days.length - 1].day]
-  const children = childrenOf.all(schoolId, cls.id, first, 0, MONTH_BATCH) as any[]
+  const children = await childrenOf.all(schoolId, cls.id, first, 0, MONTH_BATCH)
   const ids = children.map((c) => c.id as number)
   const called = new Map(ids.map((id) => [id, new Set<string>()]))
-  for (const r of callsOf.all(schoolId, ...ids, first, last, 0)) called.get(r.child_id)!.add(r.day)
+  const [callRows, leaveRows] = await Promise.all([
+    callsOf.all(schoolId, ...ids, first, last, 0),
+    leavesOf.all(schoolId, ...ids, last, first),
+  ])
+  for (const r of callRows) called.get(r.child_id)!.add(r.day)
   const leaves = new Map(ids.map((id) => [id, [] as { start: string; end: string }[]]))
-  for (const l of leavesOf.all(schoolId, ...ids, last, first))
-    leaves.get(l.child_id)!.push({ start: l.start_day, end: l.end_day })
+  for (const l of leaveRows) leaves.get(l.child_id)!.push({ start: l.start_day, end: l.end_day })
   const today = dateText(Math.floor(Date.now() / 1000), zone)
   const rows = children.map((c) =>
     attendanceRow({ ...c, called: called.get(c.id)!, leaves: leaves.get(c.id)! }, days, today, zone),
   )
   return { code: 1, msg: '成功', data: { class_name: cls.name, month: lastMonth, days, children: rows } }
 }
-attendance.check(attendanceAnswer)
-bare.post('/bare/attendance', async () => attendanceAnswer())
+await attendance.check(attendanceAnswer)
+bare.post('/bare/attendance', attendanceAnswer)
 
+await watchedApp.close()
+await watching.close()
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 process.stdout.write(
@@ -325,7 +407,7 @@ process.stdout.write(
 process.once('SIGTERM', async () => {
   await app.close()
   await bare.close()
-  raw.close()
+  await raw.close()
   await close()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)

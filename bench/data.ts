@@ -51,12 +51,40 @@ interface DataServerInfo {
 
 type Headers = Awaited<ReturnType<typeof signIn>>
 
+/** The large campus's heavy lists, each against the bare route running the statements it ran. */
+async function heavyLists(report: Report, info: DataServerInfo, engine: string) {
+  const headers = await signIn(info.appUrl, info.large.director, info.large.schoolId)
+  const app = (path: string, body: object) => () => rate({ url: info.appUrl + path, headers, body })
+  for (const [name, list, path] of [
+    ['child list of 600', app('/api/student/babylist', { pageType: 1 }), '/bare/children'],
+    [
+      "a child's record list of a year",
+      app('/api/lifetips/tolietlist', { student_id: info.large.child }),
+      '/bare/records',
+    ],
+    [
+      'message board of a year of messages',
+      app('/api/parent_messagev2/index', { student_id: info.large.child }),
+      '/bare/board',
+    ],
+    ['roll call of 600', app('/api/student_rollcall/getRollcallList', {}), '/bare/roll-call'],
+  ] as const) {
+    const r = await ratio(list, () => rate({ url: info.bareUrl + path, body: {} }))
+    report(
+      `${engine}, large campus (600 children, a year of records): ${name} vs the same statements on a bare route`,
+      `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
+      '>= 0.50',
+      r.ratio >= 0.5,
+    )
+  }
+}
+
 /** SQLite: the large campus's lists against bare better-sqlite3 routes, and the large campus against the demo one. */
 export async function sqliteLists(report: Report): Promise<void> {
   const { info, stop } = await startBenchProcess<DataServerInfo>('bench/data-server.ts')
   try {
+    await heavyLists(report, info, 'SQLite')
     const demoHeaders = await signIn(info.appUrl, 'teacher', info.demo.schoolId)
-    const directorHeaders = await signIn(info.appUrl, info.large.director, info.large.schoolId)
     const classHeaders = await signIn(info.appUrl, info.large.classTeacher, info.large.schoolId)
     const childList = (headers: Headers) => () =>
       rate({ url: info.appUrl + '/api/student/babylist', headers, body: { pageType: 1 } })
@@ -68,30 +96,6 @@ export async function sqliteLists(report: Report): Promise<void> {
           headers,
           body: { student_id: student, ...body },
         })
-
-    const board = () =>
-      rate({
-        url: info.appUrl + '/api/parent_messagev2/index',
-        headers: directorHeaders,
-        body: { student_id: info.large.child },
-      })
-    const rollCall = () =>
-      rate({ url: info.appUrl + '/api/student_rollcall/getRollcallList', headers: directorHeaders, body: {} })
-
-    for (const [name, app, path] of [
-      ['child list of 600', childList(directorHeaders), '/bare/children'],
-      ["a child's record list of a year", recordList(directorHeaders, info.large.child), '/bare/records'],
-      ['message board of a year of messages', board, '/bare/board'],
-      ['roll call of 600', rollCall, '/bare/roll-call'],
-    ] as const) {
-      const r = await ratio(app, () => rate({ url: info.bareUrl + path, body: {} }))
-      report(
-        `large campus (600 children, a year of records): ${name} vs the same query on a bare route`,
-        `${Math.round(r.a)} vs ${Math.round(r.b)} req/s = ${r.ratio.toFixed(2)}`,
-        '>= 0.50',
-        r.ratio >= 0.5,
-      )
-    }
 
     // the office: the director heads the large campus
     const office = await (
@@ -235,27 +239,59 @@ async function adminQuery(text: string) {
   }
 }
 
-/** PostgreSQL: three server processes against one, and a write burst over the three losing nothing. */
-export async function postgresScaling(report: Report): Promise<void> {
+/** A new empty database on the PostgreSQL server named, and its drop; none when no server is reachable. */
+async function scratchDatabase(purpose: string) {
   if (!POSTGRES_URL) {
-    console.log('skip PostgreSQL: no server named (set BENCH_DATABASE_URL=postgres://…)')
-    return
+    console.log(`skip PostgreSQL ${purpose}: no server named (set BENCH_DATABASE_URL=postgres://…)`)
+    return undefined
   }
-  const name = `campus_bench_${process.pid}`
+  const name = `campus_bench_${process.pid}_${purpose.replace(/\W/g, '_')}`
   try {
     await adminQuery(`create database ${name}`)
   } catch (err) {
-    console.log(`skip PostgreSQL: ${POSTGRES_URL} not reachable (${(err as Error).message})`)
-    return
+    console.log(`skip PostgreSQL ${purpose}: ${POSTGRES_URL} not reachable (${(err as Error).message})`)
+    return undefined
   }
   const url = new URL(POSTGRES_URL)
   url.pathname = `/${name}`
+  const drop = () =>
+    adminQuery(`drop database if exists ${name} with (force)`).then(
+      () => undefined,
+      () => undefined,
+    )
+  return { url: url.toString(), drop }
+}
+
+/** PostgreSQL: the large campus's heavy lists against bare node-postgres routes. */
+export async function postgresLists(report: Report): Promise<void> {
+  const database = await scratchDatabase('lists')
+  if (!database) return
+  try {
+    const { info, stop, exited } = await startBenchProcess<DataServerInfo>('bench/data-server.ts', {
+      BENCH_DATA_URL: database.url,
+    })
+    try {
+      await heavyLists(report, info, 'PostgreSQL')
+    } finally {
+      // its connections closed before the database is dropped under them
+      stop()
+      await exited
+    }
+  } finally {
+    await database.drop()
+  }
+}
+
+/** PostgreSQL: three server processes against one, and a write burst over the three losing nothing. */
+export async function postgresScaling(report: Report): Promise<void> {
+  const database = await scratchDatabase('scaling')
+  if (!database) return
   // one data folder for all, as a shared network folder would be
   const dir = mkdtempSync(join(tmpdir(), 'campus-bench-pg-'))
   const servers: ServerProcess[] = []
   const start = async () => {
     const s = await startServerProcess({
-      DATABASE_URL: url.toString(),
+      DATABASE_URL: database.url,
       DATA_DIR: dir,
       DEMO_PASSWORD: 'demo1234',
       NODE_ENV: 'production',
@@ -360,6 +396,6 @@ export async function postgresScaling(report: Report): Promise<void> {
   } finally {
     await Promise.all(servers.map((s) => s.stop()))
     rmSync(dir, { recursive: true, force: true })
-    await adminQuery(`drop database if exists ${name} with (force)`).catch(() => undefined)
+    await database.drop()
   }
 }

@@ -79,13 +79,17 @@ export async function rate(target: Target, connections?: number, workers?: numbe
   return r.rate
 }
 
-/** Starts a bench server script in a process of its own and reads the one line it prints when ready. */
-export async function startBenchProcess<T>(script: string): Promise<{ info: T; stop: () => void }> {
+/** Starts a bench server script in a process of its own (env on top of ours) and reads the one line it prints when ready. */
+export async function startBenchProcess<T>(
+  script: string,
+  env: Record<string, string> = {},
+): Promise<{ info: T; stop: () => void; exited: Promise<void> }> {
   const child = spawn(
     process.execPath,
     ['--import', pathToFileURL(root + 'node_modules/tsx/dist/loader.mjs').href, root + script],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   )
   const line = await new Promise<string>((resolve, reject) => {
@@ -96,5 +100,7 @@ export async function startBenchProcess<T>(script: string): Promise<{ info: T; s
     })
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
   })
-  return { info: JSON.parse(line) as T, stop: () => child.kill('SIGTERM') }
+  // once the process has closed its connections and gone
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return { info: JSON.parse(line) as T, stop: () => child.kill('SIGTERM'), exited }
 }

@@ -18,7 +18,7 @@ import { measureChildListPaint } from './child-list-paint.ts'
 import { compressionCost } from './compression.ts'
 import { rate, startBenchProcess } from './load.ts'
 import { probeCost } from './operating.ts'
-import { postgresScaling, sqliteLists, sqliteSustainedWrites } from './data.ts'
+import { postgresLists, postgresScaling, sqliteLists, sqliteSustainedWrites } from './data.ts'
 import { measureBoard, measureChildList, measureRadar, measureRecordList, measureRollCallList } from './pages.ts'
 import { measureBatchNapTaps } from './taps-batch-nap.ts'
 import { measureMorningCheckTaps } from './taps-morning-check.ts'
@@ -330,6 +330,7 @@ try {
   await sqliteLists(report)
   await compressionCost(report)
   await sqliteSustainedWrites(report)
+  await postgresLists(report)
   await postgresScaling(report)
   await pageTimings(server.url)
 } finally {
