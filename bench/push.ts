@@ -2,7 +2,7 @@
 // process hands the pushes to a push service on this machine, with its memory meanwhile.
 import { createECDH, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { Agent, createServer } from 'node:https'
+import { createServer } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as webpush from 'web-push'
@@ -98,7 +98,8 @@ export async function measurePush(): Promise<PushFigures> {
       keys: { ...webpush.generateVAPIDKeys(), subject: 'mailto:bench@campus.invalid' },
       now: () => NOW_MS,
       timeZoneOf: async () => 'Asia/Shanghai',
-      agent: new Agent({ ca: readFileSync(cert), keepAlive: true, maxSockets: 64 }),
+      ca: readFileSync(cert),
+      privateHosts: ['127.0.0.1'],
       log: console,
     })
     global.gc?.()

@@ -28,6 +28,8 @@ export interface Settings {
   vapidPrivateKey: string
   /** Whom a push service may contact about this server's pushes (mailto: or https:). */
   vapidSubject: string
+  /** Hosts a push may go to though they are inside the network (an internal push relay). */
+  pushPrivateHosts: string[]
   /** Validity of a signed upload policy, in hours. */
   policyHours: number
   /** Largest picture the upload endpoint takes, in bytes. */
@@ -104,6 +106,10 @@ export function loadSettings(env: Env = (globalThis as { process?: { env: Env } 
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@campus.invalid',
+    pushPrivateHosts: (env.PUSH_PRIVATE_HOSTS || '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     policyHours: num(env.OSS_POLICY_HOURS, 1),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     webviewAllow: list(env.WEBVIEW_ALLOW)

@@ -56,8 +56,8 @@ export interface BuildOptions {
   cameras?: CameraProvider
   /** Certificate and key to serve https with (see readTls); plain http without. */
   https?: TlsFiles | null
-  /** Trust for push services' certificates beyond the system's (a test's own push service). */
-  pushAgent?: import('node:https').Agent
+  /** Push services' certificate authority beyond the system's (a test's own push service). */
+  pushCa?: Buffer
   /** Fail a reply that its serializer would write differently from what the handler made (tests). */
   checkReplies?: boolean
 }
@@ -110,7 +110,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     store,
     uploadQuota,
     cameras: options.cameras,
-    pushAgent: options.pushAgent,
+    pushCa: options.pushCa,
     checkReplies: options.checkReplies ?? process.env.CAMPUS_CHECK_REPLIES === '1',
     metrics: new AppMetrics(db, {
       now: () => Math.floor(now() / 1000),

@@ -39,8 +39,8 @@ export interface AppContext {
   cameras?: CameraProvider
   /** What /metrics tells; routes add what only they see (uploaded bytes). */
   metrics: AppMetrics
-  /** Trust for push services' certificates beyond the system's (a test's own service). */
-  pushAgent?: import('node:https').Agent
+  /** Push services' certificate authority beyond the system's (a test's own service). */
+  pushCa?: Buffer
   /** Declared routes fail a reply their serializer writes differently from the handler's (tests). */
   checkReplies: boolean
 }

@@ -50,7 +50,7 @@ export async function makeCampus(
   env: Record<string, string> = {},
   paths: Partial<Paths> = {},
   startMs = START_MS,
-  build: Pick<BuildOptions, 'pushAgent'> = {},
+  build: Pick<BuildOptions, 'pushCa'> = {},
 ): Promise<Campus> {
   const dataDir = mkdtempSync(join(tmpdir(), 'campus-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, ...env })

@@ -3,7 +3,7 @@
 // sender on the same database does not send a push again; a signed-out device hears nothing.
 import { createECDH, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, Agent, type Server } from 'node:https'
+import { createServer, type Server } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -22,7 +22,7 @@ interface Received {
 
 let service: Server
 let origin: string
-let agent: Agent
+let ca: Buffer
 let certDir: string
 const received: Received[] = []
 /** What the service answers each path with (201 unless named). */
@@ -41,7 +41,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => service.listen(0, '127.0.0.1', r))
   origin = `https://127.0.0.1:${(service.address() as { port: number }).port}`
-  agent = new Agent({ ca: readFileSync(cert) })
+  ca = readFileSync(cert)
 })
 afterAll(async () => {
   await new Promise((r) => service.close(r))
@@ -89,7 +89,8 @@ let zihan: number
 beforeEach(async () => {
   received.length = 0
   answers.clear()
-  c = await makeCampus({}, {}, undefined, { pushAgent: agent })
+  // the test's push service listens on the loopback, which a push may reach only when named
+  c = await makeCampus({ PUSH_PRIVATE_HOSTS: '127.0.0.1' }, {}, undefined, { pushCa: ca })
   parent = await c.signIn('parent', 'parent')
   teacher = await c.signIn('teacher', 'teacher')
   zihan = c.demo.children[0][0]
@@ -139,6 +140,34 @@ describe('delivery', () => {
     })
   })
 
+  it.each([
+    ['a private network', 'https://10.1.2.3/push/x'],
+    ['a home router', 'https://192.168.1.1/push/x'],
+    ['the cloud metadata service', 'https://169.254.169.254/latest/meta-data'],
+    ['the loopback by name', 'https://localhost/push/x'],
+    ['the loopback in IPv6', 'https://[::1]/push/x'],
+    ['the loopback as a mapped IPv4', 'https://[::ffff:127.0.0.1]/push/x'],
+    ['the loopback not named in the setting', 'https://127.0.0.2/push/x'],
+    ['plain http', 'http://push.example.com/push/x'],
+  ])('refuses a subscription to %s, and stores nothing', async (_what, endpoint) => {
+    const keys = browserKeys()
+    const res = await c.post(
+      '/api/push/subscribe',
+      { endpoint, p256dh: keys.ecdh.getPublicKey().toString('base64url'), auth: keys.auth.toString('base64url') },
+      parent,
+    )
+    expect([res.code, res.msg]).toEqual([0, '推送地址不正确'])
+    expect(await c.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([])
+  })
+
+  it('sends nothing to a private address stored before the rule (or named after it), and drops the subscription', async () => {
+    await subscribe(parent, '/push/moved')
+    await c.db.updateTable('push_subscriptions').set({ endpoint: 'https://10.1.2.3/push/moved' }).execute()
+    await teacherWrites('内网地址')
+    await expect.poll(async () => (await c.db.selectFrom('push_subscriptions').select('id').execute()).length).toBe(0)
+    expect(received).toEqual([])
+  })
+
   it('removes a subscription the service says is gone (410), and sends it nothing more', async () => {
     answers.set('/push/gone', 410)
     await subscribe(parent, '/push/gone')
@@ -151,7 +180,8 @@ describe('delivery', () => {
       keys: vapidKeys(c.settings),
       now: () => c.clock.ms,
       timeZoneOf: async () => 'Asia/Shanghai',
-      agent,
+      ca,
+      privateHosts: c.settings.pushPrivateHosts,
       log: console,
     })
     expect(await sender.runOnce()).toBe(0)
@@ -159,7 +189,7 @@ describe('delivery', () => {
   })
 
   it('is sent once though two servers on the database take due pushes at once', async () => {
-    const second = buildApp({ settings: c.settings, db: c.db, now: () => c.clock.ms, pushAgent: agent })
+    const second = buildApp({ settings: c.settings, db: c.db, now: () => c.clock.ms, pushCa: ca })
     await second.ready()
     try {
       await subscribe(parent, '/push/once')

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Agent } from 'node:https'
+import { Agent } from 'node:https'
 import * as webpush from 'web-push'
 import type { SchoolContext } from '../auth/access.ts'
 import { ownChildIds, URGENT_KINDS, type EventKind } from '../data/notifications.ts'
@@ -16,6 +16,7 @@ import {
   type PushChoices,
 } from '../data/push.ts'
 import type { Database } from '../db/schema.ts'
+import { publicOnlyLookup, pushHostAllowed } from './push-address.ts'
 import { DEFAULT_QUIET, nextClock, quietUntil } from './quiet-hours.ts'
 import type { VapidKeys } from './vapid.ts'
 
@@ -39,7 +40,9 @@ export interface PushSenderOptions {
   now: () => number
   timeZoneOf: (schoolId: number) => Promise<string>
   /** Trust for the push services' certificates beyond the system's (a test's own service). */
-  agent?: Agent
+  ca?: Buffer
+  /** Hosts a push may go to though they are inside the network (PUSH_PRIVATE_HOSTS). */
+  privateHosts: readonly string[]
   log: { warn: (o: object, m: string) => void }
 }
 
@@ -64,7 +67,17 @@ export class PushSender {
   #stopped = true
   sent = 0
 
-  constructor(private readonly o: PushSenderOptions) {}
+  readonly #agent: Agent
+
+  constructor(private readonly o: PushSenderOptions) {
+    // connections kept open: a notice for a campus is a thousand pushes to a handful of services
+    this.#agent = new Agent({
+      ...(o.ca && { ca: o.ca }),
+      keepAlive: true,
+      maxSockets: 64,
+      lookup: publicOnlyLookup(o.privateHosts),
+    })
+  }
 
   start(): void {
     if (!this.#stopped) return
@@ -76,6 +89,7 @@ export class PushSender {
     this.#stopped = true
     clearTimeout(this.#timer)
     await this.#running
+    this.#agent.destroy()
   }
 
   #next(ms: number) {
@@ -206,6 +220,11 @@ export class PushSender {
   /** Hands one push to the job's push service; a gone subscription is removed, a refusal tried later. */
   async #send(job: DueJob, payload: PushPayload, now: number): Promise<'sent' | 'drop' | 'later'> {
     const { db } = this.o
+    // an address literal is never looked up, so the lookup's check cannot see it
+    if (!pushHostAllowed(new URL(job.endpoint).hostname, this.o.privateHosts)) {
+      await deleteSubscription(db, { id: job.subscription_id })
+      return 'later' // its jobs went with it
+    }
     try {
       await webpush.sendNotification(
         { endpoint: job.endpoint, keys: { p256dh: job.p256dh, auth: job.auth } },
@@ -214,7 +233,7 @@ export class PushSender {
           vapidDetails: this.o.keys,
           TTL: TTL_SECONDS,
           timeout: 10_000,
-          ...(this.o.agent && { agent: this.o.agent }),
+          agent: this.#agent,
         },
       )
       return 'sent'

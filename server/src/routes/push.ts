@@ -5,6 +5,7 @@ import { URGENT_KINDS, type EventKind } from '../data/notifications.ts'
 import { clockMinutes, DEFAULT_QUIET } from '../notify/quiet-hours.ts'
 import { badInput, ok } from '../http/envelope.ts'
 import { route } from '../http/route.ts'
+import { pushHostAllowed } from '../notify/push-address.ts'
 import { PushSender } from '../notify/push-sender.ts'
 import { vapidKeys } from '../notify/vapid.ts'
 import * as push from '../../../endpoints/push.ts'
@@ -21,7 +22,7 @@ const senders = new WeakMap<object, PushSender>()
 export const pushSenderOf = (ctx: object) => senders.get(ctx)
 
 /** A push service's address: the standard wants https. */
-function pushAddress(text: string): string {
+function pushAddress(text: string, privateHosts?: readonly string[]): string {
   let url: URL
   try {
     url = new URL(text.trim())
@@ -29,6 +30,8 @@ function pushAddress(text: string): string {
     throw badInput('推送地址不正确')
   }
   if (url.protocol !== 'https:') throw badInput('推送地址不正确')
+  // the server sends to it: never to a host inside the school's network
+  if (privateHosts && !pushHostAllowed(url.hostname, privateHosts)) throw badInput('推送地址不正确')
   return url.toString()
 }
 
@@ -41,7 +44,8 @@ export const pushRoutes: RoutePlugin = async (app) => {
     db,
     keys,
     now: ctx.now,
-    agent: ctx.pushAgent,
+    ca: ctx.pushCa,
+    privateHosts: ctx.settings.pushPrivateHosts,
     log: app.log,
     timeZoneOf: (schoolId) => {
       if (!zones.has(schoolId))
@@ -71,7 +75,7 @@ export const pushRoutes: RoutePlugin = async (app) => {
       schoolId: me.schoolId,
       role: me.role,
       memberId: me.memberId,
-      endpoint: pushAddress(req.body.endpoint),
+      endpoint: pushAddress(req.body.endpoint, ctx.settings.pushPrivateHosts),
       p256dh: req.body.p256dh.trim(),
       auth: req.body.auth.trim(),
       now: nowSeconds(ctx),
