@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addExportJob } from '../src/data/exports.ts'
 import { poolStatsOf } from '../src/db/database.ts'
 import { READINESS_KEY } from '../src/operating/probes.ts'
+import { pushSenderOf } from '../src/routes/push.ts'
 import { formData, makeCampus, PNG_1PX, type Campus } from './helpers.ts'
 import { startFaultyS3, startLocalS3, type FaultyS3, type LocalS3 } from './s3-server.ts'
 
@@ -192,6 +193,8 @@ describe('/metrics', () => {
       file_name: 'archive.zip',
       created_at: Math.floor(c.clock.ms / 1000),
     })
+    // the push sender's rounds would take a connection of their own between the scrapes
+    await pushSenderOf(c.app.campus)!.stop()
     const { size } = poolStatsOf(c.db)!()
     const release = await holdEveryConnection(c)
     // a query behind the held connections: it asks for one at once (no I/O before), so it waits by the next turn
