@@ -27,5 +27,11 @@ export function useSettingList<T>(schoolId: Ref<number>, fetch: (schoolId: numbe
   /** `inDialog` false toasts a refusal instead. */
   const writing = (run: () => Promise<string>, fallback: string, inDialog = true) =>
     write.writing(run, fallback, { inDialog })
-  return { list, loading, failure, saving, refusal, load, writing }
+
+  // the tab's one edit dialog: open while `editing`, closed once its save went through
+  const editing = ref(false)
+  async function saveEdit(run: () => Promise<string>) {
+    if (await writing(run, '保存失败')) editing.value = false
+  }
+  return { list, loading, failure, saving, refusal, load, writing, editing, saveEdit }
 }
