@@ -1,15 +1,13 @@
 // What every settings tab does around a list and its writes: load with the failure kept for the
 // page to show, and run a write with its refusal kept for the dialog.
 import { ref, watch, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import { reasonOf } from '../../campus'
+import { useDialogWrite } from '../../dialogWrite'
 
 export function useSettingList<T>(schoolId: Ref<number>, fetch: (schoolId: number) => Promise<T[]>, what: string) {
   const list = ref<T[]>([]) as Ref<T[]>
   const loading = ref(false)
   const failure = ref('')
-  const saving = ref(false)
-  const refusal = ref('')
 
   async function load() {
     loading.value = true
@@ -24,22 +22,16 @@ export function useSettingList<T>(schoolId: Ref<number>, fetch: (schoolId: numbe
   }
   watch(schoolId, load, { immediate: true })
 
-  /** Runs a write; true when it went through, the list then reloaded. `inDialog` false toasts a refusal instead. */
-  async function writing(run: () => Promise<string>, fallback: string, inDialog = true): Promise<boolean> {
-    if (saving.value) return false
-    saving.value = true
-    refusal.value = ''
-    try {
-      ElMessage.success((await run()) || '已保存')
-      await load()
-      return true
-    } catch (e) {
-      if (inDialog) refusal.value = reasonOf(e, fallback)
-      else ElMessage.error(reasonOf(e, fallback))
-      return false
-    } finally {
-      saving.value = false
-    }
+  const write = useDialogWrite(load)
+  const { saving, refusal } = write
+  /** `inDialog` false toasts a refusal instead. */
+  const writing = (run: () => Promise<string>, fallback: string, inDialog = true) =>
+    write.writing(run, fallback, { inDialog })
+
+  // the tab's one edit dialog: open while `editing`, closed once its save went through
+  const editing = ref(false)
+  async function saveEdit(run: () => Promise<string>) {
+    if (await writing(run, '保存失败')) editing.value = false
   }
-  return { list, loading, failure, saving, refusal, load, writing }
+  return { list, loading, failure, saving, refusal, load, writing, editing, saveEdit }
 }
