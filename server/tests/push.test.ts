@@ -226,6 +226,12 @@ describe('delivery', () => {
     )
     await arrived(1)
     expect(JSON.parse(decrypt(received[0].body, keys)).kind).toBe('fever')
+    // the round that sent it has recorded it: nine hours on, its lease would have run out
+    await expect
+      .poll(
+        async () => (await c.db.selectFrom('push_jobs').select('id').where('sent_at', 'is not', null).execute()).length,
+      )
+      .toBe(1)
     const sender = pushSenderOf(c.app.campus)!
     c.clock.ms = Date.UTC(2026, 11, 22, 22, 59, 0) // 06:59
     await sender.runOnce()
@@ -283,6 +289,12 @@ describe('delivery', () => {
     )
     await arrived(1)
     expect(JSON.parse(decrypt(received[0].body, keys)).kind).toBe('fever')
+    // the round that sent it has recorded it: hours on, its lease would have run out
+    await expect
+      .poll(
+        async () => (await c.db.selectFrom('push_jobs').select('id').where('sent_at', 'is not', null).execute()).length,
+      )
+      .toBe(1)
     const sender = pushSenderOf(c.app.campus)!
     c.clock.ms = Date.UTC(2026, 11, 22, 9, 59, 0) // 17:59
     await sender.runOnce()
